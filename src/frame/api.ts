@@ -1,0 +1,194 @@
+import type { DataOf, Envelope, MethodOf, Path, RequestOf } from '@contract/index'
+import type { UploadData } from '@contract/base'
+import type { HttpFailure, HttpResult, Platform, RequestHandle, UploadProgress, UploadResult } from './platform/types'
+import type { AppSettings } from './settings'
+import type { Session } from './session'
+import { STORAGE_KEYS } from './session'
+
+/** What `error` receives: the reply's envelope, or `{ message }` when no reply came. */
+export type AjaxError = Envelope | { message: string }
+
+export interface AjaxOptions<P extends Path> {
+  url: P
+  data?: RequestOf<P>
+  method?: MethodOf<P>
+  load?: boolean
+  success?: (body: Envelope<DataOf<P>>) => void
+  error?: (failure: AjaxError) => void
+  done?: (raw: HttpResult | HttpFailure) => void
+  feed?: boolean
+  requestTask?: (handle: RequestHandle) => void
+  header?: Record<string, string>
+}
+
+export type LoadCallState = { type: 'open'; text: string } | { type: 'close' }
+
+export interface UploadOptions {
+  filePath: string
+  prefix?: string
+  load?: boolean
+  success?: (body: Envelope<UploadData>) => void
+  error?: (message: string) => void
+  done?: (raw: UploadResult | HttpFailure) => void
+  loadCall?: (state: LoadCallState) => void
+  progress?: (event: UploadProgress) => void
+  uploadTask?: (handle: RequestHandle) => void
+}
+
+export interface ApiClient {
+  api(): string
+  headers(): Record<string, string>
+  ajax<P extends Path>(options: AjaxOptions<P>): void
+  uploadOss(options: UploadOptions): void
+  showLoading(): void
+  hideLoading(): void
+}
+
+const NETWORK_ERROR = '网络错误!'
+const NO_NETWORK = '请检查您的手机网络!'
+const UPLOAD_FAILED = '上传失败，网络异常'
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+}
+
+export function createApiClient(
+  platform: Platform,
+  session: Session,
+  settings: AppSettings,
+  haptic: () => void,
+): ApiClient {
+  const { http, ui, storage, router, network, device } = platform
+  const info = device.systemInfo()
+  const isIOS = info.platform !== 'android'
+
+  const toast = (title: string) => ui.toast({ title, icon: 'none' })
+
+  function api(): string {
+    const server = storage.get(STORAGE_KEYS.apiServer)
+    return server === 'dev' ? settings.apiBase.dev : settings.apiBase.prod
+  }
+
+  function advertisingId(): string {
+    // No real advertising identifier is ever obtained; iOS stores the "none" marker.
+    if (isIOS && !storage.get(STORAGE_KEYS.oaid)) storage.set(STORAGE_KEYS.oaid, '0')
+    const stored = storage.get<string>(STORAGE_KEYS.oaid)
+    return !stored || stored === '0' ? '' : String(stored)
+  }
+
+  function headers(): Record<string, string> {
+    return {
+      authorization: session.token(),
+      'Login-Type': '1',
+      Time: String(Math.floor(Date.now() / 1000)),
+      systemType: isIOS ? 'ios' : 'android',
+      System: [info.osName, info.osVersion].filter(Boolean).join(' '),
+      Language: info.language || '',
+      'Package-Name': info.packageName,
+      Ua: info.ua,
+      'Version-Name': settings.appVersion,
+      'X-Channel': isIOS ? 'AppStore' : info.channel || 'app',
+      'Device-Id': info.deviceId,
+      Brand: info.brand || '',
+      Version: info.engineVersion || '',
+      'OA-ID': advertisingId(),
+    }
+  }
+
+  function finish(feed: boolean | undefined) {
+    router.stopPullDownRefresh()
+    if (feed) haptic()
+  }
+
+  function ajax<P extends Path>(options: AjaxOptions<P>): void {
+    const { load, success, error, done } = options
+    if (load) ui.showLoading()
+    const handle = http.request({
+      url: `${api()}mobile${options.url}`,
+      method: (options.method as string | undefined) === 'post' ? 'POST' : 'GET',
+      data: (options.data ?? {}) as Record<string, unknown>,
+      header: options.header ?? headers(),
+      timeout: settings.requestTimeout,
+      success(result) {
+        if (load) ui.hideLoading()
+        const body = result.data
+        if (isEnvelope(body) && (body.code === 1 || body.code === '1')) {
+          success?.(body as Envelope<DataOf<P>>)
+        } else {
+          if (isEnvelope(body) && Number(body.code) === 401) session.loginExit()
+          if (error) error(body as AjaxError)
+          else toast((isEnvelope(body) && body.msg) || '网络错误')
+        }
+        finish(options.feed)
+        done?.(result)
+      },
+      fail(failure) {
+        if (load) ui.hideLoading()
+        const aborted = failure.errMsg === 'request:fail abort'
+        void network.getType().then((type) => {
+          const message = type === 'none' ? NO_NETWORK : aborted ? '' : NETWORK_ERROR
+          if (!message) return
+          if (error) error({ message })
+          else toast(message)
+        })
+        finish(options.feed)
+        done?.(failure)
+      },
+    })
+    options.requestTask?.(handle)
+  }
+
+  function uploadOss(options: UploadOptions): void {
+    const { load, loadCall, success, error, done } = options
+    const fail = (message: string) => (error ? error(message) : toast(message))
+    let listening = true
+    loadCall?.({ type: 'open', text: '获取上传参数..' })
+    if (load) ui.showLoading()
+    loadCall?.({ type: 'open', text: '上传中..' })
+
+    const settle = (raw: UploadResult | HttpFailure) => {
+      setTimeout(() => {
+        listening = false
+        if (load) ui.hideLoading()
+        loadCall?.({ type: 'close' })
+        done?.(raw)
+      }, 200)
+    }
+
+    const handle = http.upload({
+      url: `${api()}mobile/base/upload`,
+      filePath: options.filePath,
+      name: 'file',
+      formData: { prefix: options.prefix ?? '' },
+      header: headers(),
+      timeout: settings.uploadTimeout,
+      onProgress(event) {
+        if (!listening) return
+        loadCall?.({ type: 'open', text: `当前已上传${event.progress}%` })
+        options.progress?.(event)
+      },
+      success(result) {
+        if (load) ui.hideLoading()
+        loadCall?.({ type: 'close' })
+        let body: unknown
+        try {
+          body = result.statusCode === 200 ? JSON.parse(result.data) : undefined
+        } catch {
+          body = undefined
+        }
+        // An upload's answer counts only with the number 1, and a 401 here is an ordinary error.
+        if (!isEnvelope(body)) fail(UPLOAD_FAILED)
+        else if (body.code === 1) success?.(body as Envelope<UploadData>)
+        else fail(body.msg)
+        settle(result)
+      },
+      fail(failure) {
+        if (failure.errMsg !== 'uploadFile:fail abort') fail(UPLOAD_FAILED)
+        settle(failure)
+      },
+    })
+    options.uploadTask?.(handle)
+  }
+
+  return { api, headers, ajax, uploadOss, showLoading: () => ui.showLoading(), hideLoading: () => ui.hideLoading() }
+}

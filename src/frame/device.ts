@@ -1,0 +1,171 @@
+import type { AuthProvider, AuthResult, CarrierError, Platform, SystemInfo } from './platform/types'
+import type { ApiClient } from './api'
+import type { AppSettings } from './settings'
+
+export interface AlertOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  success?: () => void
+}
+
+export interface ShareOptions {
+  type?: 'weixin' | 'qq' | 'system'
+  scene?: string
+  type_id?: number
+  url?: string
+  title?: string
+  content?: string
+  image?: string
+  done?: (ok: boolean) => void
+}
+
+export interface CarrierLoginOptions {
+  buttonText?: string
+  otherButtonText?: string
+  success?: (result: { authResult: AuthResult }) => void
+  error?: (failure: CarrierError) => void
+}
+
+export interface AppInfoDesc {
+  logo: string
+  loginDesc: string
+  name: string
+}
+
+export interface DeviceServices {
+  systemInfo: SystemInfo
+  isIOS: boolean
+  toast(title: string, icon?: string): void
+  feedbackGeneratorState(): void
+  alert(options?: AlertOptions): void
+  openImage(start: number, urls: string[]): void
+  openService(): void
+  openUserPrivacy(page?: string): void
+  open_share(options: ShareOptions): void
+  openCarrierLogin(options?: CarrierLoginOptions): void
+  empowerLogout(provider: AuthProvider): Promise<void>
+  /** Authorization-only sign-in with a linked account. */
+  providerLogin(provider: AuthProvider): Promise<AuthResult>
+  isWechat(): boolean
+  isQQ(): boolean
+  hideKeyboard(): void
+  copyText(text: string): Promise<void>
+  chooseImage: Platform['media']['chooseImage']
+  saveImageToAlbum(filePath: string): Promise<void>
+  actionSheet(items: string[]): Promise<number>
+  hideTabBar(): void
+  showTabBar(): void
+  getAppInfoDesc(): AppInfoDesc
+}
+
+/** Carrier codes that end the attempt without a toast. */
+const SILENT_CARRIER_CODES = [30002, 20202, 30005]
+const USER_CLOSED = 30003
+const OTHER_BUTTON = 30008
+
+/** Only web addresses leave the app; anything else the server hands out is refused. */
+export function isWebAddress(address: unknown): address is string {
+  return typeof address === 'string' && /^https?:\/\/[^\s]+$/i.test(address)
+}
+
+export function createDeviceServices(platform: Platform, client: ApiClient, settings: AppSettings): DeviceServices {
+  const { ui, device, auth, links, router } = platform
+  const systemInfo = device.systemInfo()
+  const isIOS = systemInfo.platform !== 'android'
+
+  const services: DeviceServices = {
+    systemInfo,
+    isIOS,
+    toast(title, icon) {
+      services.feedbackGeneratorState()
+      ui.toast(icon ? { title, image: icon, position: 'center' } : { title, icon: 'none', position: 'center' })
+    },
+    feedbackGeneratorState() {
+      if (systemInfo.platform === 'android') device.vibrate(12)
+      else if (systemInfo.platform === 'ios') device.selectionTick()
+    },
+    alert({ title = '提示', content = '弹窗内容', confirmText = '确认', success } = {}) {
+      void ui.modal({ title, content, confirmText }).then(() => success?.())
+    },
+    openImage(start, urls) {
+      platform.media.previewImage(start, urls)
+    },
+    openService() {
+      client.ajax({
+        url: '/base/customer',
+        load: true,
+        success(body) {
+          const address = body.data.info.customer?.url
+          if (isWebAddress(address)) links.openExternal(address)
+          else platform.log('customer service address refused:', address)
+        },
+      })
+    },
+    openUserPrivacy(page = 'privacy') {
+      links.openWebView(`${settings.webHost}${encodeURIComponent(page)}.html`)
+    },
+    open_share({ type = 'weixin', scene = 'WXSceneSession', type_id = 0, url = '', title = '', content = '', image = '', done }) {
+      platform.share
+        .share({ provider: type, scene, type: type_id, href: url, title, summary: content, imageUrl: image })
+        .then(
+          () => done?.(true),
+          (reason: unknown) => {
+            platform.log('share failed:', reason)
+            done?.(false)
+          },
+        )
+    },
+    openCarrierLogin({ buttonText = '本机号码一键登录', otherButtonText = '短信验证码方式登录', success, error } = {}) {
+      const ended = () => {
+        auth.carrierPrefetch()
+        auth.closeCarrierView()
+      }
+      auth
+        .carrierLogin({
+          buttonText,
+          otherButtonText,
+          closeIcon: 'static/img/loginClose.png',
+          logo: 'static/img/logo.png',
+          checkboxSize: 26,
+          checkboxChecked: isIOS,
+          ...(isIOS ? {} : { uncheckedImage: '/static/img/login_no.png', checkedImage: '/static/img/login_green_active.png' }),
+        })
+        .then(
+          (result) => {
+            ui.hideLoading()
+            success?.(result)
+            ended()
+          },
+          (failure: CarrierError) => {
+            ui.hideLoading()
+            auth.closeCarrierView()
+            if (failure.code !== USER_CLOSED) {
+              if (failure.code !== OTHER_BUTTON && !SILENT_CARRIER_CODES.includes(failure.code)) {
+                services.toast(failure.errMsg)
+              }
+              error?.(failure)
+            }
+            ended()
+          },
+        )
+    },
+    async empowerLogout(provider) {
+      const offered = await auth.services()
+      if (!offered.includes(provider)) throw new Error(`no sign-in service ${provider}`)
+      await auth.logout(provider)
+    },
+    providerLogin: (provider) => auth.login(provider),
+    isWechat: () => device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' }),
+    isQQ: () => device.isAppInstalled({ android: 'com.tencent.mobileqq', ios: 'mqq' }),
+    hideKeyboard: () => device.hideKeyboard(),
+    copyText: (text) => platform.clipboard.setText(text),
+    chooseImage: (options) => platform.media.chooseImage(options),
+    saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
+    actionSheet: (items) => ui.actionSheet(items),
+    hideTabBar: () => router.hideTabBar(true),
+    showTabBar: () => router.showTabBar(true),
+    getAppInfoDesc: () => ({ logo: '/static/img/logo.png', loginDesc: '/static/img/login_text.png', name: settings.appName }),
+  }
+  return services
+}

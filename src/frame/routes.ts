@@ -1,0 +1,112 @@
+import type { Component } from 'vue'
+
+export type Route =
+  | '/pages/index/index'
+  | '/pages/index/hallOfFame'
+  | '/pages/index/hallOfFameRule'
+  | '/pages/my/index'
+  | '/pages/my/editInfo'
+  | '/pages/my/intro'
+  | '/pages/my/top'
+  | '/pages/my/bindMobile'
+  | '/pages/my/changeMobile'
+  | '/pages/my/login'
+  | '/pages/my/set'
+  | '/pages/my/vip'
+  | '/pages/my/loginMobile'
+  | '/pages/my/invitePoster'
+  | '/pages/my/wallet'
+  | '/pages/my/wallet_transfer'
+  | '/pages/my/wallet_transfer_2'
+  | '/pages/index/detail'
+  | '/pages/my/businessCard'
+  | '/pages/my/invite'
+  | '/pages/my/plugFlow'
+  | '/pages/my/myCardInfo'
+  | '/pages/circle/index'
+  | '/pages/circle/detail'
+  | '/pages/circle/push'
+  | '/pages/circle/intro'
+  | '/pages/circle/create'
+  | '/pages/my/black'
+
+export interface PageOptions {
+  route: Route
+  /** Opens without a signed-in user. */
+  open?: boolean
+  /** Has pull-down refresh. */
+  pull?: boolean
+  /** The status bar's text is white over this page. */
+  light?: boolean
+  /** The platform draws a title bar with this title (the app draws its own everywhere else). */
+  nativeTitle?: { text: string; dark: boolean }
+  /** Id of the update popup laid over this page. */
+  updateOverlay?: 'index_update' | 'set_update'
+  load: () => Promise<{ default: Component }>
+}
+
+export const ENTRY_ROUTE: Route = '/pages/index/index'
+
+// Each page is its own chunk, fetched the first time it is opened.
+export const PAGES: readonly PageOptions[] = [
+  { route: '/pages/index/index', open: true, light: true, updateOverlay: 'index_update', load: () => import('@/pages/index/index.vue') },
+  { route: '/pages/index/hallOfFame', light: true, load: () => import('@/pages/index/hallOfFame.vue') },
+  { route: '/pages/index/hallOfFameRule', load: () => import('@/pages/index/hallOfFameRule.vue') },
+  { route: '/pages/my/index', open: true, pull: true, light: true, load: () => import('@/pages/my/index.vue') },
+  { route: '/pages/my/editInfo', load: () => import('@/pages/my/editInfo.vue') },
+  { route: '/pages/my/intro', load: () => import('@/pages/my/intro.vue') },
+  { route: '/pages/my/top', open: true, pull: true, light: true, load: () => import('@/pages/my/top.vue') },
+  { route: '/pages/my/bindMobile', open: true, load: () => import('@/pages/my/bindMobile.vue') },
+  { route: '/pages/my/changeMobile', load: () => import('@/pages/my/changeMobile.vue') },
+  { route: '/pages/my/login', open: true, load: () => import('@/pages/my/login.vue') },
+  { route: '/pages/my/set', open: true, updateOverlay: 'set_update', load: () => import('@/pages/my/set.vue') },
+  { route: '/pages/my/vip', load: () => import('@/pages/my/vip.vue') },
+  { route: '/pages/my/loginMobile', open: true, load: () => import('@/pages/my/loginMobile.vue') },
+  { route: '/pages/my/invitePoster', load: () => import('@/pages/my/invitePoster.vue') },
+  { route: '/pages/my/wallet', load: () => import('@/pages/my/wallet.vue') },
+  { route: '/pages/my/wallet_transfer', load: () => import('@/pages/my/wallet_transfer.vue') },
+  { route: '/pages/my/wallet_transfer_2', load: () => import('@/pages/my/wallet_transfer_2.vue') },
+  { route: '/pages/index/detail', open: true, load: () => import('@/pages/index/detail.vue') },
+  { route: '/pages/my/businessCard', load: () => import('@/pages/my/businessCard.vue') },
+  { route: '/pages/my/invite', load: () => import('@/pages/my/invite.vue') },
+  { route: '/pages/my/plugFlow', load: () => import('@/pages/my/plugFlow.vue') },
+  {
+    route: '/pages/my/myCardInfo',
+    light: true,
+    nativeTitle: { text: '编辑我的名片', dark: true },
+    load: () => import('@/pages/my/myCardInfo.vue'),
+  },
+  { route: '/pages/circle/index', open: true, pull: true, load: () => import('@/pages/circle/index.vue') },
+  { route: '/pages/circle/detail', pull: true, load: () => import('@/pages/circle/detail.vue') },
+  { route: '/pages/circle/push', load: () => import('@/pages/circle/push.vue') },
+  { route: '/pages/circle/intro', open: true, load: () => import('@/pages/circle/intro.vue') },
+  {
+    route: '/pages/circle/create',
+    nativeTitle: { text: '创建/编辑圈子', dark: false },
+    load: () => import('@/pages/circle/create.vue'),
+  },
+  { route: '/pages/my/black', load: () => import('@/pages/my/black.vue') },
+]
+
+export interface TabItem {
+  text: string
+  route: Route
+  icon: string
+  activeIcon: string
+}
+
+export const TAB_BAR: readonly TabItem[] = [
+  { text: '人脉', route: '/pages/index/index', icon: '/static/img/tab_0.png', activeIcon: '/static/img/tab_0_active.png' },
+  { text: '圈子', route: '/pages/circle/index', icon: '/static/img/tab_1.png', activeIcon: '/static/img/tab_1_active.png' },
+  { text: '我的', route: '/pages/my/index', icon: '/static/img/tab_2.png', activeIcon: '/static/img/tab_2_active.png' },
+]
+
+export const noMustLogin: readonly string[] = PAGES.filter((page) => page.open).map((page) => page.route)
+
+export function pageOptions(route: string): PageOptions | undefined {
+  return PAGES.find((page) => page.route === route)
+}
+
+export function isTabRoute(route: string): boolean {
+  return TAB_BAR.some((tab) => tab.route === route)
+}

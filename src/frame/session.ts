@@ -1,0 +1,55 @@
+import type { SignInRecord } from '@contract/user'
+import type { Platform } from './platform/types'
+import type { EventChannel } from './events'
+
+/** Every key the app keeps in local storage. */
+export const STORAGE_KEYS = {
+  userInfo: 'userInfo',
+  iosToExamine: 'iosToExamine',
+  indexNotice: 'indexNotice',
+  lastNoUpdateTime: 'last_no_update_time_cache',
+  oaid: 'oaid',
+  apiServer: 'apiServer',
+} as const
+
+export interface Session {
+  isLogin(): boolean
+  getUserInfo(): SignInRecord | false
+  setUserInfo(record: SignInRecord): void
+  removeUserInfo(): void
+  token(): string
+  loginSuccess(record: SignInRecord): void
+  loginExit(): void
+  getToExamine(): boolean
+}
+
+export function createSession(
+  platform: Platform,
+  events: EventChannel,
+  options: { appVersion: string; isIOS: boolean },
+): Session {
+  const { storage, router } = platform
+  const read = () => storage.get<SignInRecord>(STORAGE_KEYS.userInfo)
+
+  const session: Session = {
+    isLogin: () => read() !== undefined,
+    getUserInfo: () => read() ?? false,
+    setUserInfo: (record) => storage.set(STORAGE_KEYS.userInfo, record),
+    removeUserInfo: () => storage.remove(STORAGE_KEYS.userInfo),
+    token: () => read()?.token ?? '',
+    loginSuccess(record) {
+      session.setUserInfo(record)
+      events.emit('updateMyInfo')
+    },
+    loginExit() {
+      session.removeUserInfo()
+      events.emit('updateMyInfo')
+      setTimeout(() => {
+        const count = router.stack().length
+        if (count > 1) router.back(count)
+      }, 300)
+    },
+    getToExamine: () => options.isIOS && storage.get(STORAGE_KEYS.iosToExamine) === options.appVersion,
+  }
+  return session
+}

@@ -1,0 +1,36 @@
+// Build settings of the app. The API base and the web host may be given at build time
+// (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin.
+
+function originBase(): string {
+  return typeof location === 'undefined' ? 'http://localhost/' : `${location.origin}/`
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`
+}
+
+export interface AppSettings {
+  appName: string
+  appVersion: string
+  appVersionCode: number
+  /** API base addresses by the stored `apiServer` value. */
+  apiBase: { dev: string; prod: string }
+  /** Where the agreement pages live. */
+  webHost: string
+  /** Network time-out of a request, in ms. */
+  requestTimeout: number
+  uploadTimeout: number
+}
+
+export function buildSettings(env: Record<string, string | undefined> = import.meta.env): AppSettings {
+  const prod = withSlash(env.VITE_API_BASE_PROD || originBase())
+  return {
+    appName: 'Velmora',
+    appVersion: '1.0.6',
+    appVersionCode: 106,
+    apiBase: { prod, dev: withSlash(env.VITE_API_BASE_DEV || prod) },
+    webHost: withSlash(env.VITE_WEB_HOST || `${originBase()}agreement/`),
+    requestTimeout: 60000,
+    uploadTimeout: 600000,
+  }
+}
