@@ -1,6 +1,13 @@
 import type { DataOf, Envelope, MethodOf, Path, RequestOf } from '@contract/index'
 import type { UploadData } from '@contract/base'
-import type { HttpFailure, HttpResult, Platform, RequestHandle, UploadProgress, UploadResult } from './platform/types'
+import type {
+  HttpFailure,
+  HttpResult,
+  Platform,
+  RequestHandle,
+  UploadProgress,
+  UploadResult,
+} from './platform/types'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
 import { STORAGE_KEYS } from './session'
@@ -190,5 +197,12 @@ export function createApiClient(
     options.uploadTask?.(handle)
   }
 
-  return { api, headers, ajax, uploadOss, showLoading: () => ui.showLoading(), hideLoading: () => ui.hideLoading() }
+  return {
+    api,
+    headers,
+    ajax,
+    uploadOss,
+    showLoading: () => ui.showLoading(),
+    hideLoading: () => ui.hideLoading(),
+  }
 }

@@ -69,7 +69,11 @@ export function isWebAddress(address: unknown): address is string {
   return typeof address === 'string' && /^https?:\/\/[^\s]+$/i.test(address)
 }
 
-export function createDeviceServices(platform: Platform, client: ApiClient, settings: AppSettings): DeviceServices {
+export function createDeviceServices(
+  platform: Platform,
+  client: ApiClient,
+  settings: AppSettings,
+): DeviceServices {
   const { ui, device, auth, links, router } = platform
   const systemInfo = device.systemInfo()
   const isIOS = systemInfo.platform !== 'android'
@@ -79,7 +83,9 @@ export function createDeviceServices(platform: Platform, client: ApiClient, sett
     isIOS,
     toast(title, icon) {
       services.feedbackGeneratorState()
-      ui.toast(icon ? { title, image: icon, position: 'center' } : { title, icon: 'none', position: 'center' })
+      ui.toast(
+        icon ? { title, image: icon, position: 'center' } : { title, icon: 'none', position: 'center' },
+      )
     },
     feedbackGeneratorState() {
       if (systemInfo.platform === 'android') device.vibrate(12)
@@ -105,7 +111,16 @@ export function createDeviceServices(platform: Platform, client: ApiClient, sett
     openUserPrivacy(page = 'privacy') {
       links.openWebView(`${settings.webHost}${encodeURIComponent(page)}.html`)
     },
-    open_share({ type = 'weixin', scene = 'WXSceneSession', type_id = 0, url = '', title = '', content = '', image = '', done }) {
+    open_share({
+      type = 'weixin',
+      scene = 'WXSceneSession',
+      type_id = 0,
+      url = '',
+      title = '',
+      content = '',
+      image = '',
+      done,
+    }) {
       platform.share
         .share({ provider: type, scene, type: type_id, href: url, title, summary: content, imageUrl: image })
         .then(
@@ -116,7 +131,12 @@ export function createDeviceServices(platform: Platform, client: ApiClient, sett
           },
         )
     },
-    openCarrierLogin({ buttonText = '本机号码一键登录', otherButtonText = '短信验证码方式登录', success, error } = {}) {
+    openCarrierLogin({
+      buttonText = '本机号码一键登录',
+      otherButtonText = '短信验证码方式登录',
+      success,
+      error,
+    } = {}) {
       const ended = () => {
         auth.carrierPrefetch()
         auth.closeCarrierView()
@@ -129,7 +149,12 @@ export function createDeviceServices(platform: Platform, client: ApiClient, sett
           logo: 'static/img/logo.png',
           checkboxSize: 26,
           checkboxChecked: isIOS,
-          ...(isIOS ? {} : { uncheckedImage: '/static/img/login_no.png', checkedImage: '/static/img/login_green_active.png' }),
+          ...(isIOS
+            ? {}
+            : {
+                uncheckedImage: '/static/img/login_no.png',
+                checkedImage: '/static/img/login_green_active.png',
+              }),
         })
         .then(
           (result) => {
@@ -165,7 +190,11 @@ export function createDeviceServices(platform: Platform, client: ApiClient, sett
     actionSheet: (items) => ui.actionSheet(items),
     hideTabBar: () => router.hideTabBar(true),
     showTabBar: () => router.showTabBar(true),
-    getAppInfoDesc: () => ({ logo: '/static/img/logo.png', loginDesc: '/static/img/login_text.png', name: settings.appName }),
+    getAppInfoDesc: () => ({
+      logo: '/static/img/logo.png',
+      loginDesc: '/static/img/login_text.png',
+      name: settings.appName,
+    }),
   }
   return services
 }

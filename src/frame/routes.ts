@@ -49,17 +49,34 @@ export const ENTRY_ROUTE: Route = '/pages/index/index'
 
 // Each page is its own chunk, fetched the first time it is opened.
 export const PAGES: readonly PageOptions[] = [
-  { route: '/pages/index/index', open: true, light: true, updateOverlay: 'index_update', load: () => import('@/pages/index/index.vue') },
+  {
+    route: '/pages/index/index',
+    open: true,
+    light: true,
+    updateOverlay: 'index_update',
+    load: () => import('@/pages/index/index.vue'),
+  },
   { route: '/pages/index/hallOfFame', light: true, load: () => import('@/pages/index/hallOfFame.vue') },
   { route: '/pages/index/hallOfFameRule', load: () => import('@/pages/index/hallOfFameRule.vue') },
-  { route: '/pages/my/index', open: true, pull: true, light: true, load: () => import('@/pages/my/index.vue') },
+  {
+    route: '/pages/my/index',
+    open: true,
+    pull: true,
+    light: true,
+    load: () => import('@/pages/my/index.vue'),
+  },
   { route: '/pages/my/editInfo', load: () => import('@/pages/my/editInfo.vue') },
   { route: '/pages/my/intro', load: () => import('@/pages/my/intro.vue') },
   { route: '/pages/my/top', open: true, pull: true, light: true, load: () => import('@/pages/my/top.vue') },
   { route: '/pages/my/bindMobile', open: true, load: () => import('@/pages/my/bindMobile.vue') },
   { route: '/pages/my/changeMobile', load: () => import('@/pages/my/changeMobile.vue') },
   { route: '/pages/my/login', open: true, load: () => import('@/pages/my/login.vue') },
-  { route: '/pages/my/set', open: true, updateOverlay: 'set_update', load: () => import('@/pages/my/set.vue') },
+  {
+    route: '/pages/my/set',
+    open: true,
+    updateOverlay: 'set_update',
+    load: () => import('@/pages/my/set.vue'),
+  },
   { route: '/pages/my/vip', load: () => import('@/pages/my/vip.vue') },
   { route: '/pages/my/loginMobile', open: true, load: () => import('@/pages/my/loginMobile.vue') },
   { route: '/pages/my/invitePoster', load: () => import('@/pages/my/invitePoster.vue') },
@@ -96,9 +113,24 @@ export interface TabItem {
 }
 
 export const TAB_BAR: readonly TabItem[] = [
-  { text: '人脉', route: '/pages/index/index', icon: '/static/img/tab_0.png', activeIcon: '/static/img/tab_0_active.png' },
-  { text: '圈子', route: '/pages/circle/index', icon: '/static/img/tab_1.png', activeIcon: '/static/img/tab_1_active.png' },
-  { text: '我的', route: '/pages/my/index', icon: '/static/img/tab_2.png', activeIcon: '/static/img/tab_2_active.png' },
+  {
+    text: '人脉',
+    route: '/pages/index/index',
+    icon: '/static/img/tab_0.png',
+    activeIcon: '/static/img/tab_0_active.png',
+  },
+  {
+    text: '圈子',
+    route: '/pages/circle/index',
+    icon: '/static/img/tab_1.png',
+    activeIcon: '/static/img/tab_1_active.png',
+  },
+  {
+    text: '我的',
+    route: '/pages/my/index',
+    icon: '/static/img/tab_2.png',
+    activeIcon: '/static/img/tab_2_active.png',
+  },
 ]
 
 export const noMustLogin: readonly string[] = PAGES.filter((page) => page.open).map((page) => page.route)

@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from './testing'
+
+const record = { id: 7, token: 'tok-7' }
+
+function setup(systemInfo = {}) {
+  const { app, platform } = createTestApp({ systemInfo })
+  const calls: string[] = []
+  app.on('updateMyInfo', () => calls.push('updateMyInfo'))
+  return { app, platform, calls }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('ajax', () => {
+  it('asks base + "mobile" + path, with GET fields and the standard headers', () => {
+    const { app, platform } = setup()
+    app.ajax({ url: '/base/customer', data: {} })
+    const [request] = platform.requests
+    expect(request.options.url).toBe('https://api.test/mobile/base/customer')
+    expect(request.options.method).toBe('GET')
+    expect(request.options.timeout).toBe(60000)
+    expect(request.options.header.authorization).toBe('')
+  })
+
+  it('uses the dev base only when apiServer says "dev"', () => {
+    const { app, platform } = setup()
+    for (const [stored, expected] of [
+      ['dev', 'https://dev.test/'],
+      ['prod', 'https://api.test/'],
+      ['staging', 'https://api.test/'],
+    ]) {
+      platform.storage.set('apiServer', stored)
+      expect(app.api()).toBe(expected)
+    }
+  })
+
+  it.each([
+    ['the number 1', 1, 200],
+    ['the text "1"', '1', 200],
+    ['code 1 under HTTP 500', 1, 500],
+  ])('counts %s as success, then calls done', (_name, code, status) => {
+    const { app, platform } = setup()
+    const order: string[] = []
+    app.ajax({
+      url: '/base/customer',
+      success: (body) => order.push(`success:${body.msg}`),
+      error: () => order.push('error'),
+      done: () => order.push('done'),
+    })
+    platform.requests[0].respond({ code, msg: 'ok', data: {} }, status)
+    expect(order).toEqual(['success:ok', 'done'])
+    expect(platform.pullDownStops).toBe(1)
+  })
+
+  it.each([
+    ['an error code with a message', { code: 0, msg: '名点不足', data: {} }, '名点不足'],
+    ['an error code with an empty message', { code: 0, msg: '', data: {} }, '网络错误'],
+    ['a body that is not an envelope', '<html>bad gateway</html>', '网络错误'],
+  ])('without an error handler toasts for %s', (_name, body, toast) => {
+    const { app, platform } = setup()
+    app.ajax({ url: '/base/customer' })
+    platform.requests[0].respond(body)
+    expect(platform.toasts.map((t) => t.title)).toEqual([toast])
+  })
+
+  it('hands the body to error before done, and shows no toast', () => {
+    const { app, platform } = setup()
+    const order: unknown[] = []
+    app.ajax({
+      url: '/base/customer',
+      error: (failure) => order.push(failure),
+      done: () => order.push('done'),
+    })
+    platform.requests[0].respond({ code: 0, msg: 'no', data: {} })
+    expect(order).toEqual([{ code: 0, msg: 'no', data: {} }, 'done'])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('signs out on 401 before the error handler runs', () => {
+    const { app, platform, calls } = setup()
+    app.setUserInfo(record)
+    let seen: { signedIn: boolean; events: number } | undefined
+    app.ajax({
+      url: '/base/customer',
+      error: () => (seen = { signedIn: app.isLogin(), events: calls.length }),
+    })
+    platform.requests[0].respond({ code: 401, msg: '请先登录', data: {} })
+    expect(seen).toEqual({ signedIn: false, events: 1 })
+  })
+
+  it('on a network failure runs done first, then error with "网络错误!"', async () => {
+    const { app, platform } = setup()
+    const order: unknown[] = []
+    app.ajax({
+      url: '/base/customer',
+      error: (failure) => order.push(failure),
+      done: () => order.push('done'),
+    })
+    platform.requests[0].failWith('request:fail timeout')
+    expect(order).toEqual(['done'])
+    await vi.runAllTimersAsync()
+    expect(order).toEqual(['done', { message: '网络错误!' }])
+  })
+
+  it.each([
+    ['without network, even when aborted', 'none', true, ['请检查您的手机网络!']],
+    ['without network', 'none', false, ['请检查您的手机网络!']],
+    ['with network, when aborted', 'wifi', true, []],
+    ['with network', 'wifi', false, ['网络错误!']],
+  ] as const)('toasts on failure %s', async (_name, network, abort, toasts) => {
+    const { app, platform } = setup()
+    platform.networkType = network
+    let handle: { abort(): void } | undefined
+    app.ajax({ url: '/base/customer', requestTask: (h) => (handle = h) })
+    if (abort) handle!.abort()
+    else platform.requests[0].failWith()
+    await vi.runAllTimersAsync()
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('shares one waiting overlay: the first finished request closes it', () => {
+    const { app, platform } = setup()
+    app.ajax({ url: '/base/customer', load: true })
+    app.ajax({ url: '/base/customer', load: true })
+    expect(platform.loadingShown).toBe(true)
+    platform.requests[0].respond({ code: 1, msg: '', data: {} })
+    expect(platform.loadingShown).toBe(false)
+  })
+
+  it('gives haptic feedback when asked to', () => {
+    const { app, platform } = setup()
+    app.ajax({ url: '/base/customer', feed: true })
+    platform.requests[0].respond({ code: 1, msg: '', data: {} })
+    expect(platform.vibrations).toEqual([12])
+  })
+})
+
+describe('headers', () => {
+  it('carries the sign-in token and the device facts', () => {
+    vi.setSystemTime(new Date('2026-12-23T00:00:00Z'))
+    const { app } = setup({ channel: 'huawei', brand: 'Acme' })
+    app.setUserInfo(record)
+    expect(app.headers()).toEqual({
+      authorization: 'tok-7',
+      'Login-Type': '1',
+      Time: String(Date.parse('2026-12-23T00:00:00Z') / 1000),
+      systemType: 'android',
+      System: 'android 14',
+      Language: 'zh-CN',
+      'Package-Name': 'com.velmora.app',
+      Ua: 'test-agent',
+      'Version-Name': '1.0.6',
+      'X-Channel': 'huawei',
+      'Device-Id': 'device-1',
+      Brand: 'Acme',
+      Version: '4.0',
+      'OA-ID': '',
+    })
+  })
+
+  it('on iOS sends the App Store channel and stores the "no id" marker, still sending OA-ID empty', () => {
+    const { app, platform } = setup({ platform: 'ios', osName: 'ios' })
+    const headers = app.headers()
+    expect(headers.systemType).toBe('ios')
+    expect(headers['X-Channel']).toBe('AppStore')
+    expect(headers['OA-ID']).toBe('')
+    expect(platform.storage.get('oaid')).toBe('0')
+  })
+
+  it('falls back to the "app" channel on Android', () => {
+    expect(setup().app.headers()['X-Channel']).toBe('app')
+  })
+})
+
+describe('uploadOss', () => {
+  function upload(options: Parameters<ReturnType<typeof setup>['app']['uploadOss']>[0]) {
+    const context = setup()
+    context.app.uploadOss(options)
+    return { ...context, pending: context.platform.uploads[0] }
+  }
+
+  it('posts the file as "file" with the prefix and reports its progress', () => {
+    const states: unknown[] = []
+    const { pending } = upload({
+      filePath: 'blob:1',
+      prefix: 'avatar',
+      loadCall: (state) => states.push(state),
+    })
+    expect(pending.options.url).toBe('https://api.test/mobile/base/upload')
+    expect(pending.options).toMatchObject({ name: 'file', formData: { prefix: 'avatar' }, timeout: 600000 })
+    pending.options.onProgress({ progress: 40, totalBytesSent: 4, totalBytesExpectedToSend: 10 })
+    expect(states).toEqual([
+      { type: 'open', text: '获取上传参数..' },
+      { type: 'open', text: '上传中..' },
+      { type: 'open', text: '当前已上传40%' },
+    ])
+  })
+
+  it('succeeds only with the number 1, and calls done 200 ms later', () => {
+    const events: unknown[] = []
+    const { pending } = upload({
+      filePath: 'blob:1',
+      success: (body) => events.push(body.data.net_url),
+      error: (message) => events.push(`error:${message}`),
+      done: () => events.push('done'),
+    })
+    pending.respond(JSON.stringify({ code: 1, msg: '', data: { net_url: 'https://x/uploads/a.png' } }))
+    expect(events).toEqual(['https://x/uploads/a.png'])
+    vi.advanceTimersByTime(200)
+    expect(events).toEqual(['https://x/uploads/a.png', 'done'])
+  })
+
+  it.each([
+    ['code "1" as text', JSON.stringify({ code: '1', msg: '格式不对', data: {} }), 200, '格式不对'],
+    [
+      'code 401 (an ordinary error)',
+      JSON.stringify({ code: 401, msg: '请先登录', data: {} }),
+      200,
+      '请先登录',
+    ],
+    ['an HTTP 500', JSON.stringify({ code: 1, msg: '', data: {} }), 500, '上传失败，网络异常'],
+    ['a body that is not JSON', 'oops', 200, '上传失败，网络异常'],
+  ])('reports %s as an error', (_name, body, status, message) => {
+    const { pending, platform, app } = upload({ filePath: 'blob:1' })
+    app.setUserInfo(record)
+    pending.respond(body, status)
+    expect(platform.toasts.map((t) => t.title)).toEqual([message])
+    expect(app.isLogin()).toBe(true)
+  })
+
+  it('reports a failed upload, but not an aborted one', () => {
+    const failed = upload({ filePath: 'blob:1' })
+    failed.pending.failWith()
+    expect(failed.platform.toasts.map((t) => t.title)).toEqual(['上传失败，网络异常'])
+
+    let handle: { abort(): void } | undefined
+    const aborted = upload({ filePath: 'blob:1', uploadTask: (h) => (handle = h) })
+    handle!.abort()
+    expect(aborted.platform.toasts).toEqual([])
+  })
+
+  it('closes the overlay and the progress states on every path', () => {
+    const states: unknown[] = []
+    const { pending, platform } = upload({ filePath: 'blob:1', load: true, loadCall: (s) => states.push(s) })
+    expect(platform.loadingShown).toBe(true)
+    pending.failWith()
+    vi.advanceTimersByTime(200)
+    expect(platform.loadingShown).toBe(false)
+    expect(states.at(-1)).toEqual({ type: 'close' })
+    pending.options.onProgress({ progress: 90, totalBytesSent: 9, totalBytesExpectedToSend: 10 })
+    expect(states.at(-1)).toEqual({ type: 'close' })
+  })
+})

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from './testing'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('openCarrierLogin', () => {
+  it.each([
+    ['the user closed the view', 30003, [], []],
+    ['the second button was tapped', 30008, [30008], []],
+    ['a silent platform code', 30005, [30005], []],
+    ['any other code', 40000, [40000], ['运营商网络异常']],
+  ])('when %s: error %j, toasts %j', async (_name, code, errors, toasts) => {
+    const { app, platform } = createTestApp()
+    platform.carrierAnswer = { code, errMsg: '运营商网络异常' }
+    const seen: number[] = []
+    app.openCarrierLogin({ error: (failure) => seen.push(failure.code) })
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual(errors)
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(platform.carrierPrefetches).toBe(1)
+    expect(platform.carrierViewCloses).toBeGreaterThan(0)
+  })
+
+  it('hands the authorization result to success and closes the overlay', async () => {
+    const { app, platform } = createTestApp()
+    platform.carrierAnswer = { authResult: { openid: 'o1', access_token: 'a1' } }
+    platform.ui.showLoading()
+    const seen: unknown[] = []
+    app.openCarrierLogin({ success: (result) => seen.push(result.authResult) })
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual([{ openid: 'o1', access_token: 'a1' }])
+    expect(platform.loadingShown).toBe(false)
+  })
+})
+
+describe('openService', () => {
+  it.each([
+    ['a web address', 'https://help.example/chat', ['https://help.example/chat']],
+    ['a script address', 'javascript:alert(1)', []],
+  ])('opens %s outside the app only when it is http(s)', (_name, url, opened) => {
+    const { app, platform } = createTestApp()
+    app.openService()
+    platform.requests[0].respond({ code: 1, msg: '', data: { info: { iosVersion: '', customer: { url } } } })
+    expect(platform.external).toEqual(opened)
+  })
+})
+
+describe('device services', () => {
+  it('opens the agreement pages of the web host, privacy by default', () => {
+    const { app, platform } = createTestApp()
+    app.openUserPrivacy()
+    app.openUserPrivacy('user')
+    expect(platform.webViews).toEqual(['https://web.test/privacy.html', 'https://web.test/user.html'])
+  })
+
+  it('alert fills in its defaults and calls success when its button closes it', async () => {
+    const { app, platform } = createTestApp()
+    const closed = vi.fn()
+    app.alert({ content: '已保存', success: closed })
+    expect(platform.modals[0]).toMatchObject({ title: '提示', content: '已保存', confirmText: '确认' })
+    platform.modals[0].close()
+    await vi.runAllTimersAsync()
+    expect(closed).toHaveBeenCalledOnce()
+  })
+
+  it('gives a 12 ms vibration on Android and a selection tick on iOS with every toast', () => {
+    const android = createTestApp()
+    android.app.toast('好')
+    expect(android.platform.vibrations).toEqual([12])
+    const ios = createTestApp({ systemInfo: { platform: 'ios' } })
+    ios.app.toast('好')
+    expect([ios.platform.vibrations, ios.platform.ticks]).toEqual([[], 1])
+  })
+
+  it('empowerLogout fails for a provider the platform does not offer', async () => {
+    const { app } = createTestApp()
+    await expect(app.empowerLogout('weixin')).resolves.toBeUndefined()
+    await expect(app.empowerLogout('univerify')).rejects.toThrow()
+  })
+
+  it('asks for WeChat and QQ by their package names', () => {
+    const { app } = createTestApp({ installed: ['com.tencent.mm'] })
+    expect([app.isWechat(), app.isQQ()]).toEqual([true, false])
+  })
+
+  it('reports a failed share as false', async () => {
+    const { app, platform } = createTestApp()
+    platform.share.share = () => Promise.reject(new Error('unavailable'))
+    const done = vi.fn()
+    app.open_share({ type: 'qq', done })
+    await vi.runAllTimersAsync()
+    expect(done).toHaveBeenCalledWith(false)
+    expect(platform.logs).toHaveLength(1)
+  })
+})
