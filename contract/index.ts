@@ -3,10 +3,11 @@
 import type { BaseEndpoints } from './base'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
-export type { CustomerInfo, UploadData } from './base'
+export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
 export type { SignInRecord } from './user'
 
-export interface Endpoints extends BaseEndpoints {}
+/** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
+export type Endpoints = BaseEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

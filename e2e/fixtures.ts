@@ -1,0 +1,35 @@
+// Every browser test gets a real server (one per worker, fresh database) and the app at its root.
+import { test as base, expect, type Page } from '@playwright/test'
+import type { Seed } from '../server/config'
+import { startTestServer, type TestServer } from '../server/testing/startTestServer'
+import type { SignInRecord } from '../contract/user'
+
+export * from '../server/testing/fixtures'
+
+interface WorkerFixtures {
+  /** Database content the worker's server starts with; `test.use({ seed: 'demo' })` per file. */
+  seed: Seed
+  server: TestServer
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  seed: ['none', { scope: 'worker', option: true }],
+  server: [
+    async ({ seed }, use) => {
+      const server = await startTestServer({ seed })
+      await use(server)
+      await server.close()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+})
+
+/** Signs the user in before the app boots, as a completed sign-in leaves it in storage. */
+export async function signIn(page: Page, user: SignInRecord): Promise<void> {
+  await page.addInitScript((record) => {
+    localStorage.setItem('userInfo', JSON.stringify(record))
+  }, user)
+}
+
+export { expect }

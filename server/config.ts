@@ -1,0 +1,108 @@
+// Server settings: command-line flags win over environment variables, which win over defaults.
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'demo' | 'test' | 'production'
+export type Seed = 'demo' | 'none'
+
+export interface ServerConfig {
+  mode: Mode
+  host: string
+  port: number
+  /** SQLite file, or ":memory:". */
+  dbPath: string
+  /** Uploads and generated pictures live here. */
+  dataDir: string
+  /** The built app; absent folders are simply not served. */
+  distDir: string
+  seed: Seed
+  /** Test mode only: every SMS code is this one. */
+  fixedSmsCode: string | null
+  /** Demo and test modes: the key that turns simulated sign-in codes into provider identities. */
+  simulationSecret: string | null
+  /** A sign-in token ends after this long without use. */
+  sessionIdleMs: number
+  /** The app version that is in App Store review ("" for none). */
+  iosReviewVersion: string
+  customerServiceUrl: string
+  version: {
+    newest: string
+    /** Installed versions below this one must update. */
+    minimum: string
+    content: string
+    source: string
+  }
+}
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const DAY = 24 * 60 * 60 * 1000
+
+type Source = Record<string, string | undefined>
+
+/** Reads `--name value` and `--name=value` flags. */
+export function parseFlags(argv: readonly string[]): Source {
+  const flags: Source = {}
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    if (!arg.startsWith('--')) continue
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2)
+    flags[name] = inline ?? argv[++i]
+  }
+  return flags
+}
+
+function pick<T extends string>(
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+  name: string,
+): T {
+  if (value === undefined || value === '') return fallback
+  if ((allowed as readonly string[]).includes(value)) return value as T
+  throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < 0)
+    throw new Error(`${name} must be a whole number, not "${value}"`)
+  return number
+}
+
+export function loadConfig(argv: readonly string[] = [], env: Source = process.env): ServerConfig {
+  const flags = parseFlags(argv)
+  const mode = pick(flags.mode ?? env.VELMORA_MODE, ['demo', 'test', 'production'] as const, 'demo', 'mode')
+  const dbPath = flags.db ?? env.VELMORA_DB ?? resolve(ROOT, 'data', 'velmora.sqlite')
+  const dataDir =
+    flags.data ?? env.VELMORA_DATA ?? (dbPath === ':memory:' ? resolve(ROOT, 'data') : dirname(dbPath))
+  const fixedSmsCode = mode === 'test' ? env.VELMORA_SMS_CODE || null : null
+  if (fixedSmsCode !== null && !/^\d{6}$/.test(fixedSmsCode))
+    throw new Error('VELMORA_SMS_CODE must be 6 digits')
+  return {
+    mode,
+    host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
+    port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
+    dbPath,
+    dataDir,
+    distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
+    seed: pick(
+      flags.seed ?? env.VELMORA_SEED,
+      ['demo', 'none'] as const,
+      mode === 'demo' ? 'demo' : 'none',
+      'seed',
+    ),
+    fixedSmsCode,
+    simulationSecret: mode === 'production' ? null : env.VELMORA_SIMULATION_SECRET || null,
+    sessionIdleMs: wholeNumber(env.VELMORA_SESSION_IDLE_DAYS, 30, 'VELMORA_SESSION_IDLE_DAYS') * DAY,
+    iosReviewVersion: env.VELMORA_IOS_REVIEW_VERSION ?? '',
+    customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/agreement/service.html',
+    version: {
+      newest: env.VELMORA_VERSION_NEWEST ?? '1.0.6',
+      minimum: env.VELMORA_VERSION_MINIMUM ?? '1.0.0',
+      content:
+        env.VELMORA_VERSION_CONTENT ?? '1. 名片详情页阅读更流畅\n2. 圈子动态支持九宫格图片\n3. 修复已知问题',
+      source: env.VELMORA_VERSION_SOURCE ?? '/download.html',
+    },
+  }
+}

@@ -1,0 +1,12 @@
+// What every route and domain call needs from the running server.
+import type { Db } from './db/database'
+import type { ServerConfig } from './config'
+import type { Log } from './log'
+
+export interface Deps {
+  db: Db
+  config: ServerConfig
+  log: Log
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number
+}

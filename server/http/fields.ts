@@ -1,0 +1,90 @@
+// Request field rules: each endpoint names one rule per field, and the parsed record has exactly the
+// contract's request type. GET fields arrive as text, so numbers are read from text too.
+import { Refusal } from './refusal'
+
+export interface Rule<T> {
+  /** Reads a present value; throws a Refusal naming the field when it is wrong. */
+  read(value: unknown, name: string): T
+  /** The value when the field is missing or empty; a required field has none. */
+  missing?: () => T
+}
+
+/** One rule per request field; optional fields need a rule that allows them to be missing. */
+export type FieldsOf<Request> = { [K in keyof Request]-?: Rule<Request[K]> }
+
+const wrong = (name: string, what: string) => new Refusal(`参数错误：${name} ${what}`)
+
+export function text(options: {
+  min?: number
+  max: number
+  pattern?: RegExp
+  patternText?: string
+}): Rule<string> {
+  const { min = 0, max, pattern, patternText } = options
+  return {
+    read(value, name) {
+      if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
+      if (typeof value !== 'string') throw wrong(name, '必须是文本')
+      const length = [...value].length
+      if (length < min) throw wrong(name, `至少 ${min} 个字符`)
+      if (length > max) throw wrong(name, `不能超过 ${max} 个字符`)
+      if (pattern && !pattern.test(value)) throw wrong(name, patternText ?? '格式不正确')
+      return value
+    },
+  }
+}
+
+export function integer(options: { min?: number; max?: number } = {}): Rule<number> {
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options
+  const kind = min === 1 ? '正整数' : min === 0 ? '非负整数' : '整数'
+  return {
+    read(value, name) {
+      const number = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value
+      if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < min)
+        throw wrong(name, `必须是${kind}`)
+      if (number > max) throw wrong(name, `不能大于 ${max}`)
+      return number
+    },
+  }
+}
+
+export function oneOf<const T extends string | number>(values: readonly T[]): Rule<T> {
+  return {
+    read(value, name) {
+      const found = values.find((allowed) => String(allowed) === String(value))
+      if (found === undefined) throw wrong(name, `只能是 ${values.join('、')} 之一`)
+      return found
+    },
+  }
+}
+
+export function list<T>(item: Rule<T>, options: { max: number }): Rule<T[]> {
+  return {
+    read(value, name) {
+      if (!Array.isArray(value)) throw wrong(name, '必须是列表')
+      if (value.length > options.max) throw wrong(name, `最多 ${options.max} 项`)
+      return value.map((entry, index) => item.read(entry, `${name}[${index}]`))
+    },
+  }
+}
+
+/** Makes a rule's field optional: a missing or empty value becomes `fallback`. */
+export function optional<T, F extends T | undefined = undefined>(rule: Rule<T>, fallback?: F): Rule<T | F> {
+  return { read: rule.read, missing: () => fallback as F }
+}
+
+/** Reads the fields that the rules name; anything else in the input is ignored. */
+export function readFields<Request>(rules: FieldsOf<Request>, input: unknown): Request {
+  const source = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {}
+  const result: Record<string, unknown> = {}
+  for (const [name, rule] of Object.entries(rules) as [string, Rule<unknown>][]) {
+    const value = source[name]
+    if (value === undefined || value === null || value === '') {
+      if (!rule.missing) throw new Refusal(`参数错误：缺少 ${name}`)
+      result[name] = rule.missing()
+    } else {
+      result[name] = rule.read(value, name)
+    }
+  }
+  return result as Request
+}

@@ -1,0 +1,61 @@
+// The one way to add an endpoint: its path from the contract, a rule per request field, and a
+// handler that gets the checked fields and the acting user and returns the contract's `data`.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DataOf, MethodOf, Path, RequestOf } from '../../contract/index'
+import { resolveToken, type ActingUser } from '../domain/sessions'
+import { success } from './envelope'
+import { readFields, type FieldsOf } from './fields'
+import { readUpload, type UploadedFile } from './upload'
+import { Refusal, SIGN_IN_ENDED, SIGN_IN_NEEDED } from './refusal'
+
+export type Auth = 'required' | 'optional'
+
+export interface RouteSpec<P extends Path, A extends Auth> {
+  method: MethodOf<P>
+  auth: A
+  fields: FieldsOf<RequestOf<P>>
+  /** The request is a multipart form carrying one file in the field `file`, of at most this many bytes. */
+  upload?: { maxBytes: number }
+}
+
+export interface RouteContext<P extends Path, A extends Auth> {
+  fields: RequestOf<P>
+  user: A extends 'required' ? ActingUser : ActingUser | null
+  /** The uploaded file, on upload routes. */
+  file?: UploadedFile
+  request: FastifyRequest
+}
+
+export type Handler<P extends Path, A extends Auth> = (
+  context: RouteContext<P, A>,
+) => DataOf<P> | Promise<DataOf<P>>
+
+function actingUser(server: FastifyInstance, request: FastifyRequest, auth: Auth): ActingUser | null {
+  const header = request.headers.authorization
+  const token = typeof header === 'string' ? header.trim() : ''
+  const { db, now, config } = server.deps
+  const user = token ? resolveToken(db, token, now(), config.sessionIdleMs) : null
+  if (auth === 'required' && !user) throw new Refusal(token ? SIGN_IN_ENDED : SIGN_IN_NEEDED, 401)
+  return user
+}
+
+export function route<P extends Path, A extends Auth>(
+  server: FastifyInstance,
+  path: P,
+  spec: RouteSpec<P, A>,
+  handler: Handler<P, A>,
+): void {
+  server.route({
+    method: spec.method === 'post' ? 'POST' : 'GET',
+    url: `/mobile${path}`,
+    async handler(request) {
+      const user = actingUser(server, request, spec.auth)
+      let file: UploadedFile | undefined
+      let input: unknown = spec.method === 'get' ? request.query : request.body
+      if (spec.upload) ({ file, fields: input } = await readUpload(request, spec.upload.maxBytes))
+      const fields = readFields(spec.fields, input)
+      const context = { fields, user, file, request } as RouteContext<P, A>
+      return success(await handler(context))
+    },
+  })
+}

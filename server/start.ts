@@ -1,0 +1,34 @@
+// Opens the database, seeds it when asked, and serves on the configured address.
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import type { ServerConfig } from './config'
+import { openDatabase, type Db } from './db/database'
+import { consoleLog, type Log } from './log'
+import { seedDemo } from './seed/demo'
+
+export interface RunningServer {
+  url: string
+  server: FastifyInstance
+  db: Db
+  close(): Promise<void>
+}
+
+export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+  const db = openDatabase(config.dbPath)
+  const deps = { db, config, log, now: () => Date.now() }
+  if (config.seed === 'demo') seedDemo(deps)
+  const server = await buildServer(deps)
+  await server.listen({ host: config.host, port: config.port })
+  const address = server.addresses().find((entry) => typeof entry !== 'string')
+  if (!address) throw new Error('the server listens on no network address')
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return {
+    url: `http://${host}:${address.port}`,
+    server,
+    db,
+    async close() {
+      await server.close()
+      db.close()
+    },
+  }
+}

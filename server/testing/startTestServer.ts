@@ -1,0 +1,48 @@
+// A real server for tests: test mode, a free port, a fresh database in its own temporary folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig, type Seed } from '../config'
+import type { Db } from '../db/database'
+import { silentLog, type Log } from '../log'
+import { startServer } from '../start'
+
+export interface TestServerOptions {
+  seed?: Seed
+  /** The code every SMS request gets. */
+  smsCode?: string
+  log?: Log
+}
+
+export interface TestServer {
+  /** e.g. "http://127.0.0.1:41235"; the app is served at its root, the API under /mobile. */
+  url: string
+  db: Db
+  smsCode: string
+  /** The folder that holds the database and the uploads. */
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+  const smsCode = options.smsCode ?? '246810'
+  const config = loadConfig([], {
+    VELMORA_MODE: 'test',
+    VELMORA_DB: join(dataDir, 'velmora.sqlite'),
+    VELMORA_SEED: options.seed ?? 'none',
+    VELMORA_SMS_CODE: smsCode,
+    PORT: '0',
+  })
+  const running = await startServer(config, options.log ?? silentLog)
+  return {
+    url: running.url,
+    db: running.db,
+    smsCode,
+    dataDir,
+    async close() {
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
