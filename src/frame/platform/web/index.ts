@@ -1,0 +1,92 @@
+// The phone platform in the browser, assembled from one small module per facility.
+import { h, type Component } from 'vue'
+import type { PageOptions, TabItem } from '../../routes'
+import type { AppSettings } from '../../settings'
+import type { Platform } from '../types'
+import AppShell from './AppShell.vue'
+import { createAuth } from './auth'
+import { createClipboard } from './clipboard'
+import { addressUrl, browserHistory } from './history'
+import { createHttp } from './http'
+import { createLifecycle } from './lifecycle'
+import { createLinks } from './links'
+import { createMedia } from './media'
+import { createNetwork } from './network'
+import { closeUppermost, createOverlays } from './overlays'
+import { createWebRouter, parseUrl } from './router'
+import { createShare } from './share'
+import { createStorage } from './storage'
+import { createDevice, readSystemInfo } from './system'
+import { createUi } from './ui'
+
+export interface WebPlatformOptions {
+  pages: readonly PageOptions[]
+  tabBar: readonly TabItem[]
+  entry: string
+  settings: AppSettings
+  /**
+   * Opens the route that the address named at load time, on top of the entry page, the way a tap
+   * would (through the app's navigation, so that the sign-in gate applies).
+   */
+  onStartRoute(route: string, query: Record<string, string>): void
+}
+
+export type WebPlatform = Platform & { root: Component }
+
+function log(...args: unknown[]): void {
+  console.info('[velmora]', ...args)
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const overlays = createOverlays()
+  const router = createWebRouter({
+    pages: options.pages,
+    tabBar: options.tabBar,
+    entry: options.entry,
+    history: browserHistory(),
+    log,
+    interceptBack: () => closeUppermost(overlays),
+  })
+  const lifecycle = createLifecycle((foreground) => router.setForeground(foreground))
+  const systemInfo = readSystemInfo(options.settings)
+  const startUrl = addressUrl()
+
+  function start() {
+    const target = startUrl ? parseUrl(startUrl) : undefined
+    // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
+    queueMicrotask(() => {
+      lifecycle.start()
+      const known = target && options.pages.some((page) => page.route === target.route)
+      if (known && target.route !== options.entry) options.onStartRoute(target.route, target.query)
+    })
+  }
+
+  router.start()
+
+  return {
+    router,
+    storage: createStorage(),
+    http: createHttp(),
+    network: createNetwork(),
+    ui: createUi(overlays),
+    media: createMedia(overlays),
+    clipboard: createClipboard(),
+    links: createLinks(overlays),
+    share: createShare(),
+    auth: createAuth(),
+    device: createDevice(systemInfo),
+    lifecycle,
+    log,
+    root: {
+      name: 'VelmoraRoot',
+      render: () =>
+        h(AppShell, {
+          router,
+          tabs: options.tabBar,
+          overlays,
+          statusBarHeight: systemInfo.statusBarHeight,
+          onMounted: start,
+        }),
+    },
+  }
+}

@@ -1,0 +1,113 @@
+// Pictures: choosing them through a file input (cropped or shrunk on a canvas), previewing, saving.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { ChooseImageOptions, Media } from '../types'
+import type { Overlays } from './overlays'
+
+/** Longer sides beyond this are scaled down before upload. */
+const MAX_SIDE = 1600
+const JPEG_QUALITY = 0.85
+
+/** Resolves to the picked files, or none when the picker was dismissed. */
+function pickFiles({ count, sourceType }: ChooseImageOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    const finish = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish([...(input.files ?? [])].slice(0, count)))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.append(input)
+    input.click()
+  })
+}
+
+function loadImage(file: File): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const address = URL.createObjectURL(file)
+    const image = new Image()
+    image.onload = () => {
+      URL.revokeObjectURL(address)
+      resolve(image)
+    }
+    image.onerror = () => {
+      URL.revokeObjectURL(address)
+      reject(new Error(`not a picture: ${file.name}`))
+    }
+    image.src = address
+  })
+}
+
+/** Draws the part (sx, sy, side × side or the whole picture) into a canvas of the given size as JPEG. */
+function redraw(
+  image: HTMLImageElement,
+  source: { x: number; y: number; width: number; height: number },
+  width: number,
+  height: number,
+): Promise<Blob> {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  canvas
+    .getContext('2d')!
+    .drawImage(image, source.x, source.y, source.width, source.height, 0, 0, width, height)
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('canvas export failed'))),
+      'image/jpeg',
+      JPEG_QUALITY,
+    ),
+  )
+}
+
+async function prepare(file: File, crop: number | undefined): Promise<Blob> {
+  const image = await loadImage(file)
+  const { naturalWidth: width, naturalHeight: height } = image
+  if (crop) {
+    const side = Math.min(width, height)
+    return redraw(
+      image,
+      { x: (width - side) / 2, y: (height - side) / 2, width: side, height: side },
+      crop,
+      crop,
+    )
+  }
+  const scale = MAX_SIDE / Math.max(width, height)
+  if (scale >= 1) return file
+  const whole = { x: 0, y: 0, width, height }
+  return redraw(image, whole, Math.round(width * scale), Math.round(height * scale))
+}
+
+export function createMedia(overlays: Overlays): Media {
+  return {
+    async chooseImage(options) {
+      const files = await pickFiles(options)
+      const pictures = await Promise.all(files.map((file) => prepare(file, options.crop)))
+      return pictures.map((picture) => URL.createObjectURL(picture))
+    },
+    previewImage(current, urls) {
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: false,
+        closeOnPopstate: false,
+        onClose: () => void (overlays.closePreview = null),
+      })
+      overlays.closePreview = () => preview.close()
+    },
+    async saveImageToAlbum(filePath) {
+      const link = document.createElement('a')
+      link.href = filePath
+      link.download = `velmora-${Date.now()}.jpg`
+      document.body.append(link)
+      link.click()
+      link.remove()
+    },
+  }
+}
