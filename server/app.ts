@@ -5,6 +5,8 @@ import type { Deps } from './deps'
 import { failure } from './http/envelope'
 import { BUSY, NO_SUCH_ENDPOINT, Refusal } from './http/refusal'
 import { serveFiles } from './http/files'
+import { registerPayPage } from './http/payPage'
+import { simulationAllowed } from './domain/simulation'
 import { MODULES } from './modules/index'
 
 declare module 'fastify' {
@@ -41,6 +43,12 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
       }
     },
   )
+  // Plain HTML forms (the payment page) post this way.
+  server.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
   await server.register(multipart)
 
   server.setErrorHandler((error, request, reply) => {
@@ -54,6 +62,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   })
 
   for (const register of MODULES) register(server)
+  if (simulationAllowed(deps.config)) registerPayPage(server)
   await serveFiles(server, deps)
 
   server.setNotFoundHandler((request, reply) => {

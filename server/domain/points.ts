@@ -11,6 +11,8 @@ export interface Movement {
   /** What caused it, e.g. "card_view", "circle_join", "give"; read by the points log. */
   kind: string
   remark: string
+  /** The other side, when there is one: the receiver of a transfer, the invitee of a commission. */
+  relatedUserId?: number
   /** Milliseconds. */
   now: number
 }
@@ -33,8 +35,17 @@ export function movePoints(db: Db, movement: Movement): { balance: number } {
       throw new Refusal(NOT_ENOUGH_POINTS)
     }
     db.prepare(
-      'INSERT INTO point_ledger (user_id, amount, balance_after, kind, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(userId, amount, updated.points, kind, remark, Math.floor(movement.now / 1000))
+      `INSERT INTO point_ledger (user_id, amount, balance_after, kind, remark, related_user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      amount,
+      updated.points,
+      kind,
+      remark,
+      movement.relatedUserId ?? null,
+      Math.floor(movement.now / 1000),
+    )
     return { balance: updated.points }
   })()
 }

@@ -88,3 +88,26 @@ export function readFields<Request>(rules: FieldsOf<Request>, input: unknown): R
   }
   return result as Request
 }
+
+const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.(jpg|png|webp|gif|svg)$/
+
+/**
+ * A picture address as `/base/upload` handed it out. Only pictures on this server are accepted
+ * (the app loads nothing from other hosts); the value is kept as its path, "/uploads/<name>", so
+ * that it survives a change of host. Replies turn it back into an address with `absolute`.
+ */
+export function picture(): Rule<string> {
+  return {
+    read(value, name) {
+      if (typeof value !== 'string' || value.length > 300) throw wrong(name, '必须是图片地址')
+      let path = value
+      try {
+        path = new URL(value, 'http://localhost').pathname
+      } catch {
+        throw wrong(name, '必须是图片地址')
+      }
+      if (!UPLOAD_PATH.test(path)) throw wrong(name, '必须是本平台上传的图片')
+      return path
+    },
+  }
+}

@@ -1,0 +1,22 @@
+// What a paid order delivers, by its kind. Each area that sells for money adds its kind here
+// (e.g. `vip: deliverMembership` from the membership rules).
+import type { Db } from '../db/database'
+
+export interface Order {
+  id: number
+  no: string
+  user_id: number
+  kind: string
+  ref: string
+  subject: string
+  pay_type: 'wxpay' | 'alipay'
+  money: number
+  status: 'pending' | 'paid' | 'cancelled'
+  created_at: number
+  paid_at: number
+}
+
+/** Runs inside the transaction that marks the order paid; throwing undoes the payment. */
+export type Fulfil = (db: Db, order: Order, now: number) => void
+
+export const FULFILMENTS: Record<string, Fulfil> = {}

@@ -1,0 +1,47 @@
+// Demo pictures drawn locally as SVG: gradients, simple shapes and a name's first characters.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+function escape(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
+}
+
+function gradient(hue: number): string {
+  return `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},65%,45%)"/>
+</linearGradient></defs>`
+}
+
+const FONT = "font-family=\"'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif\""
+
+export function avatarSvg(name: string, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">${gradient(hue)}
+<rect width="200" height="200" fill="url(#g)"/>
+<text x="100" y="100" dy="0.35em" text-anchor="middle" ${FONT} font-size="84" fill="#fff">${escape([...name][0] ?? '?')}</text></svg>`
+}
+
+export function photoSvg(caption: string, hue: number, variant: number): string {
+  const shapes = [0, 1, 2]
+    .map((i) => {
+      const x = 80 + ((variant * 97 + i * 173) % 440)
+      const y = 60 + ((variant * 61 + i * 89) % 260)
+      return `<circle cx="${x}" cy="${y}" r="${30 + ((variant + i) % 4) * 18}" fill="#fff" fill-opacity="${0.12 + i * 0.08}"/>`
+    })
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400">${gradient(hue)}
+<rect width="600" height="400" fill="url(#g)"/>${shapes}
+<text x="300" y="360" text-anchor="middle" ${FONT} font-size="30" fill="#fff" fill-opacity="0.9">${escape(caption)}</text></svg>`
+}
+
+export function coverSvg(title: string, hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">${gradient(hue)}
+<rect width="300" height="300" rx="36" fill="url(#g)"/>
+<circle cx="150" cy="150" r="104" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="8"/>
+<text x="150" y="150" dy="0.35em" text-anchor="middle" ${FONT} font-size="72" fill="#fff">${escape([...title].slice(0, 2).join(''))}</text></svg>`
+}
+
+/** Writes the picture into the uploads folder and returns its stored address. */
+export function savePicture(uploads: string, name: string, svg: string): string {
+  writeFileSync(join(uploads, `${name}.svg`), svg)
+  return `/uploads/${name}.svg`
+}
