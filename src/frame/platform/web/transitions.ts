@@ -16,9 +16,15 @@ function durationOf(el: HTMLElement): number {
   return Number(el.dataset.duration) || 0
 }
 
-function run(el: HTMLElement, keyframes: Keyframe[], duration: number, done: () => void): void {
+function run(
+  el: HTMLElement,
+  keyframes: Keyframe[],
+  duration: number,
+  easing: string,
+  done: () => void,
+): void {
   if (typeof el.animate !== 'function' || duration <= 0) return done()
-  const animation = el.animate(keyframes, { duration, easing: 'cubic-bezier(0.2, 0.8, 0.3, 1)' })
+  const animation = el.animate(keyframes, { duration, easing })
   animation.onfinish = done
   animation.oncancel = done
 }
@@ -27,7 +33,7 @@ export function enterPage(el: Element, done: () => void): void {
   const page = el as HTMLElement
   const shape = shapeOf(page)
   if (!shape) return done()
-  run(page, shape, durationOf(page), done)
+  run(page, shape, durationOf(page), 'ease-out', done)
 }
 
 /** Going back slides the page out the way it came; a replaced page waits under the incoming one. */
@@ -36,7 +42,7 @@ export function leavePage(el: Element, done: () => void, exit: ExitMode, holdMs:
   const shape = shapeOf(page)
   if (exit === 'back' && shape) {
     page.style.zIndex = '1'
-    run(page, [...shape].reverse(), durationOf(page), done)
+    run(page, [...shape].reverse(), durationOf(page), 'ease-in', done)
   } else if (exit === 'under' && holdMs > 0) {
     setTimeout(done, holdMs)
   } else {
