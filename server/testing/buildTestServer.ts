@@ -1,0 +1,53 @@
+// An unstarted server for `inject` tests: test mode, an in-memory database, a temporary data folder
+// and a clock the test moves by hand.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+import { loadConfig, type ServerConfig } from '../config'
+import { openDatabase, type Db } from '../db/database'
+import type { Log } from '../log'
+
+export interface InjectServer {
+  server: FastifyInstance
+  db: Db
+  config: ServerConfig
+  clock: { now: number }
+  logged: string[]
+  close(): Promise<void>
+}
+
+export async function buildTestServer(
+  overrides: Partial<ServerConfig> = {},
+  beforeReady?: (server: FastifyInstance) => void,
+): Promise<InjectServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-inject-'))
+  const config = {
+    ...loadConfig([], { VELMORA_MODE: 'test', VELMORA_DB: ':memory:', VELMORA_DATA: dataDir }),
+    ...overrides,
+  }
+  const db = openDatabase(':memory:')
+  const clock = { now: Date.UTC(2025, 2, 3, 4, 0, 0) }
+  const logged: string[] = []
+  const log: Log = {
+    info: (message) => logged.push(message),
+    warn: (message) => logged.push(message),
+    error: (message, error) => logged.push(`${message} ${String(error)}`),
+  }
+  const server = await buildServer({ db, config, log, now: () => clock.now })
+  beforeReady?.(server)
+  await server.ready()
+  return {
+    server,
+    db,
+    config,
+    clock,
+    logged,
+    async close() {
+      await server.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
