@@ -96,7 +96,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     simulationSecret: mode === 'production' ? null : env.VELMORA_SIMULATION_SECRET || null,
     sessionIdleMs: wholeNumber(env.VELMORA_SESSION_IDLE_DAYS, 30, 'VELMORA_SESSION_IDLE_DAYS') * DAY,
     iosReviewVersion: env.VELMORA_IOS_REVIEW_VERSION ?? '',
-    customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/agreement/service.html',
+    customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/service.html',
     version: {
       newest: env.VELMORA_VERSION_NEWEST ?? '1.0.6',
       minimum: env.VELMORA_VERSION_MINIMUM ?? '1.0.0',

@@ -49,3 +49,115 @@ export function createUser(db: Db, options: UserOptions = {}): FixtureUser {
   }
   return { id, token: issueToken(db, id, now), mobile, nickname, avatar }
 }
+
+const seconds = () => Math.floor(Date.now() / 1000)
+
+export function createCategory(db: Db, name = `分类${++serial}`, sort = 0): { id: number; name: string } {
+  const id = Number(
+    db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
+  )
+  return { id, name }
+}
+
+export interface CardOptions {
+  categoryId?: number
+  sex?: 1 | 2
+  desc?: string
+  label?: string
+  wx?: string
+  qq?: string
+  mobile?: string
+  unitName?: string
+  images?: string[]
+  status?: 'draft' | 'published' | 'closed'
+  /** Days until the card expires; negative for an expired card. */
+  days?: number
+}
+
+/** Gives the user a card, published for 30 days unless told otherwise. */
+export function createCard(db: Db, userId: number, options: CardOptions = {}): { id: number } {
+  const now = seconds()
+  const categoryId = options.categoryId ?? createCategory(db).id
+  const status = options.status ?? 'published'
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO cards (user_id, category_id, sex, "desc", label, wx, qq, mobile, unit_name, status,
+           published_at, expire_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        categoryId,
+        options.sex ?? 1,
+        options.desc ?? '测试名片简介',
+        options.label ?? '',
+        options.wx ?? '',
+        options.qq ?? '',
+        options.mobile ?? '',
+        options.unitName ?? '',
+        status,
+        status === 'draft' ? 0 : now,
+        now + (options.days ?? 30) * 86400,
+        now,
+        now,
+      ).lastInsertRowid,
+  )
+  const insertImage = db.prepare('INSERT INTO card_images (card_id, position, url) VALUES (?, ?, ?)')
+  ;(options.images ?? []).forEach((url, position) => insertImage.run(id, position, url))
+  return { id }
+}
+
+export interface CircleOptions {
+  title?: string
+  description?: string
+  icon?: string
+  /** Joining price in points. */
+  price?: number
+  members?: number[]
+}
+
+/** Creates a circle owned by the user; the owner and `members` belong to it. */
+export function createCircle(db: Db, ownerId: number, options: CircleOptions = {}): { id: number } {
+  const now = seconds()
+  const id = Number(
+    db
+      .prepare(
+        'INSERT INTO circles (owner_id, title, description, icon, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        ownerId,
+        options.title ?? `测试圈子${++serial}`,
+        options.description ?? '测试圈子简介',
+        options.icon ?? '',
+        Math.round((options.price ?? 0) * 100),
+        now,
+        now,
+      ).lastInsertRowid,
+  )
+  const join = db.prepare(
+    'INSERT OR IGNORE INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)',
+  )
+  for (const member of [ownerId, ...(options.members ?? [])]) join.run(id, member, now)
+  return { id }
+}
+
+/** Posts a trend in a circle. */
+export function createTrend(
+  db: Db,
+  circleId: number,
+  userId: number,
+  options: { content?: string; images?: string[]; cream?: boolean } = {},
+): { id: number } {
+  const now = seconds()
+  const id = Number(
+    db
+      .prepare(
+        'INSERT INTO circle_trends (circle_id, user_id, content, cream_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(circleId, userId, options.content ?? '测试动态', options.cream ? now : 0, now).lastInsertRowid,
+  )
+  const insertImage = db.prepare('INSERT INTO circle_trend_images (trend_id, position, url) VALUES (?, ?, ?)')
+  ;(options.images ?? []).forEach((url, position) => insertImage.run(id, position, url))
+  return { id }
+}
