@@ -5,6 +5,7 @@ import type { Deps } from './deps'
 import { failure } from './http/envelope'
 import { BUSY, NO_SUCH_ENDPOINT, Refusal } from './http/refusal'
 import { serveFiles } from './http/files'
+import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
 import { simulationAllowed } from './domain/simulation'
 import { MODULES } from './modules/index'
@@ -63,6 +64,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   for (const register of MODULES) register(server)
   if (simulationAllowed(deps.config)) registerPayPage(server)
+  compressFiles(server)
   await serveFiles(server, deps)
 
   server.setNotFoundHandler((request, reply) => {

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
+
+let t: InjectServer
+let dist: string
+const script = `console.log(${JSON.stringify('名片'.repeat(500))})`
+
+beforeEach(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
+  t = await buildTestServer({ distDir: dist })
+})
+afterEach(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.server.inject({ method: 'GET', url, headers })
+
+describe('the built app', () => {
+  it('serves index.html at / without caching, and hashed assets as immutable', async () => {
+    const page = await get('/')
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const asset = await get('/assets/index-abc123.js')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('answers a page address with the app, and a missing file with 404', async () => {
+    const page = await get('/pages/index/detail?id=3', { accept: 'text/html' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>Velmora</title>')
+    expect((await get('/assets/missing.js', { accept: 'text/html' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses text files with %s for clients that accept it', async (encoding, decompress) => {
+    const reply = await get('/assets/index-abc123.js', { 'accept-encoding': `${encoding}` })
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4)
+    expect(decompress(reply.rawPayload).toString()).toBe(script)
+    expect((await get('/assets/index-abc123.js')).body).toBe(script)
+  })
+})
