@@ -1,4 +1,4 @@
-// SQL of the card detail: the card with its owner, the viewer's reactions, complaints and readings.
+// SQL of the card detail: the card with its owner and category, the viewer's reactions and complaints.
 import type { Db } from '../../db/database'
 
 /** A card is in the feed while published and not yet expired; `c` is the cards table. */
@@ -122,51 +122,4 @@ export function addComplaint(db: Db, cardId: number, userId: number, now: number
 
 export function countView(db: Db, cardId: number): void {
   db.prepare('UPDATE cards SET view_num = view_num + 1 WHERE id = ?').run(cardId)
-}
-
-export interface ViewRow {
-  id: number
-  started_at: number
-  rewarded_at: number
-  reward: number
-}
-
-export function findView(db: Db, cardId: number, viewerId: number, day: string): ViewRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, started_at, rewarded_at, reward FROM card_views WHERE card_id = ? AND viewer_id = ? AND day = ?',
-    )
-    .get(cardId, viewerId, day) as ViewRow | undefined
-}
-
-export function insertView(db: Db, cardId: number, viewerId: number, day: string, startedAt: number): void {
-  db.prepare('INSERT INTO card_views (card_id, viewer_id, day, started_at) VALUES (?, ?, ?, ?)').run(
-    cardId,
-    viewerId,
-    day,
-    startedAt,
-  )
-}
-
-export function restartView(db: Db, viewId: number, startedAt: number): void {
-  db.prepare('UPDATE card_views SET started_at = ? WHERE id = ? AND rewarded_at = 0').run(startedAt, viewId)
-}
-
-/** Marks the reading rewarded unless it already was; true when this call marked it. */
-export function markRewarded(db: Db, viewId: number, reward: number, now: number): boolean {
-  return (
-    db
-      .prepare('UPDATE card_views SET rewarded_at = ?, reward = ? WHERE id = ? AND rewarded_at = 0')
-      .run(now, reward, viewId).changes === 1
-  )
-}
-
-/** Hundredths a viewer earned from readings on one day. */
-export function earnedOn(db: Db, viewerId: number, day: string): number {
-  return db
-    .prepare(
-      'SELECT COALESCE(SUM(reward), 0) FROM card_views WHERE viewer_id = ? AND day = ? AND rewarded_at > 0',
-    )
-    .pluck()
-    .get(viewerId, day) as number
 }
