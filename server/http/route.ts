@@ -26,9 +26,17 @@ export interface RouteContext<P extends Path, A extends Auth> {
   request: FastifyRequest
 }
 
+/** A handler's data together with the message that the app shows for it; plain data answers "ok". */
+export class Said<T> {
+  constructor(
+    readonly msg: string,
+    readonly data: T,
+  ) {}
+}
+
 export type Handler<P extends Path, A extends Auth> = (
   context: RouteContext<P, A>,
-) => DataOf<P> | Promise<DataOf<P>>
+) => DataOf<P> | Said<DataOf<P>> | Promise<DataOf<P> | Said<DataOf<P>>>
 
 function actingUser(server: FastifyInstance, request: FastifyRequest, auth: Auth): ActingUser | null {
   const header = request.headers.authorization
@@ -55,7 +63,8 @@ export function route<P extends Path, A extends Auth>(
       if (spec.upload) ({ file, fields: input } = await readUpload(request, spec.upload.maxBytes))
       const fields = readFields(spec.fields, input)
       const context = { fields, user, file, request } as RouteContext<P, A>
-      return success(await handler(context))
+      const result = await handler(context)
+      return result instanceof Said ? success(result.data, result.msg) : success(result)
     },
   })
 }

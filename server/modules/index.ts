@@ -1,5 +1,7 @@
 // Every area's routes, registered in this order. A new area adds its `register` function here.
 import type { FastifyInstance } from 'fastify'
 import { registerBase } from './base/routes'
+import { registerCenter } from './center/routes'
+import { registerHall } from './hall/routes'
 
-export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase]
+export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase, registerCenter, registerHall]

@@ -1,0 +1,131 @@
+// The user centre: the record, profile editing, the new-user reward, linked accounts, cancellation.
+import type { FastifyInstance } from 'fastify'
+import type { AppleInfo } from '../../../contract/center'
+import { Said, route } from '../../http/route'
+import { integer, oneOf, optional, picture, text, type Rule } from '../../http/fields'
+import { Refusal } from '../../http/refusal'
+import { providerIdentity } from '../../domain/simulation'
+import {
+  PROVIDER_LABELS,
+  cancelAccount,
+  claimNewUserReward,
+  linkIdentity,
+  linkedIdentity,
+  unlinkIdentity,
+  type LinkedProvider,
+} from '../../domain/accounts'
+import { formatPoints } from '../../domain/points'
+import { centerInfo } from './record'
+import { centerRow, isOwnUpload, updateProfile } from './store'
+
+const NICKNAME_MAX = 16
+
+const CODE = text({ max: 512 })
+/** The app repeats the endpoint's path in the body; it is not used. */
+const ECHOED_URL = optional(text({ max: 128 }))
+
+const APPLE_INFO: Rule<AppleInfo> = {
+  read(value, name) {
+    const token = (value as { identityToken?: unknown } | null)?.identityToken
+    if (typeof value !== 'object' || typeof token !== 'string' || token === '' || token.length > 2048)
+      throw new Refusal(`参数错误：${name} 缺少 identityToken`)
+    return { identityToken: token }
+  },
+}
+
+export function registerCenter(server: FastifyInstance): void {
+  const { db, config, now } = server.deps
+
+  const link = (userId: number, provider: LinkedProvider, code: string) => {
+    linkIdentity(db, userId, provider, providerIdentity(db, config, provider, code), now())
+    return new Said(`${PROVIDER_LABELS[provider]}绑定成功`, {})
+  }
+
+  route(server, '/center/index', { method: 'get', auth: 'required', fields: {} }, ({ user, request }) => ({
+    info: centerInfo(request, centerRow(db, user.id), linkedIdentity(db, user.id, 'wx'), now()),
+  }))
+
+  route(
+    server,
+    '/center/edit_action',
+    {
+      method: 'post',
+      auth: 'required',
+      fields: { avatar: optional(picture(), ''), nickname: text({ max: 200 }) },
+    },
+    ({ user, fields }) => {
+      const nickname = fields.nickname.trim()
+      if (!fields.avatar) throw new Refusal('请上传头像')
+      if (!nickname) throw new Refusal('请输入昵称')
+      if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
+      const current = centerRow(db, user.id).avatar
+      if (fields.avatar !== current && !isOwnUpload(db, user.id, fields.avatar))
+        throw new Refusal('头像图片无效，请重新上传')
+      updateProfile(db, user.id, { nickname, avatar: fields.avatar })
+      return new Said('保存成功', {})
+    },
+  )
+
+  route(server, '/center/new_action', { method: 'post', auth: 'required', fields: {} }, ({ user }) => {
+    const paid = claimNewUserReward(db, user.id, now())
+    return new Said(`领取成功，获得${formatPoints(paid)}名点`, {})
+  })
+
+  route(
+    server,
+    '/center/bind_wx',
+    { method: 'post', auth: 'required', fields: { code: CODE, url: ECHOED_URL } },
+    ({ user, fields }) => link(user.id, 'wx', fields.code),
+  )
+
+  route(server, '/center/third', { method: 'get', auth: 'required', fields: {} }, ({ user }) => ({
+    info: {
+      wx_openid: linkedIdentity(db, user.id, 'wx'),
+      qq_openid: linkedIdentity(db, user.id, 'qq'),
+      apple_openid: linkedIdentity(db, user.id, 'apple'),
+    },
+  }))
+
+  route(
+    server,
+    '/center/third_wx',
+    { method: 'post', auth: 'required', fields: { code: CODE, url: ECHOED_URL } },
+    ({ user, fields }) => link(user.id, 'wx', fields.code),
+  )
+
+  route(
+    server,
+    '/center/third_qq',
+    { method: 'post', auth: 'required', fields: { access_token: CODE, url: ECHOED_URL } },
+    ({ user, fields }) => link(user.id, 'qq', fields.access_token),
+  )
+
+  route(
+    server,
+    '/center/third_apple',
+    { method: 'post', auth: 'required', fields: { appleInfo: APPLE_INFO, url: ECHOED_URL } },
+    ({ user, fields }) => link(user.id, 'apple', fields.appleInfo.identityToken),
+  )
+
+  route(
+    server,
+    '/center/third_action',
+    { method: 'post', auth: 'required', fields: { type: oneOf(['wx', 'qq', 'apple'] as const) } },
+    ({ user, fields }) => {
+      unlinkIdentity(db, user.id, fields.type)
+      return new Said(`${PROVIDER_LABELS[fields.type]}已解绑`, {})
+    },
+  )
+
+  route(
+    server,
+    '/center/logout',
+    { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
+    ({ user, fields }) => {
+      // The id is the app's confirmation of whose account goes; it never picks another one.
+      if (fields.id !== user.id) throw new Refusal('只能注销当前登录的账号')
+      cancelAccount(db, user.id, now())
+      return new Said('账号已注销', {})
+    },
+  )
+}
