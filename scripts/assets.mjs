@@ -1,0 +1,26 @@
+// Rasterises every picture source assets/img/<name>.svg into public/static/img/<name>.png, at twice
+// the SVG's own width and height so that it stays sharp on dense screens.
+import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const sourceDir = `${root}assets/img/`
+const targetDir = `${root}public/static/img/`
+const SCALE = 2
+
+await mkdir(targetDir, { recursive: true })
+const names = (await readdir(sourceDir)).filter((file) => file.endsWith('.svg')).sort()
+for (const file of names) {
+  const svg = await readFile(sourceDir + file, 'utf8')
+  const picture = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: SCALE },
+    // Text in a picture (the sign-in slogan) is drawn with the system's CJK font.
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+  }).render()
+  const target = `${targetDir}${file.replace(/\.svg$/, '.png')}`
+  await writeFile(target, picture.asPng())
+  console.log(
+    `${file} → public/static/img/${file.replace(/\.svg$/, '.png')} (${picture.width}×${picture.height})`,
+  )
+}

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp } from '@/frame/testing'
+import type { FakePlatform, PendingRequest } from '@/frame/platform/fake'
+import { createPagedList, type PagedPath } from './pagedList'
+
+const url = '/index/blacklist' as PagedPath
+let platform: FakePlatform
+beforeEach(() => ({ platform } = createTestApp()))
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id }))
+const page = (lists: { id: number }[], more: boolean) => ({ code: 1, msg: '', data: { lists, more } })
+const last = (): PendingRequest => platform.requests[platform.requests.length - 1]
+
+function startList(keyword = () => '') {
+  const list = createPagedList({ url, params: () => ({ keyword: keyword() }) as never })
+  list.loadNext()
+  return list
+}
+
+describe('createPagedList', () => {
+  it('replaces the list with page 1, appends later pages and stops after the last', () => {
+    const list = startList(() => '律师')
+    expect(list.view).toBe('loading')
+    expect(last().options.url).toBe('https://api.test/mobile/index/blacklist')
+    expect(last().options.data).toEqual({ keyword: '律师', page: 1 })
+    last().respond(page(rows(1, 2), true))
+    expect(list).toMatchObject({ list: rows(1, 2), page: 2, hasMore: true, hasLoading: false })
+    expect([list.view, list.footer]).toEqual(['rows', 1])
+
+    list.loadNext()
+    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
+    last().respond(page(rows(3), false))
+    expect(list).toMatchObject({ list: rows(1, 2, 3), page: 2, hasMore: false })
+    expect(list.footer).toBe(2)
+
+    list.loadNext()
+    expect(platform.requests).toHaveLength(2)
+  })
+
+  it('sends one request when the bottom is reached twice while a page is loading', () => {
+    const list = startList()
+    list.loadNext()
+    expect(platform.requests).toHaveLength(1)
+    expect(list.hasLoading).toBe(true)
+  })
+
+  it('shows the empty state for a first page without rows', () => {
+    const list = startList()
+    last().respond(page([], false))
+    expect(list.view).toBe('empty')
+  })
+
+  it('ignores a reply to a request made before a reset', () => {
+    const list = startList()
+    const stale = last()
+    list.reset()
+    expect(platform.requests).toHaveLength(2)
+    const fresh = last()
+    stale.respond(page(rows(9, 9), true))
+    expect(list).toMatchObject({ list: null, page: 1, hasLoading: true })
+    fresh.respond(page(rows(1), false))
+    expect(list).toMatchObject({ list: rows(1), page: 1, hasMore: false, hasLoading: false })
+  })
+
+  it('restarts from page 1 on reset after the last page', () => {
+    const list = startList()
+    last().respond(page(rows(1), false))
+    list.reset()
+    expect(list.view).toBe('loading')
+    expect(last().options.data).toMatchObject({ page: 1 })
+  })
+
+  it.each([
+    [
+      'the server refuses',
+      (request: PendingRequest) => request.respond({ code: 0, msg: '请求过于频繁', data: null }),
+    ],
+    ['the network fails', (request: PendingRequest) => request.failWith()],
+  ])('leaves the list as it was when %s, and asks for the same page next', (_name, fail) => {
+    const list = startList()
+    last().respond(page(rows(1, 2), true))
+    list.loadNext()
+    fail(last())
+    expect(list).toMatchObject({ list: rows(1, 2), page: 2, hasMore: true, hasLoading: false })
+    list.loadNext()
+    expect(last().options.data).toMatchObject({ page: 2 })
+  })
+
+  it('keeps showing the loading state when the first page fails', () => {
+    const list = startList()
+    last().respond({ code: 0, msg: '服务繁忙', data: null })
+    expect(list.view).toBe('loading')
+    expect(platform.toasts.map((toast) => toast.title)).toEqual(['服务繁忙'])
+  })
+})
