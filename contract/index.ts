@@ -1,17 +1,20 @@
 // The typed API shared by the app and the reference server. Each area adds its endpoints in its
 // own file; `Endpoints` is the union of all of them.
+import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
+import type { CenterMobileEndpoints } from './center-mobile'
 import type { HallEndpoints } from './hall'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
 export type { SignInRecord } from './user'
+export type { SignInInfo } from './authorize'
 export type { CenterInfo, ThirdInfo, ThirdType } from './center'
 export type { HallCycle, HallInfo } from './hall'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
-export type Endpoints = BaseEndpoints & CenterEndpoints & HallEndpoints
+export type Endpoints = BaseEndpoints & AuthorizeEndpoints & CenterEndpoints & CenterMobileEndpoints & HallEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

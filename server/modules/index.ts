@@ -1,7 +1,9 @@
 // Every area's routes, registered in this order. A new area adds its `register` function here.
 import type { FastifyInstance } from 'fastify'
+import { registerAuthorize } from './authorize/routes'
 import { registerBase } from './base/routes'
 import { registerCenter } from './center/routes'
+import { registerCenterMobile } from './center/mobile'
 import { registerHall } from './hall/routes'
 
-export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase, registerCenter, registerHall]
+export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase, registerAuthorize, registerCenter, registerCenterMobile, registerHall]

@@ -1,0 +1,111 @@
+// Sign-in with an SMS code, the carrier's one-click sign-in, WeChat, QQ and Apple, and the binding
+// of a number to a linked-account sign-in that has none.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppleInfo } from '../../../contract/center'
+import { route } from '../../http/route'
+import { optional, text, type Rule } from '../../http/fields'
+import { issueToken } from '../../domain/sessions'
+import { providerIdentity } from '../../domain/simulation'
+import {
+  accountForMobile,
+  bindMobile,
+  signInWithCode,
+  signInWithIdentity,
+  type Account,
+} from '../../domain/signIn'
+import type { LinkedProvider } from '../../domain/bindingTickets'
+import { MOBILE } from '../base/routes'
+import { bindingInfo, signInInfo } from './present'
+
+export const SMS_CODE = text({ max: 6, pattern: /^\d{6}$/, patternText: '必须是 6 位数字' })
+const PROVIDER_RESULT = text({ max: 4096 })
+/** The page sends its whole request record, which names the endpoint too; it is not used. */
+const URL_FIELD = optional(text({ max: 64 }))
+
+/** Only the identity token of the platform's Apple result is read; the rest is not kept. */
+const APPLE_RESULT: Rule<AppleInfo> = {
+  read(value, name) {
+    const token =
+      typeof value === 'object' && value !== null
+        ? (value as { identityToken?: unknown }).identityToken
+        : undefined
+    return { identityToken: PROVIDER_RESULT.read(token, `${name}.identityToken`) }
+  },
+}
+
+export function registerAuthorize(server: FastifyInstance): void {
+  const { db, config, now } = server.deps
+
+  const signedIn = (account: Account) => issueToken(db, account.id, now())
+
+  route(
+    server,
+    '/authorize/login',
+    { method: 'post', auth: 'optional', fields: { mobile: MOBILE, sms_code: SMS_CODE } },
+    ({ fields, request }) => {
+      const account = signInWithCode(db, { mobile: fields.mobile, code: fields.sms_code, now: now() })
+      return { info: signInInfo(request, account, signedIn(account)) }
+    },
+  )
+
+  route(
+    server,
+    '/authorize/mobile',
+    {
+      method: 'post',
+      auth: 'optional',
+      fields: { url: URL_FIELD, openid: PROVIDER_RESULT, access_token: PROVIDER_RESULT },
+    },
+    ({ fields, request }) => {
+      const mobile = providerIdentity(db, config, 'carrier', fields.access_token)
+      const account = accountForMobile(db, mobile, now())
+      return { info: signInInfo(request, account, signedIn(account)) }
+    },
+  )
+
+  function identitySignIn(provider: LinkedProvider, code: string, request: FastifyRequest) {
+    const outcome = signInWithIdentity(db, provider, providerIdentity(db, config, provider, code), now())
+    if ('ticket' in outcome) return { info: bindingInfo(outcome.ticket) }
+    return { info: signInInfo(request, outcome.account, signedIn(outcome.account)) }
+  }
+
+  route(
+    server,
+    '/authorize/wx',
+    { method: 'post', auth: 'optional', fields: { url: URL_FIELD, code: PROVIDER_RESULT } },
+    ({ fields, request }) => identitySignIn('wx', fields.code, request),
+  )
+
+  route(
+    server,
+    '/authorize/qq',
+    { method: 'post', auth: 'optional', fields: { url: URL_FIELD, access_token: PROVIDER_RESULT } },
+    ({ fields, request }) => identitySignIn('qq', fields.access_token, request),
+  )
+
+  route(
+    server,
+    '/authorize/apple',
+    { method: 'post', auth: 'optional', fields: { url: URL_FIELD, appleInfo: APPLE_RESULT } },
+    ({ fields, request }) => identitySignIn('apple', fields.appleInfo.identityToken, request),
+  )
+
+  route(
+    server,
+    '/authorize/auth_mobile',
+    {
+      method: 'post',
+      auth: 'optional',
+      fields: { temp_id: text({ max: 64 }), mobile: MOBILE, sms_code: SMS_CODE },
+    },
+    ({ fields, request }) => {
+      const account = bindMobile(db, {
+        ticket: fields.temp_id,
+        mobile: fields.mobile,
+        code: fields.sms_code,
+        now: now(),
+      })
+      return { info: signInInfo(request, account, signedIn(account)) }
+    },
+  )
+}
