@@ -4,6 +4,7 @@ import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterMobileEndpoints } from './center-mobile'
+import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
@@ -11,10 +12,11 @@ export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, V
 export type { SignInRecord } from './user'
 export type { SignInInfo } from './authorize'
 export type { CenterInfo, ThirdInfo, ThirdType } from './center'
+export type { CardDetail, CardInfoData, CardSummary, FeedCategory, FeedData, Notice, ViewerState, ViewStatus } from './feed'
 export type { HallCycle, HallInfo } from './hall'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
-export type Endpoints = BaseEndpoints & AuthorizeEndpoints & CenterEndpoints & CenterMobileEndpoints & HallEndpoints
+export type Endpoints = BaseEndpoints & AuthorizeEndpoints & CenterEndpoints & CenterMobileEndpoints & FeedEndpoints & HallEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { registerAuthorize } from './authorize/routes'
 import { registerBase } from './base/routes'
+import { registerCard } from './card/routes'
+import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerCenterMobile } from './center/mobile'
 import { registerHall } from './hall/routes'
 
-export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase, registerAuthorize, registerCenter, registerCenterMobile, registerHall]
+export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase, registerIndex, registerCard, registerAuthorize, registerCenter, registerCenterMobile, registerHall]

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
+import { readingDay, readingRules, setReadingRule, viewStatus, type ReadingRules } from './reading'
+
+const rules: ReadingRules = { seconds: 10, reward: 200, dailyLimit: 1000 }
+
+describe('viewStatus', () => {
+  it.each([
+    [
+      'a signed-out viewer, a non-member or the owner',
+      { eligible: false, rewardedToday: false, earnedToday: 0 },
+      0,
+    ],
+    ['a member not yet rewarded', { eligible: true, rewardedToday: false, earnedToday: 0 }, 1],
+    [
+      'a member whose reward would just reach the limit',
+      { eligible: true, rewardedToday: false, earnedToday: 800 },
+      1,
+    ],
+    [
+      'a member whose reward would pass the limit',
+      { eligible: true, rewardedToday: false, earnedToday: 900 },
+      3,
+    ],
+    [
+      'a member rewarded for this card, even at the limit',
+      { eligible: true, rewardedToday: true, earnedToday: 1000 },
+      2,
+    ],
+  ])('%s: %j gives %i', (_case, facts, status) => {
+    expect(viewStatus(facts, rules)).toBe(status)
+  })
+
+  it('gives 0 to everyone while readings pay nothing', () => {
+    expect(
+      viewStatus({ eligible: true, rewardedToday: false, earnedToday: 0 }, { ...rules, reward: 0 }),
+    ).toBe(0)
+  })
+})
+
+describe('readingDay', () => {
+  it.each([
+    [Date.UTC(2025, 2, 2, 15, 59, 59), '2025-03-02'],
+    [Date.UTC(2025, 2, 2, 16, 0, 0), '2025-03-03'],
+    [Date.UTC(2025, 11, 31, 16, 0, 0), '2026-01-01'],
+  ])('%i falls on %s in China', (ms, day) => {
+    expect(readingDay(ms)).toBe(day)
+  })
+})
+
+describe('readingRules', () => {
+  it('takes the mode defaults and whole-number overrides, ignoring broken values', () => {
+    const db = openDatabase(':memory:')
+    expect(readingRules(db, 'test').seconds).toBeLessThan(readingRules(db, 'production').seconds)
+    setReadingRule(db, 'seconds', 1)
+    setReadingRule(db, 'reward', 50)
+    db.prepare("INSERT INTO app_state (key, value) VALUES ('reading_daily_limit', 'lots')").run()
+    expect(readingRules(db, 'production')).toEqual({ seconds: 1, reward: 50, dailyLimit: 2000 })
+  })
+})

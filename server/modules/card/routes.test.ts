@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
+import { createCard, createUser, type FixtureUser } from '../../testing/fixtures'
+import { ALREADY_REWARDED, NOT_YET_READ, setReadingRule } from '../../domain/reading'
+import { BLOCKED_CARD, COMPLAINT_RECEIVED, COMPLAINT_REPEATED, NO_SUCH_CARD, OWN_CARD } from './routes'
+
+let t: InjectServer
+let owner: FixtureUser
+let member: FixtureUser
+let card: { id: number }
+
+beforeEach(async () => {
+  t = await buildTestServer()
+  owner = createUser(t.db, { nickname: '名片主人' })
+  member = createUser(t.db, { vipDays: 30, points: 10 })
+  card = createCard(t.db, owner.id, { wx: 'wx_owner', qq: '123456', mobile: '13900000000' })
+})
+afterEach(() => t.close())
+
+async function call(path: string, fields: Record<string, unknown>, user?: FixtureUser) {
+  const get = path === '/card/info'
+  const reply = await t.server.inject({
+    method: get ? 'GET' : 'POST',
+    url: `/mobile${path}`,
+    ...(get ? { query: fields as Record<string, string> } : { payload: fields }),
+    headers: user ? { authorization: user.token } : {},
+  })
+  return reply.json()
+}
+
+const info = (user?: FixtureUser, id = card.id) => call('/card/info', { id: String(id) }, user)
+const complete = (user: FixtureUser, id = card.id) => call('/card/view_complete', { id }, user)
+const balance = (user: FixtureUser) =>
+  t.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(user.id) as number
+const wait = (seconds: number) => (t.clock.now += seconds * 1000)
+
+describe('/card/info contacts', () => {
+  it.each([
+    ['a signed-out viewer', () => undefined, false],
+    ['a signed-in non-member', () => createUser(t.db), false],
+    ['a card member', () => member, true],
+    ['the owner without membership', () => owner, true],
+  ])('%s gets them: %s', async (_case, viewer, shown) => {
+    const { card: detail } = (await info(viewer())).data
+    expect([detail.wx, detail.qq, detail.mobile]).toEqual(
+      shown ? ['wx_owner', '123456', '13900000000'] : ['', '', ''],
+    )
+    expect(detail.nickname).toBe('名片主人')
+  })
+})
+
+describe('the reading reward', () => {
+  it('credits a member once, only after the reading time has passed on the server clock', async () => {
+    const before = balance(member)
+    expect((await info(member)).data.info).toMatchObject({
+      vip_status: 1,
+      view_status: 1,
+      seconds: 3,
+      point_num: 2,
+    })
+
+    expect((await complete(member)).msg).toBe(NOT_YET_READ)
+    wait(2.9)
+    expect((await complete(member)).msg).toBe(NOT_YET_READ)
+    wait(0.1)
+    expect(await complete(member)).toMatchObject({ code: 1, data: { view_status: 2, point_num: 2 } })
+    expect(balance(member)).toBe(before + 200)
+
+    expect((await info(member)).data.info).toMatchObject({ view_status: 2, point_num: 2, seconds: 0 })
+    expect((await complete(member)).msg).toBe(ALREADY_REWARDED)
+    expect(balance(member)).toBe(before + 200)
+    const ledger = t.db
+      .prepare("SELECT amount, related_user_id FROM point_ledger WHERE user_id = ? AND kind = 'card_view'")
+      .all(member.id)
+    expect(ledger).toEqual([{ amount: 200, related_user_id: owner.id }])
+  })
+
+  it('refuses a report that no reading started', async () => {
+    expect((await complete(member)).msg).toBe('请先打开名片进行阅读')
+  })
+
+  it('offers the card again the next day', async () => {
+    await info(member)
+    wait(3)
+    await complete(member)
+    wait(86400)
+    expect((await info(member)).data.info.view_status).toBe(1)
+  })
+
+  it('keeps a running countdown across reloads but restarts a stale one', async () => {
+    await info(member)
+    wait(2)
+    expect((await info(member)).data.info.seconds).toBe(1)
+    wait(3600)
+    expect((await info(member)).data.info.seconds).toBe(3)
+    wait(1)
+    expect((await complete(member)).msg).toBe(NOT_YET_READ)
+  })
+
+  it('stops at the daily limit with status 3 and credits nothing more', async () => {
+    setReadingRule(t.db, 'dailyLimit', 300)
+    const second = createCard(t.db, createUser(t.db).id)
+    await info(member)
+    await info(member, second.id)
+    wait(3)
+    await complete(member)
+    const after = balance(member)
+    expect((await info(member, second.id)).data.info.view_status).toBe(3)
+    expect((await complete(member, second.id)).data).toEqual({ view_status: 3, point_num: 0 })
+    expect(balance(member)).toBe(after)
+  })
+
+  it.each([
+    ['the owner', () => owner],
+    ['a non-member', () => createUser(t.db)],
+  ])('gives %s status 0 and nothing on completion', async (_case, viewer) => {
+    const user = viewer()
+    expect((await info(user)).data.info).toMatchObject({ view_status: 0, seconds: 0, point_num: 0 })
+    wait(3)
+    expect((await complete(user)).code).toBe(0)
+  })
+
+  it('needs a sign-in to complete', async () => {
+    expect((await call('/card/view_complete', { id: card.id })).code).toBe(401)
+  })
+})
+
+describe('view_num', () => {
+  it('counts every signed-out opening, a signed-in viewer once a day and never the owner', async () => {
+    await info()
+    await info()
+    await info(member)
+    await info(member)
+    await info(owner)
+    expect((await info(owner)).data.card.view_num).toBe(3)
+    wait(86400)
+    expect((await info(member)).data.card.view_num).toBe(4)
+  })
+})
+
+describe('like and dislike', () => {
+  const like = () => call('/card/like_action', { id: card.id }, member)
+  const dislike = () => call('/card/dislike_action', { id: card.id }, member)
+  const state = async () => {
+    const { card: c, info: i } = (await info(member)).data
+    return [c.like_num, c.dislike_num, i.like_status, i.dislike_status]
+  }
+
+  it('exclude each other, and a second tap takes one back', async () => {
+    await like()
+    expect(await state()).toEqual([1, 0, 1, 0])
+    await dislike()
+    expect(await state()).toEqual([0, 1, 0, 1])
+    await dislike()
+    expect(await state()).toEqual([0, 0, 0, 0])
+    await like()
+    await like()
+    expect(await state()).toEqual([0, 0, 0, 0])
+  })
+
+  it.each([
+    ['a card that does not exist', () => 999999],
+    ['a closed card', () => createCard(t.db, createUser(t.db).id, { status: 'closed' }).id],
+    ['an expired card', () => createCard(t.db, createUser(t.db).id, { days: -800 }).id],
+  ])('refuse %s', async (_case, id) => {
+    expect(await call('/card/like_action', { id: id() }, member)).toEqual({
+      code: 0,
+      msg: NO_SUCH_CARD,
+      data: {},
+    })
+  })
+
+  it('need a sign-in', async () => {
+    expect((await call('/card/like_action', { id: card.id })).code).toBe(401)
+  })
+})
+
+describe('/card/info visibility', () => {
+  it('shows an unlisted card to its owner only', async () => {
+    const closed = createCard(t.db, member.id, { status: 'closed' })
+    expect((await info(member, closed.id)).code).toBe(1)
+    expect((await info(owner, closed.id)).msg).toBe(NO_SUCH_CARD)
+    expect((await info(undefined, closed.id)).msg).toBe(NO_SUCH_CARD)
+  })
+
+  it("refuses a blocked user's card to the blocker", async () => {
+    await call('/index/black_action', { uid: owner.id }, member)
+    expect((await info(member)).msg).toBe(BLOCKED_CARD)
+    expect((await info()).code).toBe(1)
+  })
+})
+
+describe('/card/complain_action', () => {
+  it('records one complaint per viewer and refuses the owner', async () => {
+    const complain = (user: FixtureUser) => call('/card/complain_action', { id: card.id }, user)
+    expect(await complain(member)).toEqual({ code: 1, msg: COMPLAINT_RECEIVED, data: {} })
+    expect((await complain(member)).msg).toBe(COMPLAINT_REPEATED)
+    expect((await complain(owner)).msg).toBe(OWN_CARD)
+    expect(t.db.prepare('SELECT COUNT(*) FROM card_complaints').pluck().get()).toBe(1)
+  })
+})

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
+import { createCard, createCategory, createUser, type FixtureUser } from '../../testing/fixtures'
+import { BLOCK_SELF, BLOCKED, NO_SUCH_USER } from './routes'
+
+let t: InjectServer
+beforeEach(async () => {
+  t = await buildTestServer()
+})
+afterEach(() => t.close())
+
+async function feed(query: Record<string, string | number>, user?: FixtureUser) {
+  const reply = await t.server.inject({
+    method: 'GET',
+    url: '/mobile/index/index',
+    query: Object.fromEntries(Object.entries({ page: 1, ...query }).map(([k, v]) => [k, String(v)])),
+    headers: user ? { authorization: user.token } : {},
+  })
+  return reply.json()
+}
+const ids = async (query: Record<string, string | number>, user?: FixtureUser) =>
+  ((await feed(query, user)).data.lists as { id: number }[]).map((row) => row.id)
+
+const post = async (url: string, payload: object, user?: FixtureUser) =>
+  (
+    await t.server.inject({
+      method: 'POST',
+      url: `/mobile${url}`,
+      payload,
+      headers: user ? { authorization: user.token } : {},
+    })
+  ).json()
+
+function cardFor(options: Parameters<typeof createCard>[2] & { nickname?: string } = {}) {
+  const { nickname, ...card } = options
+  const user = createUser(t.db, { nickname })
+  return { ...createCard(t.db, user.id, card), userId: user.id }
+}
+
+describe('/index/index paging', () => {
+  it('pages through the listed cards, newest first, ten at a time', async () => {
+    const category = createCategory(t.db, '互联网')
+    const made = Array.from({ length: 25 }, () => cardFor({ categoryId: category.id }).id)
+    cardFor({ categoryId: category.id, status: 'draft' })
+    cardFor({ categoryId: category.id, status: 'closed' })
+    cardFor({ categoryId: category.id, days: -800 })
+
+    const pages = [await feed({ page: 1 }), await feed({ page: 2 }), await feed({ page: 3 })]
+    expect(pages.map((page) => [page.data.lists.length, page.data.more])).toEqual([
+      [10, true],
+      [10, true],
+      [5, false],
+    ])
+    expect(pages.flatMap((page) => page.data.lists.map((row: { id: number }) => row.id))).toEqual(
+      made.reverse(),
+    )
+    expect(pages[0].data.categories).toEqual([{ id: category.id, name: '互联网' }])
+    expect(pages[0].data.lists[0]).toMatchObject({ category_name: '互联网', level: 0, sex: 1 })
+  })
+
+  it('filters by category, and the empty cid of "推荐" lists all', async () => {
+    const a = createCategory(t.db)
+    const b = createCategory(t.db)
+    const inA = cardFor({ categoryId: a.id }).id
+    const inB = cardFor({ categoryId: b.id }).id
+    expect(await ids({ cid: a.id })).toEqual([inA])
+    expect(await ids({ cid: '' })).toEqual([inB, inA])
+  })
+
+  it('leaves out the cards of users the viewer blocked, for that viewer only', async () => {
+    const viewer = createUser(t.db)
+    const kept = cardFor().id
+    const blocked = cardFor()
+    expect(await post('/index/black_action', { uid: blocked.userId }, viewer)).toEqual({
+      code: 1,
+      msg: BLOCKED,
+      data: {},
+    })
+    expect(await ids({}, viewer)).toEqual([kept])
+    expect(await ids({})).toEqual([blocked.id, kept])
+  })
+})
+
+describe('/index/index keyword', () => {
+  let cards: Record<string, number>
+  beforeEach(() => {
+    cards = {
+      designer: cardFor({ nickname: '王小明', desc: '平面设计师，品牌视觉', label: '靠谱 同城' }).id,
+      coder: cardFor({ nickname: '李雷', desc: '全栈工程师 React', label: '十年经验' }).id,
+      teacher: cardFor({ nickname: '韩梅梅', desc: '英语老师', label: '设计 教育' }).id,
+    }
+  })
+  const named = async (keyword: string) => {
+    const found = await ids({ keyword })
+    return Object.keys(cards).filter((name) => found.includes(cards[name]))
+  }
+
+  it.each([
+    ['设计', ['designer', 'teacher']],
+    ['设计师', ['designer']],
+    ['王', ['designer']],
+    ['小明', ['designer']],
+    ['react', ['coder']],
+    ['同城', ['designer']],
+    ['十年经验', ['coder']],
+    ['设计 同城', ['designer']],
+    ['  ', ['designer', 'coder', 'teacher']],
+    ['会计', []],
+    ['"设计" OR *', []],
+  ])('%j finds %j', async (keyword, expected) => {
+    expect(await named(keyword)).toEqual(expected)
+  })
+
+  it('follows edits of the card and of the nickname', async () => {
+    t.db.prepare('UPDATE cards SET "desc" = ? WHERE id = ?').run('室内装修工长', cards.designer)
+    t.db.prepare("UPDATE users SET nickname = '王大锤' WHERE nickname = '李雷'").run()
+    expect(await named('平面设计')).toEqual([])
+    expect(await named('装修')).toEqual(['designer'])
+    expect(await named('大锤')).toEqual(['coder'])
+    expect(await named('李雷')).toEqual([])
+    t.db.prepare('DELETE FROM cards WHERE id = ?').run(cards.teacher)
+    expect(t.db.prepare('SELECT COUNT(*) FROM card_grams WHERE card_id = ?').pluck().get(cards.teacher)).toBe(
+      0,
+    )
+  })
+})
+
+describe('/index/index header figure', () => {
+  it("sums today's reading rewards in points", async () => {
+    const reader = createUser(t.db, { vipDays: 5 })
+    const card = cardFor()
+    expect((await feed({})).data.info).toEqual({ total_num: 0 })
+    await t.server.inject({
+      url: `/mobile/card/info?id=${card.id}`,
+      headers: { authorization: reader.token },
+    })
+    t.clock.now += 3000
+    await post('/card/view_complete', { id: card.id }, reader)
+    expect((await feed({})).data.info).toEqual({ total_num: 2 })
+    t.clock.now += 86400 * 1000
+    expect((await feed({})).data.info).toEqual({ total_num: 0 })
+  })
+})
+
+describe('/index/notice', () => {
+  it('gives the newest active notice, or null', async () => {
+    const notice = async () => (await t.server.inject({ url: '/mobile/index/notice' })).json().data
+    expect(await notice()).toEqual({ info: null })
+    const insert = t.db.prepare('INSERT INTO notices (content, md5, active, created_at) VALUES (?, ?, ?, 0)')
+    insert.run('旧公告', 'a1', 1)
+    insert.run('新公告', 'b2', 1)
+    insert.run('草稿', 'c3', 0)
+    expect(await notice()).toEqual({ info: { content: '新公告', md5: 'b2' } })
+  })
+})
+
+describe('/index/black_action', () => {
+  it.each([
+    ['oneself', (me: FixtureUser) => me.id, BLOCK_SELF],
+    ['a user that does not exist', () => 999999, NO_SUCH_USER],
+  ])('refuses to block %s', async (_case, uid, msg) => {
+    const me = createUser(t.db)
+    expect(await post('/index/black_action', { uid: uid(me) }, me)).toEqual({ code: 0, msg, data: {} })
+  })
+
+  it('needs a sign-in', async () => {
+    expect((await post('/index/black_action', { uid: createUser(t.db).id })).code).toBe(401)
+  })
+})

@@ -1,0 +1,63 @@
+// The home feed: the card list with its categories and header figure, the notice, and blocking.
+import type { FastifyInstance } from 'fastify'
+import { route, Said } from '../../http/route'
+import { integer, optional, text } from '../../http/fields'
+import { Refusal } from '../../http/refusal'
+import { paidOutOn } from '../../domain/reading'
+import { toSummary } from '../card/present'
+import { activeNotice, block, categories, feedPage, userExists } from './store'
+
+export const BLOCKED = '拉黑成功'
+export const NO_SUCH_USER = '用户不存在'
+export const BLOCK_SELF = '不能拉黑自己'
+
+export function registerIndex(server: FastifyInstance): void {
+  const { db, now } = server.deps
+  const seconds = () => Math.floor(now() / 1000)
+
+  route(
+    server,
+    '/index/index',
+    {
+      method: 'get',
+      auth: 'optional',
+      fields: {
+        page: integer({ min: 1, max: 10000 }),
+        keyword: optional(text({ max: 50 }), ''),
+        // The empty text of "推荐" arrives as a missing field: every category.
+        cid: optional(integer({ min: 1 })),
+      },
+    },
+    ({ fields, user, request }) => {
+      const { rows, more } = feedPage(db, {
+        page: fields.page,
+        keyword: fields.keyword ?? '',
+        categoryId: fields.cid || null,
+        viewerId: user?.id ?? null,
+        now: seconds(),
+      })
+      return {
+        lists: rows.map((row) => toSummary(request, row)),
+        more,
+        categories: categories(db),
+        info: { total_num: paidOutOn(db, now()) / 100 },
+      }
+    },
+  )
+
+  route(server, '/index/notice', { method: 'get', auth: 'optional', fields: {} }, () => ({
+    info: activeNotice(db) ?? null,
+  }))
+
+  route(
+    server,
+    '/index/black_action',
+    { method: 'post', auth: 'required', fields: { uid: integer({ min: 1 }) } },
+    ({ fields, user }) => {
+      if (fields.uid === user.id) throw new Refusal(BLOCK_SELF)
+      if (!userExists(db, fields.uid)) throw new Refusal(NO_SUCH_USER)
+      block(db, user.id, fields.uid, seconds())
+      return new Said(BLOCKED, {})
+    },
+  )
+}
