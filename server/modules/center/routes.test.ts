@@ -222,3 +222,12 @@ describe('/center/logout', () => {
     expect((await get(otherDevice, '/center/index')).code).toBe(401)
   })
 })
+
+describe('the platform introduction picture', () => {
+  it('is served as a PNG at the base address', async () => {
+    const reply = await t.server.inject({ method: 'GET', url: '/img/musicer.png' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/png')
+    expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
