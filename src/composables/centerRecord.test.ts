@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '@/frame/testing'
+import type { App } from '@/frame/app'
+import { loadCenterRecord } from './centerRecord'
+
+let app: App
+let platform: ReturnType<typeof createTestApp>['platform']
+beforeEach(() => ({ app, platform } = createTestApp()))
+
+const centerReply = (id: number, nickname: string) => ({
+  code: 1,
+  msg: 'ok',
+  data: {
+    info: {
+      id,
+      nickname,
+      avatar: '',
+      mobile: '13900000000',
+      vip_status: 0,
+      vip_time: '',
+      point_num: '3.00',
+      new_status: 0,
+      bind_wx_openid: '',
+    },
+  },
+})
+
+describe('loadCenterRecord', () => {
+  it('stores the user-centre record with the token it was asked with and hands it over', () => {
+    app.setUserInfo({ id: 7, token: 'tok-7', nickname: '旧名' })
+    const onRecord = vi.fn()
+    loadCenterRecord(onRecord)
+    expect(platform.requests[0].options.header?.authorization).toBe('tok-7')
+    platform.requests[0].respond(centerReply(7, '新名'))
+    expect(app.getUserInfo()).toEqual({ ...centerReply(7, '新名').data.info, token: 'tok-7' })
+    expect(onRecord).toHaveBeenCalledWith(app.getUserInfo())
+  })
+
+  it.each([
+    ['the user signed out', () => app.removeUserInfo(), undefined],
+    ['another user signed in', () => app.setUserInfo({ id: 8, token: 'tok-8' }), { id: 8, token: 'tok-8' }],
+  ])('drops a reply that arrives after %s', (_case, meanwhile, stored) => {
+    app.setUserInfo({ id: 7, token: 'tok-7' })
+    const onRecord = vi.fn()
+    loadCenterRecord(onRecord)
+    meanwhile()
+    platform.requests[0].respond(centerReply(7, '迟到的回复'))
+    expect(app.getUserInfo() || undefined).toEqual(stored)
+    expect(onRecord).not.toHaveBeenCalled()
+  })
+
+  it('keeps the stored record when the server refuses', () => {
+    app.setUserInfo({ id: 7, token: 'tok-7', nickname: '旧名' })
+    loadCenterRecord(vi.fn())
+    platform.requests[0].respond({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
+    expect(app.getUserInfo()).toEqual({ id: 7, token: 'tok-7', nickname: '旧名' })
+    expect(platform.toasts.map((toast) => toast.title)).toEqual(['服务器繁忙，请稍后再试'])
+  })
+})
