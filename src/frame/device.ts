@@ -43,6 +43,8 @@ export interface DeviceServices {
   openService(): void
   openUserPrivacy(page?: string): void
   open_share(options: ShareOptions): void
+  /** The carrier pre-fetch: true when the one-click sign-in is ready on this phone. */
+  carrierPrefetch(): Promise<boolean>
   openCarrierLogin(options?: CarrierLoginOptions): void
   empowerLogout(provider: AuthProvider): Promise<void>
   /** Authorization-only sign-in with a linked account. */
@@ -131,6 +133,7 @@ export function createDeviceServices(
           },
         )
     },
+    carrierPrefetch: () => auth.carrierPrefetch(),
     openCarrierLogin({
       buttonText = '本机号码一键登录',
       otherButtonText = '短信验证码方式登录',

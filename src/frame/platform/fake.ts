@@ -50,6 +50,8 @@ export interface FakePlatform extends Platform {
   setStack(routes: string[]): void
   carrierAnswer: { authResult: AuthResult } | CarrierError
   carrierPrefetches: number
+  /** What the carrier pre-fetch reports. */
+  carrierReady: boolean
   carrierViewCloses: number
   vibrations: number[]
   ticks: number
@@ -109,6 +111,7 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
     networkType: 'wifi',
     carrierAnswer: { code: 30003, errMsg: 'closed' },
     carrierPrefetches: 0,
+    carrierReady: false,
     carrierViewCloses: 0,
     vibrations: [],
     ticks: 0,
@@ -215,7 +218,10 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
       services: () => Promise.resolve<AuthProvider[]>(['weixin', 'qq', 'apple']),
       login: () => Promise.resolve({ code: 'code' }),
       logout: () => Promise.resolve(),
-      carrierPrefetch: () => void fake.carrierPrefetches++,
+      carrierPrefetch: () => {
+        fake.carrierPrefetches++
+        return Promise.resolve(fake.carrierReady)
+      },
       carrierLogin: () =>
         'code' in fake.carrierAnswer ? Promise.reject(fake.carrierAnswer) : Promise.resolve(fake.carrierAnswer),
       closeCarrierView: () => void fake.carrierViewCloses++,

@@ -190,8 +190,8 @@ export interface Auth {
   services(): Promise<AuthProvider[]>
   login(provider: AuthProvider): Promise<AuthResult>
   logout(provider: AuthProvider): Promise<void>
-  /** Prepares the carrier's one-click sign-in; its outcome is not needed. */
-  carrierPrefetch(): void
+  /** Prepares the carrier's one-click sign-in; resolves true when it is ready, false when it is not. */
+  carrierPrefetch(): Promise<boolean>
   /** Rejects with a CarrierError. */
   carrierLogin(options: CarrierViewOptions): Promise<{ authResult: AuthResult }>
   closeCarrierView(): void

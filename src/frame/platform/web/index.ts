@@ -4,7 +4,7 @@ import type { PageOptions, TabItem } from '../../routes'
 import type { AppSettings } from '../../settings'
 import type { Platform } from '../types'
 import AppShell from './AppShell.vue'
-import { createAuth } from './auth'
+import { askServerMode, createAuth } from './auth'
 import { createClipboard } from './clipboard'
 import { addressUrl, browserHistory } from './history'
 import { createHttp } from './http'
@@ -50,6 +50,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const lifecycle = createLifecycle((foreground) => router.setForeground(foreground))
   const systemInfo = readSystemInfo(options.settings)
   const startUrl = addressUrl()
+  const storage = createStorage()
+  const { apiBase } = options.settings
+  // The simulated sign-in asks the same server that the app's requests go to.
+  const auth = createAuth(overlays, () =>
+    askServerMode(storage.get('apiServer') === 'dev' ? apiBase.dev : apiBase.prod),
+  )
 
   function start() {
     const target = startUrl ? parseUrl(startUrl) : undefined
@@ -65,7 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
   return {
     router,
-    storage: createStorage(),
+    storage,
     http: createHttp(),
     network: createNetwork(),
     ui: createUi(overlays),
@@ -73,8 +79,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clipboard: createClipboard(),
     links: createLinks(overlays),
     share: createShare(),
-    auth: createAuth(),
-    device: createDevice(systemInfo),
+    auth,
+    device: createDevice(systemInfo, auth.simulatesApp),
     lifecycle,
     log,
     root: {

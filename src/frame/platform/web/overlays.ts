@@ -1,6 +1,7 @@
 // What is laid over the pages: the waiting overlay, the action sheet, the web view, the image preview
 // and modal dialogs. The hosts in AppShell.vue draw it; the browser's back button closes it first.
 import { reactive } from 'vue'
+import type { AuthSheet } from './auth'
 
 export interface SheetRequest {
   items: string[]
@@ -14,10 +15,19 @@ export interface Overlays {
   /** Closes the image preview; set while one is showing. */
   closePreview: (() => void) | null
   modals: number
+  /** The simulated sign-in sheet of demo and test servers (auth.ts). */
+  authSheet: AuthSheet | null
 }
 
 export function createOverlays(): Overlays {
-  return reactive<Overlays>({ loading: false, sheet: null, webView: null, closePreview: null, modals: 0 })
+  return reactive<Overlays>({
+    loading: false,
+    sheet: null,
+    webView: null,
+    closePreview: null,
+    modals: 0,
+    authSheet: null,
+  })
 }
 
 export function closeWebView(overlays: Overlays): void {
@@ -30,6 +40,10 @@ export function closeUppermost(overlays: Overlays): boolean {
   if (overlays.closePreview) {
     overlays.closePreview()
     overlays.closePreview = null
+    return true
+  }
+  if (overlays.authSheet) {
+    overlays.authSheet.cancel()
     return true
   }
   if (overlays.sheet) {

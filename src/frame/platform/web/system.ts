@@ -65,10 +65,11 @@ export function readSystemInfo(settings: AppSettings): SystemInfo {
   }
 }
 
-export function createDevice(systemInfo: SystemInfo): Device {
+/** `isAppInstalled`: a browser has no other apps, only the sign-in simulation that stands in for some. */
+export function createDevice(systemInfo: SystemInfo, isAppInstalled: Device['isAppInstalled']): Device {
   return {
     systemInfo: () => systemInfo,
-    isAppInstalled: () => false,
+    isAppInstalled,
     vibrate: (ms) => void navigator.vibrate?.(ms),
     selectionTick: () => undefined,
     hideKeyboard: () => {
