@@ -19,6 +19,10 @@ export interface PagedListOptions<P extends PagedPath> {
   /** Read at every request, so a changed filter or keyword is sent with the next page. */
   params?: () => ListParams<P>
   method?: MethodOf<P>
+  /** Runs with the data of every reply that the list takes (not with replies from before a reset). */
+  onPage?: (data: DataOf<P>) => void
+  /** Runs whenever a request of the list ends, taken, dropped or failed. */
+  onEnd?: () => void
 }
 
 export interface PagedList<Row> {
@@ -33,7 +37,8 @@ export interface PagedList<Row> {
   /** The `load` of the footer under the rows. */
   readonly footer: 1 | 2
   loadNext(): void
-  reset(): void
+  /** Starts again from page 1; with `clear` false the rows stay until page 1 replaces them. */
+  reset(clear?: boolean): void
 }
 
 export function createPagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<RowOf<P>> {
@@ -66,16 +71,18 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
         state.list = page === 1 || !state.list ? lists : [...state.list, ...lists]
         if (more) state.page = page + 1
         else state.hasMore = false
+        options.onPage?.(body.data)
       },
       done() {
         if (asked === generation) state.hasLoading = false
+        options.onEnd?.()
       },
     })
   }
 
-  function reset() {
+  function reset(clear = true) {
     generation++
-    state.list = null
+    if (clear) state.list = null
     state.page = 1
     state.hasMore = true
     state.hasLoading = false

@@ -1,4 +1,5 @@
 import type { SignInRecord } from '@contract/user'
+import type { Notice } from '@contract/feed'
 import type { Platform } from './platform/types'
 import type { EventChannel } from './events'
 
@@ -21,6 +22,9 @@ export interface Session {
   loginSuccess(record: SignInRecord): void
   loginExit(): void
   getToExamine(): boolean
+  /** The last software notice that the home feed showed. */
+  getShownNotice(): Notice | undefined
+  setShownNotice(notice: Notice): void
 }
 
 export function createSession(
@@ -50,6 +54,8 @@ export function createSession(
       }, 300)
     },
     getToExamine: () => options.isIOS && storage.get(STORAGE_KEYS.iosToExamine) === options.appVersion,
+    getShownNotice: () => storage.get<Notice>(STORAGE_KEYS.indexNotice),
+    setShownNotice: (notice) => storage.set(STORAGE_KEYS.indexNotice, notice),
   }
   return session
 }

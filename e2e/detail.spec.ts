@@ -1,0 +1,100 @@
+// The card detail as a person uses it: contacts behind membership, the reading reward, blocking.
+import type { Page } from '@playwright/test'
+import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import type { TestServer } from '../server/testing/startTestServer'
+
+function ownerWithCard(server: TestServer, nickname: string) {
+  const owner = createUser(server.db, { nickname })
+  const card = createCard(server.db, owner.id, {
+    categoryId: createCategory(server.db).id,
+    wx: 'wx_contact_1',
+    qq: '',
+    mobile: '13912345678',
+    label: '设计 同城',
+    desc: `${nickname}的名片简介`,
+  })
+  return { owner, card }
+}
+
+const balance = (server: TestServer, userId: number) =>
+  server.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId) as number
+
+/** The detail page on top of the stack (the feed stays mounted under it). */
+const detailPage = (page: Page) => page.locator('[data-route="/pages/index/detail"]')
+
+async function openCard(page: Page, id: number) {
+  await page.goto(`/#/pages/index/detail?id=${id}`)
+  return detailPage(page)
+}
+
+test('a signed-out viewer sees the card with its contacts covered and no reward bar', async ({
+  page,
+  server,
+}) => {
+  const { card } = ownerWithCard(server, '封面测试')
+  const screen = await openCard(page, card.id)
+  await expect(screen.getByRole('heading', { name: '封面测试' })).toBeVisible()
+  await expect(screen.getByText('同城', { exact: true })).toBeVisible()
+  await expect(screen.getByText('封面测试的名片简介')).toBeVisible()
+  await expect(screen.getByText('开通会员', { exact: true })).toBeVisible()
+  await expect(screen.getByText('才可以查看联系方式')).toBeVisible()
+  await expect(screen.getByText('wx_contact_1')).toHaveCount(0)
+  await expect(screen.getByRole('status').filter({ hasText: '名点' })).toHaveCount(0)
+
+  await screen.getByRole('button', { name: '赞一下' }).click()
+  await expect(page).toHaveURL(/pages\/my\/login/)
+})
+
+test('a member reads another card, watches the countdown and is credited exactly once', async ({
+  page,
+  server,
+}) => {
+  const { card } = ownerWithCard(server, '阅读测试')
+  const member = createUser(server.db, { vipDays: 30, points: 5 })
+  await signIn(page, member)
+  const before = balance(server, member.id)
+
+  const screen = await openCard(page, card.id)
+  await expect(screen.getByText('wx_contact_1')).toBeVisible()
+  await expect(screen.getByText('未填写')).toBeVisible()
+  await expect(screen.getByText('才可以查看联系方式')).toHaveCount(0)
+  await expect(screen.getByText('您正在浏览名片，3秒后可获得2名点')).toBeVisible()
+  await expect(screen.getByText('您正在浏览名片，2秒后可获得2名点')).toBeVisible()
+  await expect(screen.getByText('您已通过该名片，获得了2名点')).toBeVisible({ timeout: 6000 })
+  expect(balance(server, member.id)).toBe(before + 200)
+
+  await page.reload()
+  await expect(detailPage(page).getByText('您已通过该名片，获得了2名点')).toBeVisible()
+  await page.waitForTimeout(3500)
+  expect(balance(server, member.id)).toBe(before + 200)
+})
+
+test("a member's own card shows no reward bar", async ({ page, server }) => {
+  const member = createUser(server.db, { vipDays: 30, nickname: '我自己' })
+  const card = createCard(server.db, member.id, { categoryId: createCategory(server.db).id, wx: 'my_wx' })
+  await signIn(page, member)
+  const screen = await openCard(page, card.id)
+  await expect(screen.getByText('my_wx')).toBeVisible()
+  await page.waitForTimeout(1200)
+  await expect(screen.getByText(/名点/)).toHaveCount(0)
+})
+
+test("block sends the viewer back to the feed without that user's cards", async ({ page, server }) => {
+  const { owner } = ownerWithCard(server, '被拉黑者')
+  const viewer = createUser(server.db)
+  await signIn(page, viewer)
+  await page.goto('/')
+  await page.getByText('被拉黑者', { exact: true }).first().click()
+  await expect(page.getByRole('heading', { name: '被拉黑者' })).toBeVisible()
+
+  await page.getByRole('button', { name: '拉黑' }).click()
+  await expect(page.getByText('拉黑该用户以后，你将不可以看到他的任何信息，确定吗？')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('拉黑成功')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible()
+  await expect(page.getByText('被拉黑者', { exact: true })).toHaveCount(0)
+  const blocked = server.db
+    .prepare('SELECT COUNT(*) FROM blocks WHERE user_id = ? AND blocked_id = ?')
+    .pluck()
+  expect(blocked.get(viewer.id, owner.id)).toBe(1)
+})

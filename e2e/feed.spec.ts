@@ -1,0 +1,114 @@
+// The home feed as a person uses it: categories, paging, search, switching categories, the notice.
+import type { Page } from '@playwright/test'
+import { createCard, createCategory, createUser, expect, test } from './fixtures'
+import type { TestServer } from '../server/testing/startTestServer'
+
+let serial = 0
+/** A category of its own for each test, with `count` cards whose owners are named `${prefix}N`. */
+function category(server: TestServer, count: number, prefix = `人${++serial}号`) {
+  const made = createCategory(server.db, `分类${serial}${Math.random().toString(36).slice(2, 5)}`)
+  for (let i = 1; i <= count; i++) {
+    const owner = createUser(server.db, { nickname: `${prefix}${i}` })
+    createCard(server.db, owner.id, { categoryId: made.id, desc: `${prefix}的简介`, label: '靠谱 同城' })
+  }
+  return made
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+
+async function openFeed(page: Page) {
+  await page.goto('/')
+  await expect(tab(page, '推荐')).toBeVisible()
+}
+
+/** A finger moving across the pager, as the phone's touch screen reports it. */
+async function swipe(page: Page, fromX: number, toX: number) {
+  const client = await page.context().newCDPSession(page)
+  const y = 600
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let step = 1; step <= 8; step++) {
+    const x = fromX + ((toX - fromX) * step) / 8
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test('shows the categories and their cards, and pages on scrolling', async ({ page, server }) => {
+  const paged = category(server, 14, '翻页')
+  await openFeed(page)
+  await expect(page.getByText(/今日平台推广总计消耗了0名点/)).toBeVisible()
+  await tab(page, paged.name).click()
+
+  const list = page.locator('.van-swipe-item').nth(await tabIndex(page, paged.name))
+  await expect(list.getByText('翻页14', { exact: true })).toBeVisible()
+  await expect(list.getByText('翻页4', { exact: true })).toHaveCount(0)
+  await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+  await expect(list.getByText('翻页1', { exact: true })).toBeAttached()
+  await expect(list.getByText('没有更多了')).toBeAttached()
+  await expect(list.locator('.row')).toHaveCount(14)
+  await expect(list.getByText('就职于').first()).toHaveCount(0)
+  await expect(list.getByText('未公开工作单位').first()).toBeAttached()
+})
+
+async function tabIndex(page: Page, name: string) {
+  const names = await page.getByRole('tab').allInnerTexts()
+  return names.map((text) => text.trim()).indexOf(name)
+}
+
+test('a search narrows every category', async ({ page, server }) => {
+  const left = category(server, 2, '左侧')
+  const right = category(server, 2, '右侧')
+  await openFeed(page)
+  await page.getByPlaceholder('搜索想要的名称/简介/标签').fill('右侧2')
+  await page.getByPlaceholder('搜索想要的名称/简介/标签').press('Enter')
+
+  const first = page.locator('.van-swipe-item').nth(0)
+  await expect(first.locator('.row')).toHaveCount(1)
+  await expect(first.getByText('右侧2', { exact: true })).toBeVisible()
+
+  await tab(page, left.name).click()
+  const leftList = page.locator('.van-swipe-item').nth(await tabIndex(page, left.name))
+  await expect(leftList.getByText('空空如也')).toBeVisible()
+  await expect(leftList.getByRole('button', { name: '去发布' })).toBeVisible()
+
+  await tab(page, right.name).click()
+  const rightList = page.locator('.van-swipe-item').nth(await tabIndex(page, right.name))
+  await expect(rightList.locator('.row')).toHaveCount(1)
+})
+
+test('a tab tap and a swipe both change the category', async ({ page, server }) => {
+  const made = category(server, 1, '滑动')
+  await openFeed(page)
+  const index = await tabIndex(page, made.name)
+  // Swipe from the first category one step at a time up to the test's own category.
+  for (let step = 0; step < index; step++) {
+    await swipe(page, 330, 40)
+    await expect(page.getByRole('tab').nth(step + 1)).toHaveAttribute('aria-selected', 'true')
+  }
+  await expect(
+    page.locator('.van-swipe-item').nth(index).getByText('滑动1', { exact: true }),
+  ).toBeInViewport()
+
+  await tab(page, '推荐').click()
+  await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.van-swipe-item').nth(0).locator('.row').first()).toBeInViewport()
+})
+
+test('a new notice shows once, and not again after a reload', async ({ page, server }) => {
+  const md5 = `notice-${Date.now()}`
+  server.db
+    .prepare('INSERT INTO notices (content, md5, created_at) VALUES (?, ?, 0)')
+    .run('平台将于本周六凌晨维护一小时。', md5)
+  try {
+    await openFeed(page)
+    await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toBeVisible()
+    await page.getByRole('button', { name: '我知道了' }).click()
+    await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toHaveCount(0)
+    await page.reload()
+    await expect(tab(page, '推荐')).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toHaveCount(0)
+  } finally {
+    server.db.prepare('UPDATE notices SET active = 0 WHERE md5 = ?').run(md5)
+  }
+})
