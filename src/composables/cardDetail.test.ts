@@ -28,7 +28,7 @@ beforeEach(() => {
   )
 })
 afterEach(() => {
-  wrapper.unmount()
+  if (wrapper.vm) wrapper.unmount()
   vi.useRealTimers()
 })
 
@@ -110,7 +110,6 @@ describe('the reading countdown', () => {
     wrapper.unmount()
     vi.advanceTimersByTime(10000)
     expect(sent('/card/view_complete')).toHaveLength(0)
-    wrapper = mount(defineComponent({ render: () => h('div') }))
   })
 
   it.each([
