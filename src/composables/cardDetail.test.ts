@@ -4,6 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
 import type { App } from '@/frame/app'
 import type { FakePlatform } from '@/frame/platform/fake'
+import type { ViewerState } from '@contract/feed'
 import { rewardBarFor, useCardDetail } from './cardDetail'
 
 let app: App
@@ -33,15 +34,17 @@ afterEach(() => {
 })
 
 const sent = (path: string) => platform.requests.filter((request) => request.options.url.endsWith(path))
-const viewer = (info: Partial<Record<string, number>> = {}) => ({
-  like_status: 0,
-  dislike_status: 0,
-  vip_status: 1,
-  view_status: 1,
-  seconds: 3,
-  point_num: 2,
-  ...info,
-})
+// Loosely typed on purpose: the server may one day send a status this app does not know.
+const viewer = (info: Partial<Record<string, number>> = {}) =>
+  ({
+    like_status: 0,
+    dislike_status: 0,
+    vip_status: 1,
+    view_status: 1,
+    seconds: 3,
+    point_num: 2,
+    ...info,
+  }) as ViewerState
 /** Loads the card and answers with this viewer state, for a card of user `owner`. */
 function loaded(info = viewer(), owner: number | string = 9) {
   detail.load()
