@@ -3,7 +3,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { CardInfoData } from '@contract/feed'
 import { app } from '@/frame/app'
-import { useReadingTimer } from './readingTimer'
+import { useCountdown } from './countdown'
 
 export type RewardBar =
   { kind: 'none' } | { kind: 'join' } | { kind: 'card' | 'reading' | 'success' | 'warning'; text: string }
@@ -41,7 +41,8 @@ export interface ConfirmDialog {
 export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
   const reply = shallowRef<CardInfoData>()
   const state = reactive({ id: '', isLogin: app.isLogin(), scrollTop: 0 })
-  const timer = useReadingTimer(complete)
+  // Closing the page ends the reading; a page pushed over it does not.
+  const timer = useCountdown(complete)
   // The navigation parameter arrives as text.
   const cardId = () => Number(state.id)
 
@@ -70,7 +71,7 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
   const bar = computed<RewardBar>(() => {
     const data = reply.value
     if (!data || app.getToExamine() || !state.isLogin || isOwnCard(data.card.user_id)) return { kind: 'none' }
-    return rewardBarFor(data.info, timer.seconds.value)
+    return rewardBarFor(data.info, timer.count.value)
   })
 
   /** Contacts are covered for viewers without membership, except in review mode. */

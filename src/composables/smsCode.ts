@@ -1,7 +1,8 @@
 // The SMS code request of the sign-in and number pages, with its 60-second resend countdown.
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { app } from '@/frame/app'
 import type { ToastOptions } from '@/components/commonToast.vue'
+import { useCountdown } from './countdown'
 
 export const RESEND_SECONDS = 60
 
@@ -19,22 +20,7 @@ export interface SmsCountdown {
 }
 
 export function useSmsCountdown(notices: () => Notices | undefined): SmsCountdown {
-  const countDown = ref(0)
-  let countDownTimer: ReturnType<typeof setInterval> | undefined
-
-  function stop() {
-    clearInterval(countDownTimer)
-    countDownTimer = undefined
-  }
-
-  function start() {
-    stop()
-    countDown.value = RESEND_SECONDS
-    countDownTimer = setInterval(() => {
-      countDown.value -= 1
-      if (countDown.value <= 0) stop()
-    }, 1000)
-  }
+  const { count: countDown, start } = useCountdown()
 
   function send(mobile: string) {
     if (countDown.value > 0) return
@@ -47,11 +33,10 @@ export function useSmsCountdown(notices: () => Notices | undefined): SmsCountdow
       url: '/base/sms_action',
       method: 'post',
       data: { mobile },
-      success: start,
+      success: () => start(RESEND_SECONDS),
       done: () => notices()?.close(),
     })
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
   return { countDown, send }
 }
