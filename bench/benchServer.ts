@@ -1,0 +1,47 @@
+// Starts bench/server.ts in its own process, so that load generators and browsers never share its
+// event loop, and stops it again.
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+export interface BenchServer {
+  url: string
+  stop(): Promise<void>
+}
+
+const SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url))
+const START_TIMEOUT_MS = 30_000
+
+export async function startBenchServer(options: {
+  db: string
+  data: string
+  dist: string
+}): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', SCRIPT, '--db', options.db, '--data', options.data, '--dist', options.dist],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  const lines = createInterface({ input: child.stdout })
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('the bench server did not start in time')),
+      START_TIMEOUT_MS,
+    )
+    child.once('exit', (code) => reject(new Error(`the bench server ended with code ${code}`)))
+    lines.on('line', (line) => {
+      if (!line.startsWith('{"url"')) return
+      clearTimeout(timer)
+      resolve((JSON.parse(line) as { url: string }).url)
+    })
+  })
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return
+      child.kill('SIGTERM')
+      await once(child, 'exit')
+    },
+  }
+}

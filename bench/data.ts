@@ -1,0 +1,47 @@
+// Data folders for the benchmark servers: a database with N bulk cards and its pictures. Writing
+// 100,000 cards takes a minute, so each size is built once per schema and copied for every run.
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from '../server/db/database'
+import { uploadsDir } from '../server/http/files'
+import { seedCards } from '../server/testing/bulk'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const CACHE = join(ROOT, 'node_modules', '.cache', 'velmora-bench')
+const DB_FILE = 'velmora.sqlite'
+
+/** Changes whenever the schema or the generated content would. */
+function contentKey(count: number): string {
+  const hash = createHash('sha256').update(String(count))
+  const migrations = join(ROOT, 'server', 'db', 'migrations')
+  for (const file of readdirSync(migrations).sort())
+    hash.update(file).update(readFileSync(join(migrations, file)))
+  hash.update(readFileSync(join(ROOT, 'server', 'testing', 'bulk.ts')))
+  return hash.digest('hex').slice(0, 16)
+}
+
+function build(count: number, folder: string): void {
+  const db = openDatabase(join(folder, DB_FILE))
+  seedCards(db, { count, uploads: uploadsDir(folder) })
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
+/** A fresh copy of the data folder with `count` cards, at `target`; returns the database path. */
+export function dataFolder(count: number, target: string, log: (line: string) => void): string {
+  const cached = join(CACHE, `cards-${count}-${contentKey(count)}`)
+  if (!existsSync(cached)) {
+    log(`writing ${count.toLocaleString('en')} cards (once per schema)…`)
+    const started = Date.now()
+    const building = `${cached}.building-${process.pid}`
+    rmSync(building, { recursive: true, force: true })
+    mkdirSync(building, { recursive: true })
+    build(count, building)
+    renameSync(building, cached)
+    log(`  written in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  }
+  cpSync(cached, target, { recursive: true })
+  return join(target, DB_FILE)
+}

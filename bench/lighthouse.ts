@@ -1,0 +1,115 @@
+// Lighthouse 12 with its mobile preset (a phone's screen, simulated slow CPU and network) on the home
+// feed, a card and the my page: performance, accessibility and best-practices scores, and the
+// metrics behind the performance score. One Chromium of the machine's own, driven on a debugging port.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import lighthouse from 'lighthouse'
+import { CHROMIUM_ARGS, chromiumPath } from './browser'
+import { figure, repeat, type Figure } from './stats'
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+const METRICS = {
+  fcp: 'first-contentful-paint',
+  lcp: 'largest-contentful-paint',
+  tbt: 'total-blocking-time',
+  cls: 'cumulative-layout-shift',
+  speedIndex: 'speed-index',
+} as const
+
+export interface LighthousePage {
+  name: string
+  url: string
+}
+
+export interface LighthouseResult {
+  name: string
+  url: string
+  scores: Record<(typeof CATEGORIES)[number], Figure>
+  metrics: Record<keyof typeof METRICS, Figure>
+  /** Audits of the last run that failed, with Lighthouse's title, for the reader to look into. */
+  failing: string[]
+}
+
+async function startChromium(): Promise<{ port: number; process: ChildProcess; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'))
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      ...CHROMIUM_ARGS,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Chromium opened no debugging port')), 30_000)
+    child.once('exit', (code) => reject(new Error(`Chromium ended with code ${code}`)))
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(line)
+      if (!found) return
+      clearTimeout(timer)
+      resolve(Number(found[1]))
+    })
+  })
+  return { port, process: child, profile }
+}
+
+export async function measureLighthouse(pages: LighthousePage[], times: number): Promise<LighthouseResult[]> {
+  const chromium = await startChromium()
+  try {
+    const results: LighthouseResult[] = []
+    for (const target of pages) {
+      const runs = await repeat(times, async () => {
+        const result = await lighthouse(target.url, {
+          port: chromium.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: [...CATEGORIES],
+        })
+        if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
+        return result.lhr
+      })
+      const score = (category: string) =>
+        figure(runs.map((lhr) => Math.round((lhr.categories[category]?.score ?? 0) * 100)))
+      const metric = (audit: string) => figure(runs.map((lhr) => lhr.audits[audit]?.numericValue ?? NaN))
+      const last = runs[runs.length - 1]
+      results.push({
+        name: target.name,
+        url: target.url,
+        scores: {
+          performance: score('performance'),
+          accessibility: score('accessibility'),
+          'best-practices': score('best-practices'),
+        },
+        metrics: {
+          fcp: metric(METRICS.fcp),
+          lcp: metric(METRICS.lcp),
+          tbt: metric(METRICS.tbt),
+          cls: metric(METRICS.cls),
+          speedIndex: metric(METRICS.speedIndex),
+        },
+        failing: Object.values(last.categories)
+          .flatMap((category) =>
+            category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => last.audits[ref.id]),
+          )
+          .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
+          .map(
+            (audit) =>
+              `${audit.id}: ${audit.displayValue ? `${audit.title} (${audit.displayValue})` : audit.title}`,
+          ),
+      })
+    }
+    return results
+  } finally {
+    chromium.process.kill('SIGTERM')
+    if (chromium.process.exitCode === null) await once(chromium.process, 'exit')
+    rmSync(chromium.profile, { recursive: true, force: true })
+  }
+}

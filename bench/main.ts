@@ -1,0 +1,178 @@
+// The benchmark suite, in one run: bytes of the build, start-up against the static floor, Lighthouse,
+// the long scroll and the server under load, written to bench/results.md and bench/results.json.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import type { CardInfoData, FeedData } from '../contract/feed'
+import { launchBrowser } from './browser'
+import { startBenchServer, type BenchServer } from './benchServer'
+import { firstScreenPictures, measureBuild } from './bytes'
+import { dataFolder } from './data'
+import { detailFloor, feedFloor } from './floor/pages'
+import { measureLighthouse } from './lighthouse'
+import { measureLongList } from './longList'
+import { writeReport, type Results } from './report'
+import { measureLoad, type LoadCase } from './serverLoad'
+import { measureStartup } from './startup'
+
+const quick = process.argv.includes('--quick')
+// `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
+const PARTS = ['startup', 'longlist', 'lighthouse', 'server'] as const
+type Part = (typeof PARTS)[number]
+const onlyIndex = process.argv.indexOf('--only')
+const chosen = onlyIndex < 0 ? [...PARTS] : (process.argv[onlyIndex + 1] ?? '').split(',')
+const unknown = chosen.filter((part) => !(PARTS as readonly string[]).includes(part))
+if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`)
+const wanted = (part: Part) => chosen.includes(part)
+const PLAN = quick
+  ? { startupRuns: 1, lighthouseRuns: 1, longListRuns: 1, stops: [500], loadRuns: 1, loadSeconds: 1 }
+  : {
+      startupRuns: 5,
+      lighthouseRuns: 3,
+      longListRuns: 3,
+      stops: [500, 1000, 2000],
+      loadRuns: 3,
+      loadSeconds: 3,
+    }
+const SIZES = [1_000, 100_000] as const
+const LONG_LIST_LIMIT_MS = 120_000
+const LONG_KEYWORD = '平面设计师'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const started = Date.now()
+const log = (line: string) =>
+  console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`)
+
+async function api<T>(server: BenchServer, path: string): Promise<T> {
+  const body = (await (await fetch(server.url + path)).json()) as { code: number; msg: string; data: T }
+  if (body.code !== 1) throw new Error(`${path} answered ${body.code} ${body.msg}`)
+  return body.data
+}
+
+function sampleCardIds(db: string, count: number): number[] {
+  const reader = new Database(db, { readonly: true })
+  try {
+    return reader.prepare('SELECT id FROM cards ORDER BY random() LIMIT ?').pluck().all(count) as number[]
+  } finally {
+    reader.close()
+  }
+}
+
+function loadCases(cardIds: number[]): LoadCase[] {
+  const feed = (page: number, keyword = '') =>
+    `/mobile/index/index?page=${page}${keyword ? `&keyword=${encodeURIComponent(keyword)}` : ''}`
+  return [
+    { name: 'feed page 1', paths: [feed(1)] },
+    { name: 'feed page 50', paths: [feed(50)] },
+    { name: 'feed "设计" page 1', paths: [feed(1, '设计')] },
+    { name: 'feed "设计" page 50', paths: [feed(50, '设计')] },
+    { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
+    { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
+    { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+  ]
+}
+
+function build(dist: string): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit' },
+  )
+  if (result.status !== 0) throw new Error('the app did not build')
+}
+
+async function run(work: string): Promise<Results> {
+  const dist = join(work, 'dist')
+  log(`building the app${quick ? ' (quick pass)' : ''}…`)
+  build(dist)
+  const results: Results = {
+    quick,
+    date: new Date().toISOString(),
+    machine: `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`,
+    bytes: { ...measureBuild(dist), pictures: [] },
+    floorPictures: [],
+    startup: null,
+    lighthouse: [],
+    longList: null,
+    load: [],
+  }
+
+  const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
+  for (const size of [...SIZES].reverse()) {
+    if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
+    const data = join(work, `data-${size}`)
+    const db = dataFolder(size, data, log)
+    const cardIds = sampleCardIds(db, 500)
+    const server = await startBenchServer({ db, data, dist })
+    try {
+      if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
+      if (wanted('server')) {
+        log(`server under load, ${size.toLocaleString('en')} cards…`)
+        const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
+        results.load.push({ cards: size, cases: load })
+      }
+    } finally {
+      await server.stop()
+    }
+  }
+  return results
+}
+
+async function browserBenchmarks(server: BenchServer, data: string, results: Results): Promise<void> {
+  const feed = await api<FeedData>(server, '/mobile/index/index?page=1')
+  const first = feed.lists[0]
+  const detail = await api<CardInfoData>(server, `/mobile/card/info?id=${first.id}`)
+  mkdirSync(join(data, 'floor'), { recursive: true })
+  writeFileSync(join(data, 'floor', 'index.html'), feedFloor(feed, '/bench/floor/detail.html'))
+  writeFileSync(join(data, 'floor', 'detail.html'), detailFloor(detail))
+  const urls = { app: `${server.url}/`, floor: `${server.url}/bench/floor/index.html` }
+  const targets = { row: first.nickname, detail: [...detail.card.desc].slice(0, 12).join('') }
+
+  const browser = await launchBrowser()
+  try {
+    if (wanted('startup')) {
+      log('pictures of the first screen…')
+      results.bytes.pictures = await firstScreenPictures(browser, urls.app)
+      results.floorPictures = await firstScreenPictures(browser, urls.floor)
+      log('start-up against the floor…')
+      results.startup = await measureStartup(browser, urls, targets, PLAN.startupRuns)
+    }
+    if (wanted('longlist')) {
+      log('long list…')
+      results.longList = await measureLongList(
+        browser,
+        urls.app,
+        first.nickname,
+        PLAN.stops,
+        PLAN.longListRuns,
+        LONG_LIST_LIMIT_MS,
+      )
+    }
+  } finally {
+    await browser.close()
+  }
+  if (!wanted('lighthouse')) return
+  log('Lighthouse…')
+  results.lighthouse = await measureLighthouse(
+    [
+      { name: 'home feed', url: urls.app },
+      { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
+      { name: 'my page', url: `${server.url}/#/pages/my/index` },
+    ],
+    PLAN.lighthouseRuns,
+  )
+}
+
+const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+try {
+  const results = await run(work)
+  // A partial run reports beside the full results instead of over them.
+  const name = onlyIndex < 0 ? 'results' : `results-${chosen.join('-')}`
+  writeReport(results, join(ROOT, 'bench'), name)
+  log(`wrote bench/${name}.md and bench/${name}.json`)
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}

@@ -1,0 +1,329 @@
+// Turns one run's figures into bench/results.json and the tables of bench/results.md, with each goal
+// and whether this run met it.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { BUDGET, type BytesResult, type Size } from './bytes'
+import type { LighthouseResult } from './lighthouse'
+import type { LongListResult } from './longList'
+import type { LoadFigures } from './serverLoad'
+import type { StartupFigures, StartupResult } from './startup'
+import type { Figure } from './stats'
+
+export interface Results {
+  quick: boolean
+  date: string
+  machine: string
+  bytes: BytesResult
+  floorPictures: BytesResult['pictures']
+  startup: StartupResult | null
+  lighthouse: LighthouseResult[]
+  longList: LongListResult | null
+  load: { cards: number; cases: LoadFigures[] }[]
+}
+
+export const GOALS = {
+  firstRowRatio: 1.5,
+  lighthousePerformance: 95,
+  /** DOM nodes and heap at the last checkpoint against the first. */
+  longListGrowth: 1.1,
+  serverP99Ms: 20,
+}
+
+interface Goal {
+  goal: string
+  value: string
+  met: boolean
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const number = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '–')
+/** "median (min–max)", the median alone for a single run. */
+function shown(figure: Figure, digits = 0, unit = ''): string {
+  const median = `${number(figure.median, digits)}${unit}`
+  return figure.runs.length > 1
+    ? `${median} (${number(figure.min, digits)}–${number(figure.max, digits)})`
+    : median
+}
+const size = (value: Size) => `${kb(value.raw)} | ${kb(value.gzip)} | ${kb(value.brotli)}`
+const isFigures = (value: StartupResult['app']): value is StartupFigures => !('error' in value)
+
+function table(head: string[], rows: string[][]): string {
+  return [
+    `| ${head.join(' | ')} |`,
+    `| ${head.map(() => '---').join(' | ')} |`,
+    ...rows.map((row) => `| ${row.join(' | ')} |`),
+  ].join('\n')
+}
+
+export function goals(results: Results): Goal[] {
+  const list: Goal[] = []
+  const { entryJs, routes } = results.bytes
+  list.push({
+    goal: `entry JavaScript ≤ ${kb(BUDGET.entryJsGzip)} gzip`,
+    value: kb(entryJs.gzip),
+    met: entryJs.gzip <= BUDGET.entryJsGzip,
+  })
+  const largest = routes[0]
+  if (largest)
+    list.push({
+      goal: `every route chunk ≤ ${kb(BUDGET.routeChunkGzip)} gzip`,
+      value: `largest ${kb(largest.js.gzip)} (${largest.page})`,
+      met: largest.js.gzip <= BUDGET.routeChunkGzip,
+    })
+  const startup = results.startup
+  if (startup) {
+    const { app, floor } = startup
+    if (isFigures(app) && isFigures(floor)) {
+      const ratio = app.firstRowMs.median / floor.firstRowMs.median
+      list.push({
+        goal: `first card row ≤ ${GOALS.firstRowRatio}× the floor`,
+        value: `${ratio.toFixed(2)}×`,
+        met: ratio <= GOALS.firstRowRatio,
+      })
+    } else {
+      list.push({
+        goal: `first card row ≤ ${GOALS.firstRowRatio}× the floor`,
+        value: 'not measured',
+        met: false,
+      })
+    }
+  }
+  for (const page of results.lighthouse)
+    list.push({
+      goal: `Lighthouse performance ≥ ${GOALS.lighthousePerformance}, ${page.name}`,
+      value: shown(page.scores.performance),
+      met: page.scores.performance.median >= GOALS.lighthousePerformance,
+    })
+  const checkpoints = results.longList?.checkpoints ?? []
+  if (checkpoints.length > 1) {
+    const [first, last] = [checkpoints[0], checkpoints[checkpoints.length - 1]]
+    for (const [name, key] of [
+      ['DOM nodes', 'domNodes'],
+      ['JS heap', 'jsHeapMb'],
+    ] as const) {
+      const growth = last[key].median / first[key].median
+      list.push({
+        goal: `${name} flat from ${first.cards} to ${last.cards} cards (≤ ${GOALS.longListGrowth}×)`,
+        value: `${growth.toFixed(2)}×`,
+        met: growth <= GOALS.longListGrowth,
+      })
+    }
+  } else if (results.longList) {
+    list.push({
+      goal: 'DOM nodes and JS heap flat over the long list',
+      value: results.longList.error ?? 'one checkpoint only',
+      met: false,
+    })
+  }
+  const largestLoad = results.load.find(
+    (entry) => entry.cards === Math.max(...results.load.map((other) => other.cards)),
+  )
+  for (const load of largestLoad?.cases ?? [])
+    list.push({
+      goal: `p99 < ${GOALS.serverP99Ms} ms at ${largestLoad!.cards.toLocaleString('en')} cards, ${load.name}`,
+      value: `${number(load.p99Ms.median, 2)} ms`,
+      met: load.p99Ms.median < GOALS.serverP99Ms,
+    })
+  return list
+}
+
+function startupSection(startup: StartupResult | null): string {
+  if (!startup) return 'Not measured.'
+  const { app, floor } = startup
+  const cell = (side: StartupResult['app'], pick: (figures: StartupFigures) => string) =>
+    isFigures(side) ? pick(side) : `not measured: ${side.error}`
+  const ratio = (pick: (figures: StartupFigures) => Figure) =>
+    isFigures(app) && isFigures(floor) ? `${(pick(app).median / pick(floor).median).toFixed(2)}×` : '–'
+  return table(
+    ['figure', 'app', 'floor', 'app / floor'],
+    [
+      [
+        'first card row drawn (ms from navigation)',
+        cell(app, (f) => shown(f.firstRowMs)),
+        cell(floor, (f) => shown(f.firstRowMs)),
+        ratio((f) => f.firstRowMs),
+      ],
+      [
+        'card content drawn (ms from the tap)',
+        cell(app, (f) => shown(f.detailMs)),
+        cell(floor, (f) => shown(f.detailMs)),
+        ratio((f) => f.detailMs),
+      ],
+      [
+        'first contentful paint (ms)',
+        cell(app, (f) => shown(f.firstContentfulPaintMs)),
+        cell(floor, (f) => shown(f.firstContentfulPaintMs)),
+        ratio((f) => f.firstContentfulPaintMs),
+      ],
+      [
+        'bytes over the network until the first row',
+        cell(app, (f) => kb(f.bytesToFirstRow.median)),
+        cell(floor, (f) => kb(f.bytesToFirstRow.median)),
+        ratio((f) => f.bytesToFirstRow),
+      ],
+    ],
+  )
+}
+
+function bytesSection(bytes: BytesResult, floorPictures: BytesResult['pictures']): string {
+  const pictures = (list: BytesResult['pictures']) => list.reduce((sum, picture) => sum + picture.size.raw, 0)
+  return [
+    table(
+      ['what', 'raw', 'gzip', 'brotli'],
+      [
+        [`entry JavaScript (${bytes.entryJs.files.length} files)`, size(bytes.entryJs)],
+        [`entry CSS (${bytes.entryCss.files.length} files)`, size(bytes.entryCss)],
+      ].map(([name, sizes]) => [name, ...sizes.split(' | ')]),
+    ),
+    '',
+    "Route chunks (the page's own JavaScript; shared chunks it fetches beyond the entry, gzip; its CSS, gzip):",
+    '',
+    table(
+      ['page', 'JS raw', 'JS gzip', 'JS brotli', 'shared JS gzip', 'CSS gzip'],
+      bytes.routes.map((route) => [
+        route.page,
+        ...size(route.js).split(' | '),
+        kb(route.sharedJs.gzip),
+        kb(route.css.gzip),
+      ]),
+    ),
+    '',
+    `Pictures the home feed's first screen asks for: ${bytes.pictures.length}, ${kb(pictures(bytes.pictures))} as served (the floor: ${floorPictures.length}, ${kb(pictures(floorPictures))}).`,
+    '',
+    table(
+      ['picture', 'type', 'bytes as served'],
+      bytes.pictures.map((picture) => [picture.url, picture.type, kb(picture.size.raw)]),
+    ),
+  ].join('\n')
+}
+
+function lighthouseSection(pages: LighthouseResult[]): string {
+  if (pages.length === 0) return 'Not measured.'
+  return [
+    table(
+      [
+        'page',
+        'performance',
+        'accessibility',
+        'best practices',
+        'FCP ms',
+        'LCP ms',
+        'TBT ms',
+        'CLS',
+        'Speed Index ms',
+      ],
+      pages.map((page) => [
+        page.name,
+        shown(page.scores.performance),
+        shown(page.scores.accessibility),
+        shown(page.scores['best-practices']),
+        shown(page.metrics.fcp),
+        shown(page.metrics.lcp),
+        shown(page.metrics.tbt),
+        shown(page.metrics.cls, 3),
+        shown(page.metrics.speedIndex),
+      ]),
+    ),
+    '',
+    ...pages.map(
+      (page) =>
+        `- ${page.name}, audits below 0.9 in the last run: ${page.failing.length ? page.failing.join('; ') : 'none'}`,
+    ),
+  ].join('\n')
+}
+
+function longListSection(longList: LongListResult | null): string {
+  if (!longList) return 'Not measured.'
+  const rows = longList.checkpoints.map((point) => [
+    String(point.cards),
+    shown(point.domNodes),
+    shown(point.jsHeapMb, 1),
+    shown(point.slowFramePercent, 1),
+    shown(point.p95FrameMs, 1),
+    shown(point.longTasks),
+    shown(point.longTaskMs),
+  ])
+  return [
+    rows.length
+      ? table(
+          [
+            'cards',
+            'DOM nodes',
+            'JS heap MB',
+            'frames > 16.7 ms %',
+            'p95 frame ms',
+            'long tasks',
+            'long-task ms',
+          ],
+          rows,
+        )
+      : 'No checkpoint reached.',
+    longList.error ? `\nStopped early: ${longList.error}` : '',
+  ].join('\n')
+}
+
+function loadSection(load: Results['load']): string {
+  if (load.length === 0) return 'Not measured.'
+  const sorted = [...load].sort((a, b) => a.cards - b.cards)
+  const [small, large] = [sorted[0], sorted[sorted.length - 1]]
+  return table(
+    [
+      'request',
+      ...sorted.flatMap((entry) => [
+        `median ms, ${entry.cards}`,
+        `p99 ms, ${entry.cards}`,
+        `req/s, ${entry.cards}`,
+      ]),
+      'p99 growth',
+    ],
+    small.cases.map((base, index) => {
+      const cells = sorted.flatMap((entry) => {
+        const figures = entry.cases[index]
+        const failures = figures.failures ? ` (${figures.failures} failed)` : ''
+        return [
+          shown(figures.medianMs, 2),
+          shown(figures.p99Ms, 2),
+          shown(figures.requestsPerSecond) + failures,
+        ]
+      })
+      return [base.name, ...cells, `${(large.cases[index].p99Ms.median / base.p99Ms.median).toFixed(1)}×`]
+    }),
+  )
+}
+
+export function markdown(results: Results): string {
+  const goalRows = goals(results).map((goal) => [goal.goal, goal.value, goal.met ? 'met' : '**missed**'])
+  return `# Benchmark results
+
+${results.date}, ${results.machine}${results.quick ? ', quick pass (one run each)' : ''}. Figures are the median of the runs with the lowest and highest in brackets; \`npm run bench\` writes this file, and [docs/performance.md](../docs/performance.md) says what each figure means.
+
+## Goals
+
+${table(['goal', 'this run', ''], goalRows)}
+
+## Start-up on a phone (CPU 4× slower, 150 ms RTT, 1.6 Mbit/s down)
+
+${startupSection(results.startup)}
+
+## Bytes
+
+${bytesSection(results.bytes, results.floorPictures)}
+
+## Lighthouse (mobile preset)
+
+${lighthouseSection(results.lighthouse)}
+
+## Long list (CPU 4× slower, 100,000 cards on the server)
+
+${longListSection(results.longList)}
+
+## Server on loopback (${results.load[0]?.cases.length ?? 0} requests, autocannon, 4 connections)
+
+${loadSection(results.load)}
+`
+}
+
+export function writeReport(results: Results, folder: string, name = 'results'): void {
+  writeFileSync(join(folder, `${name}.json`), `${JSON.stringify(results, null, 2)}\n`)
+  writeFileSync(join(folder, `${name}.md`), markdown(results))
+}

@@ -1,0 +1,38 @@
+// The reference server as the benchmarks run it, in a process of its own: test mode, the given data
+// folder, and one extra route that serves the static floor pages from `<data>/floor/`, so the app and
+// its floor come from the same server. Prints `{"url": …}` once it listens; ends on SIGTERM.
+// `tsx bench/server.ts --data <folder>`
+import { createReadStream, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { loadConfig } from '../server/config'
+import { openDatabase } from '../server/db/database'
+import { silentLog } from '../server/log'
+
+const config = loadConfig(process.argv.slice(2), { VELMORA_MODE: 'test', PORT: '0' })
+const floor = join(config.dataDir, 'floor')
+const db = openDatabase(config.dbPath)
+const server = await buildServer({ db, config, log: silentLog, now: () => Date.now() })
+
+// Streamed like the app's own files, so the floor is compressed the same way.
+server.get<{ Params: { name: string } }>('/bench/floor/:name', (request, reply) => {
+  const file = join(floor, request.params.name)
+  if (!/^[a-z0-9-]+\.html$/.test(request.params.name) || !existsSync(file))
+    return reply.status(404).send('Not Found')
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(createReadStream(file))
+})
+
+await server.listen({ host: '127.0.0.1', port: config.port })
+const address = server.addresses()[0]
+if (typeof address === 'string') throw new Error('the bench server listens on no network address')
+console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}` }))
+
+process.once('SIGTERM', () => {
+  void server.close().then(() => {
+    db.close()
+    process.exit(0)
+  })
+})
