@@ -1,23 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vitest/config'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-
-// Vant's icon font falls back to a remote file; the app draws its own icons, so that @font-face goes.
-function dropRemoteFonts(): Plugin {
-  const remote = /url\((['"]?)(?:https?:)?\/\//
-  return {
-    name: 'drop-remote-fonts',
-    transform(code, id) {
-      if (!/node_modules\/vant\/.*\.css$/.test(id)) return null
-      return code.replace(/@font-face\s*\{[^}]*\}/g, (block) => (remote.test(block) ? '' : block))
-    },
-  }
-}
+import { dropRemoteFonts, preloadEntryPage } from './build/vitePlugins.ts'
 
 // The API base address and the agreement pages' web host are build settings; empty means
 // "this page's own origin", which is where the reference server serves both.
 export default defineConfig({
-  plugins: [vue(), dropRemoteFonts()],
+  plugins: [vue(), dropRemoteFonts(), preloadEntryPage('src/pages/index/index.vue')],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

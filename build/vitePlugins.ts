@@ -1,0 +1,61 @@
+// Build plugins of the app: its own fonts only, and an early start for the page that always opens.
+import type { Plugin, ResolvedConfig } from 'vite'
+
+// Vant's icon font falls back to a remote file; the app draws its own icons, so that @font-face goes.
+export function dropRemoteFonts(): Plugin {
+  const remote = /url\((['"]?)(?:https?:)?\/\//
+  return {
+    name: 'drop-remote-fonts',
+    transform(code, id) {
+      if (!/node_modules\/vant\/.*\.css$/.test(id)) return null
+      return code.replace(/@font-face\s*\{[^}]*\}/g, (block) => (remote.test(block) ? '' : block))
+    },
+  }
+}
+
+/**
+ * The entry page is mounted at every start, but its chunk is only asked for once the entry script has
+ * run. Naming it (with the chunks it imports and its styles) in the HTML fetches it alongside.
+ */
+export function preloadEntryPage(source: string): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+        if (!page) throw new Error(`the entry page ${source} is not a chunk of its own`)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const href = (file: string) => config.base + file
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
