@@ -1,7 +1,9 @@
 // The card detail as a person uses it: contacts behind membership, the reading reward, blocking.
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
+import { photoSvg, savePicture } from '../server/seed/pictures'
 
 function ownerWithCard(server: TestServer, nickname: string) {
   const owner = createUser(server.db, { nickname })
@@ -97,4 +99,24 @@ test("block sends the viewer back to the feed without that user's cards", async 
     .prepare('SELECT COUNT(*) FROM blocks WHERE user_id = ? AND blocked_id = ?')
     .pluck()
   expect(blocked.get(viewer.id, owner.id)).toBe(1)
+})
+
+test('a tap on the photo wall opens the pictures full screen; back closes them and stays on the card', async ({
+  page,
+  server,
+}) => {
+  const owner = createUser(server.db, { nickname: '墙主' })
+  const uploads = join(server.dataDir, 'uploads')
+  const images = ['甲', '乙'].map((caption, index) =>
+    savePicture(uploads, `wall-${owner.id}-${index}`, photoSvg(caption, 200, index)),
+  )
+  const card = createCard(server.db, owner.id, { images })
+  const screen = await openCard(page, card.id)
+  await screen.getByRole('img', { name: '照片' }).nth(1).click()
+  await expect(page.getByText('2 / 2')).toBeVisible()
+
+  await page.goBack()
+  await expect(page.getByText('2 / 2')).toBeHidden()
+  await expect(screen.getByRole('heading', { name: '墙主' })).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`detail\\?id=${card.id}$`))
 })

@@ -1,6 +1,4 @@
 // Pictures: choosing them through a file input (cropped or shrunk on a canvas), previewing, saving.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, Media } from '../types'
 import type { Overlays } from './overlays'
 
@@ -92,14 +90,16 @@ export function createMedia(overlays: Overlays): Media {
       return pictures.map((picture) => URL.createObjectURL(picture))
     },
     previewImage(current, urls) {
-      const preview = showImagePreview({
-        images: urls,
-        startPosition: current,
-        closeable: false,
-        closeOnPopstate: false,
-        onClose: () => void (overlays.closePreview = null),
+      void import('./widgets').then(({ showImagePreview }) => {
+        const preview = showImagePreview({
+          images: urls,
+          startPosition: current,
+          closeable: false,
+          closeOnPopstate: false,
+          onClose: () => void (overlays.closePreview = null),
+        })
+        overlays.closePreview = () => preview.close()
       })
-      overlays.closePreview = () => preview.close()
     },
     async saveImageToAlbum(filePath) {
       const link = document.createElement('a')

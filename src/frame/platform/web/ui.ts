@@ -1,22 +1,23 @@
 // Toast and one-button dialog from Vant; the waiting overlay and the action sheet are drawn by our hosts.
-import { showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ToastOptions, Ui } from '../types'
 import type { Overlays } from './overlays'
 
 const TOAST_MS = 1500
 const POSITIONS = { center: 'middle', top: 'top', bottom: 'bottom' } as const
 
+const widgets = () => import('./widgets')
+
 function toast({ title, icon, image, position = 'center' }: ToastOptions): void {
   // Vant's own icons are drawn with its icon font, which the app does not load: text, a picture or a spinner.
-  showToast({
-    message: title,
-    position: POSITIONS[position],
-    duration: TOAST_MS,
-    type: icon === 'loading' ? 'loading' : 'text',
-    icon: image,
-  })
+  void widgets().then(({ showToast }) =>
+    showToast({
+      message: title,
+      position: POSITIONS[position],
+      duration: TOAST_MS,
+      type: icon === 'loading' ? 'loading' : 'text',
+      icon: image,
+    }),
+  )
 }
 
 export function createUi(overlays: Overlays): Ui {
@@ -25,6 +26,7 @@ export function createUi(overlays: Overlays): Ui {
     async modal({ title, content, confirmText }) {
       overlays.modals++
       try {
+        const { showDialog } = await widgets()
         await showDialog({
           title,
           message: content,
