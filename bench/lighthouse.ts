@@ -40,7 +40,8 @@ async function startChromium(): Promise<{ port: number; process: ChildProcess; p
     chromiumPath(),
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; anyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       ...CHROMIUM_ARGS,

@@ -49,9 +49,10 @@ export function preloadEntryPage(source: string): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
             injectTo: 'head' as const,
           })),
+          // Fetched early but applied by the chunk's own loader, so they don't hold up the first paint.
           ...[...styles].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: href(file) },
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
             injectTo: 'head' as const,
           })),
         ]
