@@ -119,9 +119,8 @@ describe('/index/index keyword', () => {
     expect(await named('大锤')).toEqual(['coder'])
     expect(await named('李雷')).toEqual([])
     t.db.prepare('DELETE FROM cards WHERE id = ?').run(cards.teacher)
-    expect(t.db.prepare('SELECT COUNT(*) FROM card_grams WHERE card_id = ?').pluck().get(cards.teacher)).toBe(
-      0,
-    )
+    const left = t.db.prepare('SELECT COUNT(*) FROM card_grams WHERE feed_key & 2147483647 = ?').pluck()
+    expect(left.get(cards.teacher)).toBe(0)
   })
 })
 

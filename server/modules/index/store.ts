@@ -1,7 +1,7 @@
 // SQL of the home feed: listed cards by category and keyword, the categories, the notice, blocks.
 import type { Db } from '../../db/database'
 import { CARD_COLUMNS, LISTED, type CardRow } from '../card/store'
-import { keywordFilter } from './search'
+import { keywordSource, type FeedSource } from './search'
 
 export const PAGE_SIZE = 10
 
@@ -15,10 +15,17 @@ export interface FeedQuery {
   now: number
 }
 
+const ALL_CARDS: FeedSource = {
+  from: 'cards c',
+  orderBy: 'c.published_at DESC, c.id DESC',
+  conditions: [],
+  params: {},
+}
+
 /** One page of the feed, newest publication first, and whether another page follows. */
 export function feedPage(db: Db, query: FeedQuery): { rows: CardRow[]; more: boolean } {
-  const search = keywordFilter(query.keyword)
-  const conditions = [LISTED, ...search.conditions]
+  const source = keywordSource(db, query.keyword) ?? ALL_CARDS
+  const conditions = [LISTED, ...source.conditions]
   if (query.categoryId !== null) conditions.push('c.category_id = @categoryId')
   if (query.viewerId !== null)
     conditions.push(
@@ -27,13 +34,13 @@ export function feedPage(db: Db, query: FeedQuery): { rows: CardRow[]; more: boo
   const rows = db
     .prepare(
       `SELECT ${CARD_COLUMNS}
-       FROM cards c JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
+       FROM ${source.from} JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
        WHERE ${conditions.join(' AND ')}
-       ORDER BY c.published_at DESC, c.id DESC
+       ORDER BY ${source.orderBy}
        LIMIT @limit OFFSET @offset`,
     )
     .all({
-      ...search.params,
+      ...source.params,
       now: query.now,
       categoryId: query.categoryId,
       viewerId: query.viewerId,
