@@ -18,7 +18,11 @@ function contentKey(count: number): string {
   const migrations = join(ROOT, 'server', 'db', 'migrations')
   for (const file of readdirSync(migrations).sort())
     hash.update(file).update(readFileSync(join(migrations, file)))
-  hash.update(readFileSync(join(ROOT, 'server', 'testing', 'bulk.ts')))
+  for (const generator of [
+    ['testing', 'bulk.ts'],
+    ['seed', 'demo.ts'],
+  ])
+    hash.update(readFileSync(join(ROOT, 'server', ...generator)))
   return hash.digest('hex').slice(0, 16)
 }
 

@@ -73,7 +73,8 @@ const INTROS: Record<string, string[]> = {
     '茶艺师，开设茶文化体验课。',
   ],
 }
-const TAGS = [
+/** Tags of generated cards; the benchmarks' bulk cards use them too. */
+export const TAGS = [
   '靠谱',
   '资源对接',
   '合作共赢',

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Db } from '../db/database'
 import { LEVELS } from '../domain/levels'
+import { TAGS } from '../seed/demo'
 import { avatarSvg, photoSvg, savePicture } from '../seed/pictures'
 
 const DAY = 86400
@@ -53,18 +54,6 @@ const CLAUSES = [
   '欢迎同行交流合作',
   '长期招募合伙人',
   '诚接各类设计需求',
-]
-const TAGS = [
-  '靠谱',
-  '资源对接',
-  '合作共赢',
-  '同城',
-  '创业者',
-  '十年经验',
-  '可开发票',
-  '诚信',
-  '长期合作',
-  '上门服务',
 ]
 const UNITS = [
   '星河科技',
