@@ -45,9 +45,56 @@ test('shows the categories and their cards, and pages on scrolling', async ({ pa
   await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
   await expect(list.getByText('翻页1', { exact: true })).toBeAttached()
   await expect(list.getByText('没有更多了')).toBeAttached()
-  await expect(list.locator('.row')).toHaveCount(14)
+  // Only the rows near the end are drawn, the last card last.
+  await expect(list.locator('.row__name').last()).toHaveText('翻页1')
   await expect(list.getByText('就职于').first()).toHaveCount(0)
   await expect(list.getByText('未公开工作单位').first()).toBeAttached()
+})
+
+test('a long scroll keeps only the rows near the screen in the page, in order', async ({ page, server }) => {
+  const long = category(server, 60, '长列')
+  await openFeed(page)
+  await tab(page, long.name).click()
+  const list = page.locator('.van-swipe-item').nth(await tabIndex(page, long.name))
+  const scroller = list.locator('.index-item')
+  await expect(list.getByText('长列60', { exact: true })).toBeVisible()
+
+  const drawn = async () =>
+    (await list.locator('.row__name').allInnerTexts()).map((name) => Number(name.slice(2)))
+  const inOrder = (numbers: number[]) =>
+    numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)
+  // Down to the end, a page at a time; on the way the rows drawn stay few and in order.
+  await expect(async () => {
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const numbers = await drawn()
+    expect(numbers.length).toBeLessThanOrEqual(15)
+    expect(inOrder(numbers)).toBe(true)
+    await expect(list.getByText('没有更多了')).toBeInViewport({ timeout: 500 })
+  }).toPass()
+  await expect(list.getByText('长列1', { exact: true })).toBeInViewport()
+  const atEnd = await drawn()
+  expect(atEnd.at(-1)).toBe(1)
+  expect(atEnd.length).toBeLessThanOrEqual(15)
+  expect(inOrder(atEnd)).toBe(true)
+  // The spacers keep the whole list's height: 60 rows of one height, and the scroll reached its end.
+  const { scrollTop, scrollHeight, clientHeight } = await scroller.evaluate((element) => ({
+    scrollTop: element.scrollTop,
+    scrollHeight: element.scrollHeight,
+    clientHeight: element.clientHeight,
+  }))
+  expect(scrollTop + clientHeight).toBeGreaterThanOrEqual(scrollHeight - 1)
+  const pitch = await list
+    .locator('.row')
+    .evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
+  expect(scrollHeight).toBeGreaterThan(60 * pitch)
+
+  // Halfway back up: the rows there, in order; a tap opens the card under the finger.
+  await scroller.evaluate((element, middle) => element.scrollTo(0, middle), 30 * pitch)
+  await expect(list.getByText('长列30', { exact: true })).toBeInViewport()
+  expect(inOrder(await drawn())).toBe(true)
+  await list.getByText('长列30', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/detail\?id=\d+$/)
+  await expect(page.getByRole('heading', { name: '长列30' })).toBeVisible()
 })
 
 async function tabIndex(page: Page, name: string) {

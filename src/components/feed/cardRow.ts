@@ -1,5 +1,6 @@
-// A card summary as one feed row draws it: computed once per card and frozen, so that a long
-// feed holds plain objects instead of one reactive proxy per row.
+// A card summary as one feed row draws it: a frozen plain object, built only while the row is drawn,
+// so that a long feed holds neither a reactive proxy nor a view per card it has passed.
+import { toRaw } from 'vue'
 import type { CardSummary } from '@contract/feed'
 
 export interface CardRowView {
@@ -7,7 +8,7 @@ export interface CardRowView {
   avatar: string
   nickname: string
   unit: string
-  tags: string[]
+  tags: readonly string[]
   /** The level's picture name part ("V3"); empty for level 0. */
   plate: string
   views: number
@@ -20,23 +21,37 @@ export function cardTags(card: Pick<CardSummary, 'sex' | 'category_name' | 'labe
   return [Number(card.sex) === 1 ? '男' : '女', card.category_name, ...label]
 }
 
-const views = new WeakMap<CardSummary, CardRowView>()
-
 export function cardRowView(card: CardSummary): CardRowView {
-  let view = views.get(card)
-  if (!view) {
-    const level = Number(card.level) || 0
-    view = Object.freeze({
-      id: card.id,
-      avatar: card.avatar || '/static/img/cil.png',
-      nickname: card.nickname,
-      unit: card.unit_name ? `就职于${card.unit_name}` : '未公开工作单位',
-      tags: cardTags(card),
-      plate: level > 0 && level <= 5 ? `V${level}` : '',
-      views: card.view_num,
-      likes: card.like_num,
+  const level = Number(card.level) || 0
+  return Object.freeze({
+    id: card.id,
+    avatar: card.avatar || '/static/img/cil.png',
+    nickname: card.nickname,
+    unit: card.unit_name ? `就职于${card.unit_name}` : '未公开工作单位',
+    tags: Object.freeze(cardTags(card)),
+    plate: level > 0 && level <= 5 ? `V${level}` : '',
+    views: card.view_num,
+    likes: card.like_num,
+  })
+}
+
+/**
+ * The views of the rows a list draws. Each call gives the views of the cards drawn now: a card that
+ * was drawn at the last call keeps its view object, so its row is not drawn again, and the views of
+ * cards no longer drawn are let go. Cards may come as reactive proxies (a list that grows through a
+ * reactive object holds proxies of its earlier cards), so they are looked up and read raw.
+ */
+export function createDrawnViews(): (cards: readonly CardSummary[]) => CardRowView[] {
+  let kept = new Map<CardSummary, CardRowView>()
+  return (cards) => {
+    const drawn = new Map<CardSummary, CardRowView>()
+    const views = cards.map((item) => {
+      const card = toRaw(item)
+      const view = drawn.get(card) ?? kept.get(card) ?? cardRowView(card)
+      drawn.set(card, view)
+      return view
     })
-    views.set(card, view)
+    kept = drawn
+    return views
   }
-  return view
 }
