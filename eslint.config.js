@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'reports/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'reports/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -26,7 +35,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/frame/platform/**'], message: 'Pages and components talk to `app`, not to the platform.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/frame/platform/**'],
+              message: 'Pages and components talk to `app`, not to the platform.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'XMLHttpRequest'],
     },

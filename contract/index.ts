@@ -12,11 +12,25 @@ export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, V
 export type { SignInRecord } from './user'
 export type { SignInInfo } from './authorize'
 export type { CenterInfo, ThirdInfo, ThirdType } from './center'
-export type { CardDetail, CardInfoData, CardSummary, FeedCategory, FeedData, Notice, ViewerState, ViewStatus } from './feed'
+export type {
+  CardDetail,
+  CardInfoData,
+  CardSummary,
+  FeedCategory,
+  FeedData,
+  Notice,
+  ViewerState,
+  ViewStatus,
+} from './feed'
 export type { HallCycle, HallInfo } from './hall'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
-export type Endpoints = BaseEndpoints & AuthorizeEndpoints & CenterEndpoints & CenterMobileEndpoints & FeedEndpoints & HallEndpoints
+export type Endpoints = BaseEndpoints &
+  AuthorizeEndpoints &
+  CenterEndpoints &
+  CenterMobileEndpoints &
+  FeedEndpoints &
+  HallEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

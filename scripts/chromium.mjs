@@ -12,7 +12,10 @@ function onPath(name) {
 function fromPlaywrightCache() {
   const cache = join(homedir(), '.cache', 'ms-playwright')
   if (!existsSync(cache)) return ''
-  for (const dir of readdirSync(cache).filter((name) => name.startsWith('chromium')).sort().reverse()) {
+  for (const dir of readdirSync(cache)
+    .filter((name) => name.startsWith('chromium'))
+    .sort()
+    .reverse()) {
     for (const binary of ['chrome-linux/chrome', 'chrome-linux64/chrome']) {
       const path = join(cache, dir, binary)
       if (existsSync(path)) return path

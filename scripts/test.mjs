@@ -27,7 +27,13 @@ function readJson(path) {
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
 
-const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`])
+const unitOk = run('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reports}/vitest.json`,
+])
 const unit = readJson(`${reports}/vitest.json`)
 if (unit) {
   passed += unit.numPassedTests
@@ -35,7 +41,9 @@ if (unit) {
 }
 if (!unitOk && (!unit || unit.numFailedTests === 0)) failed++
 
-const e2eOk = run('browser tests', 'node', ['scripts/e2e.mjs'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` })
+const e2eOk = run('browser tests', 'node', ['scripts/e2e.mjs'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json`,
+})
 const e2e = readJson(`${reports}/playwright.json`)
 if (e2e) {
   passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)

@@ -8,4 +8,12 @@ import { registerCenter } from './center/routes'
 import { registerCenterMobile } from './center/mobile'
 import { registerHall } from './hall/routes'
 
-export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [registerBase, registerIndex, registerCard, registerAuthorize, registerCenter, registerCenterMobile, registerHall]
+export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
+  registerBase,
+  registerIndex,
+  registerCard,
+  registerAuthorize,
+  registerCenter,
+  registerCenterMobile,
+  registerHall,
+]

@@ -88,7 +88,9 @@ export function fakeSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo 
   }
 }
 
-export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; installed?: string[] } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { systemInfo?: Partial<SystemInfo>; installed?: string[] } = {},
+): FakePlatform {
   const store = new Map<string, string>()
   const networkListeners = new Set<(status: { isConnected: boolean; networkType: NetworkType }) => void>()
   const info = fakeSystemInfo(options.systemInfo)
@@ -223,12 +225,15 @@ export function createFakePlatform(options: { systemInfo?: Partial<SystemInfo>; 
         return Promise.resolve(fake.carrierReady)
       },
       carrierLogin: () =>
-        'code' in fake.carrierAnswer ? Promise.reject(fake.carrierAnswer) : Promise.resolve(fake.carrierAnswer),
+        'code' in fake.carrierAnswer
+          ? Promise.reject(fake.carrierAnswer)
+          : Promise.resolve(fake.carrierAnswer),
       closeCarrierView: () => void fake.carrierViewCloses++,
     },
     device: {
       systemInfo: () => info,
-      isAppInstalled: (query) => (options.installed ?? []).some((name) => name === query.android || name === query.ios),
+      isAppInstalled: (query) =>
+        (options.installed ?? []).some((name) => name === query.android || name === query.ios),
       vibrate: (ms) => void fake.vibrations.push(ms),
       selectionTick: () => void fake.ticks++,
       hideKeyboard: () => undefined,
