@@ -14,8 +14,9 @@ export function dropRemoteFonts(): Plugin {
 }
 
 /**
- * The entry page is mounted at every start, but its chunk is only asked for once the entry script has
- * run. Naming it (with the chunks it imports and its styles) in the HTML fetches it alongside.
+ * The entry page is mounted at nearly every start (a link to another tab is the exception), but its
+ * chunk is only asked for once the entry script has run. Naming it (with the chunks it imports and
+ * its styles) in the HTML fetches it alongside.
  */
 export function preloadEntryPage(source: string): Plugin {
   let config: ResolvedConfig

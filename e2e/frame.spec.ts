@@ -38,6 +38,24 @@ test('the home tab opens first and the three tabs switch', async ({ page, server
   expect(foreignRequests(requested, server.url)).toEqual([])
 })
 
+test('a link to the my tab opens it without the feed, which comes at its first tap', async ({
+  page,
+  server,
+}) => {
+  createCard(server.db, createUser(server.db, { nickname: '链接测试' }).id)
+  const requested = recordRequests(page)
+  await page.goto('/#/pages/my/index')
+  await expect(page.getByText('登录/注册', { exact: true })).toBeVisible()
+  await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page')
+  expect(requested.filter((url) => url.includes('/mobile/index/index'))).toEqual([])
+
+  await tab(page, '人脉').click()
+  await expect(feedSearch(page)).toBeVisible()
+  await expect(page.getByText('链接测试', { exact: true })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  expect(foreignRequests(requested, server.url)).toEqual([])
+})
+
 /** The scroll offset of the card list the pager shows (its neighbours wait off screen). */
 const shownListOffset = (page: Page) =>
   page.evaluate(() => {

@@ -57,17 +57,20 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     askServerMode(storage.get('apiServer') === 'dev' ? apiBase.dev : apiBase.prod),
   )
 
+  const target = startUrl ? parseUrl(startUrl) : undefined
+  const known = target && options.pages.some((page) => page.route === target.route) ? target : undefined
+  const onTab = known && options.tabBar.some((tab) => tab.route === known.route) ? known : undefined
+
   function start() {
-    const target = startUrl ? parseUrl(startUrl) : undefined
     // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
     queueMicrotask(() => {
       lifecycle.start()
-      const known = target && options.pages.some((page) => page.route === target.route)
-      if (known && target.route !== options.entry) options.onStartRoute(target.route, target.query)
+      // Any other page opens over the entry page, through the app's own navigation and its gate.
+      if (known && !onTab && known.route !== options.entry) options.onStartRoute(known.route, known.query)
     })
   }
 
-  router.start()
+  router.start(onTab)
 
   return {
     router,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, PAGES, TAB_BAR } from '../../routes'
 import type { HistoryPort } from './history'
-import { createWebRouter, parseUrl, type RouterOptions } from './router'
+import { createWebRouter, parseUrl, type RouterOptions, type WebRouter } from './router'
 
 /** A browser history in memory: entries, a cursor, and asynchronous arrival like the real one. */
 function memoryHistory() {
@@ -34,7 +34,7 @@ function memoryHistory() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-function setup(overrides: Partial<RouterOptions> = {}) {
+function setup(overrides: Partial<RouterOptions> = {}, address?: Parameters<WebRouter['start']>[0]) {
   const history = memoryHistory()
   const logs: unknown[][] = []
   const router = createWebRouter({
@@ -45,7 +45,7 @@ function setup(overrides: Partial<RouterOptions> = {}) {
     log: (...args) => void logs.push(args),
     ...overrides,
   })
-  router.start()
+  router.start(address)
   const routes = () => router.stack().map((entry) => entry.route)
   const push = (url: string) => router.open(url, 'navigateTo', 'pop-in', 250)
   return { router, history, logs, routes, push }
@@ -98,6 +98,19 @@ describe('page stack', () => {
     expect(router.top().entry).toBe(circle)
     expect(circle.query).toEqual({ tab: '1' })
     expect(router.state.tabs.map((slot) => slot.entry.key)).toEqual([home.key, circle.key])
+  })
+
+  it.each([
+    // A link to another tab starts on that tab alone; the home page is made when it is first shown.
+    [{ route: '/pages/my/index', query: {} }, '/pages/my/index'],
+    [{ route: '/pages/circle/index', query: { tab: '2' } }, '/pages/circle/index?tab=2'],
+    // Any other page opens later over the entry page, which the start draws first.
+    [{ route: '/pages/index/detail', query: { id: '4' } }, '/pages/index/index'],
+    [undefined, '/pages/index/index'],
+  ])('starting at %j draws %s and no other page', (address, url) => {
+    const { router, history } = setup({}, address)
+    expect(history.address()).toBe(url)
+    expect(router.state.tabs.map((slot) => slot.entry.route)).toEqual([url.split('?')[0]])
   })
 
   it('opens nothing for an unknown route or a switchTab to an ordinary page, and logs it', () => {

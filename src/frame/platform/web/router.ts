@@ -34,8 +34,11 @@ export interface RouterState {
 
 export interface WebRouter extends Router {
   state: RouterState
-  /** Opens the entry page at start-up and points the address at it. */
-  start(): void
+  /**
+   * Opens the first page at start-up and points the address at it: the tab page the address names,
+   * so that a link to a tab draws that tab alone, else the entry page.
+   */
+  start(address?: { route: string; query: Record<string, string> }): void
   /** The user pulled the page down past the threshold: its indicator shows until stopped. */
   pullDownStarted(key: number): void
   /** The page's component has been drawn; it may now receive `show`. */
@@ -175,10 +178,13 @@ export function createWebRouter(options: RouterOptions): WebRouter {
   const router: WebRouter = {
     state,
 
-    start() {
-      const slot = tabRoutes.has(options.entry)
-        ? tabSlot(options.entry, {})
-        : createSlot(options.entry, {}, 'none', 0)
+    start(address) {
+      const slot =
+        address && tabRoutes.has(address.route)
+          ? tabSlot(address.route, address.query)
+          : tabRoutes.has(options.entry)
+            ? tabSlot(options.entry, {})
+            : createSlot(options.entry, {}, 'none', 0)
       if (!slot) throw new Error(`entry route ${options.entry} is not in the page table`)
       state.stack = [slot]
       history.replace(1, urlOf(slot.entry))
