@@ -1,6 +1,8 @@
 // Rasterises every picture source assets/img/<name>.svg into public/static/img/<name>.png, at twice
 // the SVG's own width and height so that it stays sharp on dense screens. The PNG is written by a
 // stronger (still lossless) encoder than the rasteriser's own: a third of the bytes or less.
+// Backdrops made of gradients alone are not rasterised: a smooth gradient makes a large PNG, so they
+// are kept as SVG in public/static/img/ and served as they are.
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
