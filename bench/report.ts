@@ -24,8 +24,14 @@ export interface Results {
 export const GOALS = {
   firstRowRatio: 1.5,
   lighthousePerformance: 95,
-  /** DOM nodes and heap at the last checkpoint against the first. */
-  longListGrowth: 1.1,
+  /** DOM nodes at the last checkpoint against the first. */
+  longListDomGrowth: 1.1,
+  /**
+   * Heap growth between the first and last checkpoints for each card loaded in between. The feed
+   * keeps the cards it loaded (about 0.3 KB each as parsed JSON) so that scrolling back needs no
+   * request; a drawn row, view or proxy kept per card would add several KB.
+   */
+  longListHeapPerCardKb: 0.5,
   serverP99Ms: 20,
 }
 
@@ -97,17 +103,18 @@ export function goals(results: Results): Goal[] {
   const checkpoints = results.longList?.checkpoints ?? []
   if (checkpoints.length > 1) {
     const [first, last] = [checkpoints[0], checkpoints[checkpoints.length - 1]]
-    for (const [name, key] of [
-      ['DOM nodes', 'domNodes'],
-      ['JS heap', 'jsHeapMb'],
-    ] as const) {
-      const growth = last[key].median / first[key].median
-      list.push({
-        goal: `${name} flat from ${first.cards} to ${last.cards} cards (≤ ${GOALS.longListGrowth}×)`,
-        value: `${growth.toFixed(2)}×`,
-        met: growth <= GOALS.longListGrowth,
-      })
-    }
+    const domGrowth = last.domNodes.median / first.domNodes.median
+    list.push({
+      goal: `DOM nodes flat from ${first.cards} to ${last.cards} cards (≤ ${GOALS.longListDomGrowth}×)`,
+      value: `${domGrowth.toFixed(2)}×`,
+      met: domGrowth <= GOALS.longListDomGrowth,
+    })
+    const heapPerCardKb = ((last.jsHeapMb.median - first.jsHeapMb.median) * 1024) / (last.cards - first.cards)
+    list.push({
+      goal: `JS heap from ${first.cards} to ${last.cards} cards grows by no more than the cards' data (≤ ${GOALS.longListHeapPerCardKb} KB a card)`,
+      value: `${heapPerCardKb.toFixed(2)} KB a card`,
+      met: heapPerCardKb <= GOALS.longListHeapPerCardKb,
+    })
   } else if (results.longList) {
     list.push({
       goal: 'DOM nodes and JS heap flat over the long list',

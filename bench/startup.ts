@@ -72,8 +72,16 @@ async function once(browser: Browser, url: string, targets: StartupTargets): Pro
     await page.goto(url, { waitUntil: 'commit' })
     const timeOrigin = await page.evaluate(() => performance.timeOrigin)
     const row = await waitForMark(marks, 'row', page)
+    // A static page can mark its row before the paint entry is written: wait for the entry.
     const firstContentfulPaintMs = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((entries) => {
+            const paint = entries.getEntriesByName('first-contentful-paint')[0]
+            if (paint) resolve(paint.startTime)
+          }).observe({ type: 'paint', buffered: true })
+          setTimeout(() => resolve(NaN), 10_000)
+        }),
     )
 
     await page.waitForLoadState('load')
