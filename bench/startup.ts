@@ -60,7 +60,8 @@ async function once(browser: Browser, url: string, targets: StartupTargets): Pro
     const marks: Marks = new Map()
     let bytes = 0
     let bytesAtRow = 0
-    cdp.on('Network.loadingFinished', (event) => void (bytes += event.encodedDataLength))
+    // Counted as they arrive: a streamed page is still loading when its first row is drawn.
+    cdp.on('Network.dataReceived', (event) => void (bytes += event.encodedDataLength))
     // The first mark of each name counts; a later document (the floor's card page) marks again.
     await page.exposeBinding('__benchMark', (_source, name: string, at: number) => {
       if (!marks.has(name)) marks.set(name, at)
