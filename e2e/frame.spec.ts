@@ -98,9 +98,12 @@ test("a pushed page goes back with the title bar's arrow and with the browser's 
   await expect(page.getByRole('heading', { name: '返回测试甲' })).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`#/pages/index/detail\\?id=${first.id}$`))
   await expect(tab(page, '人脉')).toBeHidden()
+  // The feed under the card waits until it is shown.
+  expect(requested.filter((url) => url.includes('/mobile/index/index'))).toEqual([])
 
   await page.getByRole('button', { name: '返回' }).click()
   await expect(feedSearch(page)).toBeVisible()
+  await expect(page.getByText('返回测试乙', { exact: true })).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(tab(page, '圈子')).toBeVisible()
 

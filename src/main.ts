@@ -12,10 +12,11 @@ const platform = createWebPlatform({
   tabBar: TAB_BAR,
   entry: ENTRY_ROUTE,
   settings,
-  // A route named in the address opens after the entry page, through the sign-in gate.
-  onStartRoute: (route, query) => app.openUrl({ url: route as Route, data: query }),
 })
 const app = installApp(createAppService(platform, settings))
+// Opened before the first render, so that the entry page under it waits until it is shown.
+const { startPage } = platform
+if (startPage) app.openUrl({ url: startPage.route as Route, data: startPage.query })
 
 createApp(platform.root).mount('#app')
 onLaunch(platform)

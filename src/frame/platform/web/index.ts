@@ -24,14 +24,17 @@ export interface WebPlatformOptions {
   tabBar: readonly TabItem[]
   entry: string
   settings: AppSettings
-  /**
-   * Opens the route that the address named at load time, on top of the entry page, the way a tap
-   * would (through the app's navigation, so that the sign-in gate applies).
-   */
-  onStartRoute(route: string, query: Record<string, string>): void
 }
 
-export type WebPlatform = Platform & { root: Component }
+export type WebPlatform = Platform & {
+  root: Component
+  /**
+   * The page that the address named at load time when it is neither the entry page nor a tab page
+   * (a tab page named there is the first page itself). The app opens it over the entry page before
+   * the first render, the way a tap would, so that the sign-in gate applies.
+   */
+  startPage?: { route: string; query: Record<string, string> }
+}
 
 function log(...args: unknown[]): void {
   console.info('[velmora]', ...args)
@@ -61,14 +64,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const known = target && options.pages.some((page) => page.route === target.route) ? target : undefined
   const onTab = known && options.tabBar.some((tab) => tab.route === known.route) ? known : undefined
 
-  function start() {
-    // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
-    queueMicrotask(() => {
-      lifecycle.start()
-      // Any other page opens over the entry page, through the app's own navigation and its gate.
-      if (known && !onTab && known.route !== options.entry) options.onStartRoute(known.route, known.query)
-    })
-  }
+  // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
+  const start = () => queueMicrotask(() => lifecycle.start())
 
   router.start(onTab)
 
@@ -86,6 +83,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     device: createDevice(systemInfo, auth.simulatesApp),
     lifecycle,
     log,
+    startPage: known && !onTab && known.route !== options.entry ? known : undefined,
     root: {
       name: 'VelmoraRoot',
       render: () =>
