@@ -104,10 +104,10 @@ describe('page stack', () => {
     // A link to another tab starts on that tab alone; the home page is made when it is first shown.
     [{ route: '/pages/my/index', query: {} }, '/pages/my/index'],
     [{ route: '/pages/circle/index', query: { tab: '2' } }, '/pages/circle/index?tab=2'],
-    // Any other page opens later over the entry page, which the start draws first.
+    // Any other page opens later over the entry page, which the start makes first.
     [{ route: '/pages/index/detail', query: { id: '4' } }, '/pages/index/index'],
     [undefined, '/pages/index/index'],
-  ])('starting at %j draws %s and no other page', (address, url) => {
+  ])('starting at %j makes %s and no other page', (address, url) => {
     const { router, history } = setup({}, address)
     expect(history.address()).toBe(url)
     expect(router.state.tabs.map((slot) => slot.entry.route)).toEqual([url.split('?')[0]])
