@@ -21,6 +21,7 @@ function contentKey(count: number): string {
   for (const generator of [
     ['testing', 'bulk.ts'],
     ['seed', 'demo.ts'],
+    ['seed', 'random.ts'],
   ])
     hash.update(readFileSync(join(ROOT, 'server', ...generator)))
   return hash.digest('hex').slice(0, 16)

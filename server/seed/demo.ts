@@ -8,6 +8,7 @@ import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
+import { random } from './random'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -104,16 +105,6 @@ const TRENDS = [
   '整理了一份资料，需要的可以找我要。',
   '坚持打卡第 30 天，继续加油。',
 ]
-
-function random(seed: number): () => number {
-  let state = seed
-  return () => {
-    state = (state + 0x6d2b79f5) | 0
-    let t = Math.imul(state ^ (state >>> 15), 1 | state)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export function seedDemo({ db, log, now, config }: Pick<Deps, 'db' | 'log' | 'now' | 'config'>): void {
   if (db.prepare("SELECT value FROM app_state WHERE key = 'demo_seeded'").pluck().get()) return

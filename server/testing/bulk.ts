@@ -5,6 +5,7 @@ import type { Db } from '../db/database'
 import { LEVELS } from '../domain/levels'
 import { TAGS } from '../seed/demo'
 import { avatarSvg, photoSvg, savePicture } from '../seed/pictures'
+import { random } from '../seed/random'
 
 const DAY = 86400
 
@@ -81,16 +82,6 @@ export interface BulkResult {
   categoryIds: number[]
   /** Ids of the written cards, oldest publication first. */
   cardIds: number[]
-}
-
-function random(seed: number): () => number {
-  let state = seed
-  return () => {
-    state = (state + 0x6d2b79f5) | 0
-    let t = Math.imul(state ^ (state >>> 15), 1 | state)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 /** Writes `count` users, each with a published card, into a database that holds no users yet. */
