@@ -1,5 +1,6 @@
 // SQL of the card detail: the card with its owner and category, the viewer's reactions and complaints.
 import type { Db } from '../../db/database'
+import type { CardSummary } from '../../../contract/feed'
 
 /**
  * A card is in the feed while published and not yet expired; `c` is the cards table. The unary plus
@@ -11,18 +12,10 @@ export const LISTED = "c.status = 'published' AND +c.expire_at > @now"
 export const CARD_COLUMNS = `c.id, c.user_id, u.avatar, u.nickname, c.unit_name, c.sex, k.name AS category_name,
   c.label, u.points AS owner_points, c.view_num, c.like_num`
 
-export interface CardRow {
-  id: number
+/** A feed row as read: the level is worked out from the owner's points. */
+export interface CardRow extends Omit<CardSummary, 'level'> {
   user_id: number
-  avatar: string
-  nickname: string
-  unit_name: string
-  sex: number
-  category_name: string
-  label: string
   owner_points: number
-  view_num: number
-  like_num: number
 }
 
 export interface CardDetailRow extends CardRow {
