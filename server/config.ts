@@ -2,6 +2,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { engineOf } from './db/engine'
+import { DAY } from './domain/time'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -36,7 +37,6 @@ export interface ServerConfig {
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const DAY = 24 * 60 * 60 * 1000
 
 type Source = Record<string, string | undefined>
 
