@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Deps } from './deps'
 import { failure } from './http/envelope'
+import { answerClientError } from './http/clientError'
 import { BUSY, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
 import { serveFiles } from './http/files'
 import { compressFiles } from './http/compress'
@@ -29,7 +30,12 @@ function parseJson(body: string): unknown {
 }
 
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const server = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    clientErrorHandler: answerClientError,
+  })
   server.decorate('deps', deps)
 
   server.removeContentTypeParser(['application/json', 'text/plain'])

@@ -11,6 +11,8 @@ export interface ServerConfig {
   mode: Mode
   host: string
   port: number
+  /** Server processes sharing the port (and the database); 1 serves from this process alone. */
+  workers: number
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
   /** Uploads and generated pictures live here. */
@@ -96,6 +98,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
+    workers: Math.max(1, wholeNumber(flags.workers ?? env.VELMORA_WORKERS, 1, 'workers')),
     database,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),

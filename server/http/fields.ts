@@ -14,6 +14,9 @@ export type FieldsOf<Request> = { [K in keyof Request]-?: Rule<Request[K]> }
 
 const wrong = (name: string, what: string) => new Refusal(`参数错误：${name} ${what}`)
 
+/** NUL and halves of a surrogate pair are no text: PostgreSQL refuses the one, UTF-8 garbles the other. */
+const unstorable = (value: string) => value.includes('\u0000') || /\p{Cs}/u.test(value)
+
 export function text(options: {
   min?: number
   max: number
@@ -25,6 +28,7 @@ export function text(options: {
     read(value, name) {
       if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
       if (typeof value !== 'string') throw wrong(name, '必须是文本')
+      if (unstorable(value)) throw wrong(name, '含有无法保存的字符')
       const length = [...value].length
       if (length < min) throw wrong(name, `至少 ${min} 个字符`)
       if (length > max) throw wrong(name, `不能超过 ${max} 个字符`)

@@ -1,0 +1,113 @@
+// The request kinds of the load, with their shares of the traffic. An area that adds endpoints adds
+// its kinds here: reads as plain steps, writes with `writes: true` and, where an acknowledged write
+// can be found again after a crash, a `Kept` check of it (and its counters in invariants.ts).
+import type { CardInfoData } from '../../contract/feed'
+import type { Db } from '../../server/db/engine'
+import type { Api } from './api'
+import type { SoakUser, World } from './population'
+
+export interface Step {
+  api: Api
+  user: SoakUser
+  world: World
+  /** This user's own count of steps, for values that must differ from step to step. */
+  serial: number
+  pick<T>(items: readonly T[]): T
+}
+
+/** Looks for an acknowledged write in the database; names what is missing, or null when it is there. */
+export type Kept = (db: Db) => Promise<string | null>
+
+export interface RequestKind {
+  name: string
+  /** Relative share of the steps. */
+  weight: number
+  writes?: boolean
+  run(step: Step): Promise<Kept | void>
+}
+
+/** Any listed card but the user's own. */
+function otherCard(step: Step): number {
+  const id = step.pick(step.world.cardIds)
+  return id === step.user.cardId ? step.world.cardIds.find((other) => other !== id)! : id
+}
+
+export const MIX: RequestKind[] = [
+  {
+    name: 'feed page',
+    weight: 12,
+    run: async ({ api, pick }) => void (await api.get('/index/index', { page: pick([1, 1, 1, 2, 3, 5]) })),
+  },
+  {
+    name: 'feed keyword',
+    weight: 6,
+    run: async ({ api, pick, world }) =>
+      void (await api.get('/index/index', { page: pick([1, 1, 2]), keyword: pick(world.keywords) })),
+  },
+  {
+    name: 'feed category',
+    weight: 4,
+    run: async ({ api, pick, world }) =>
+      void (await api.get('/index/index', { page: 1, cid: pick(world.categoryIds) })),
+  },
+  {
+    name: 'card info',
+    weight: 10,
+    run: async (step) => void (await step.api.get('/card/info', { id: otherCard(step) })),
+  },
+  { name: 'notice', weight: 2, run: async ({ api }) => void (await api.get('/index/notice')) },
+  { name: 'hall', weight: 2, run: async ({ api }) => void (await api.get('/hall/index')) },
+  { name: 'user centre', weight: 4, run: async ({ api }) => void (await api.get('/center/index')) },
+  {
+    name: 'like',
+    weight: 6,
+    writes: true,
+    run: async (step) => void (await step.api.post('/card/like_action', { id: otherCard(step) })),
+  },
+  {
+    name: 'dislike',
+    weight: 3,
+    writes: true,
+    run: async (step) => void (await step.api.post('/card/dislike_action', { id: otherCard(step) })),
+  },
+  {
+    name: 'reading reward',
+    weight: 6,
+    writes: true,
+    async run(step) {
+      const id = otherCard(step)
+      const { info } = await step.api.get<CardInfoData>('/card/info', { id })
+      if (info.view_status !== 1) return
+      await step.api.post('/card/view_complete', { id })
+      const viewer = step.user.id
+      return async (db) => {
+        const row = await db
+          .selectFrom('card_views')
+          .select('id')
+          .where('card_id', '=', id)
+          .where('viewer_id', '=', viewer)
+          .where('rewarded_at', '>', 0)
+          .executeTakeFirst()
+        return row ? null : `reading reward of card ${id} to user ${viewer}`
+      }
+    },
+  },
+  {
+    name: 'profile edit',
+    weight: 3,
+    writes: true,
+    async run({ api, user, serial }) {
+      // Each edit's nickname carries the user's step number, so a later edit counts as keeping it.
+      await api.post('/center/edit_action', { nickname: `压测${user.id}·${serial}`, avatar: user.avatar })
+      return async (db) => {
+        const row = await db
+          .selectFrom('users')
+          .select('nickname')
+          .where('id', '=', user.id)
+          .executeTakeFirstOrThrow()
+        const kept = Number(/·(\d+)$/.exec(row.nickname)?.[1] ?? -1)
+        return kept >= serial ? null : `profile edit ${serial} of user ${user.id} (found "${row.nickname}")`
+      }
+    },
+  },
+]
