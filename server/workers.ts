@@ -8,6 +8,9 @@ import { openStorage } from './db/engine'
 import type { Log } from './log'
 import { seedDemo } from './seed/demo'
 
+/** The message that asks a worker to finish its requests and stop. */
+export const WORKER_STOP = 'stop'
+
 export async function superviseWorkers(config: ServerConfig, log: Log): Promise<void> {
   const db = await openStorage(config.database)
   try {
@@ -37,7 +40,7 @@ export async function superviseWorkers(config: ServerConfig, log: Log): Promise<
   const stop = async (exitCode: number) => {
     stopping = true
     const running = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined)
-    for (const worker of running) worker.process.kill('SIGTERM')
+    for (const worker of running) worker.send(WORKER_STOP)
     await Promise.all(running.map((worker) => (worker.isDead() ? null : once(worker, 'exit'))))
     process.exit(exitCode)
   }
