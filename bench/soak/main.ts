@@ -2,7 +2,7 @@
 // the reliability suite on SQLite and on PostgreSQL (a throw-away cluster with fsync on, so that
 // commits cost what they cost), written to bench/soak.md.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseFlags } from '../../server/config'
@@ -51,6 +51,7 @@ async function soakEngine(
   return { engine, loads, crashes, hostile, durability }
 }
 
+const loadBefore = loadavg()[0]
 const work = mkdtempSync(join(tmpdir(), 'velmora-soak-'))
 const results: EngineResult[] = []
 try {
@@ -73,7 +74,9 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
-const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`
+// Other work on the machine slows the server down: the load average says how busy it was.
+const busy = `load average ${loadBefore.toFixed(1)} before the run, ${loadavg()[0].toFixed(1)} after`
+const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${busy}`
 const sound = writeSoakReport(join(ROOT, 'bench', 'soak.md'), {
   plan,
   quick,
