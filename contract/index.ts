@@ -4,8 +4,11 @@ import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterMobileEndpoints } from './center-mobile'
+import type { CenterInviteEndpoints } from './center-invite'
+import type { CenterWalletEndpoints } from './center-wallet'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { VipEndpoints } from './vip'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -30,7 +33,10 @@ export type Endpoints = BaseEndpoints &
   CenterEndpoints &
   CenterMobileEndpoints &
   FeedEndpoints &
-  HallEndpoints
+  HallEndpoints &
+  VipEndpoints &
+  CenterInviteEndpoints &
+  CenterWalletEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']
