@@ -32,3 +32,10 @@ export function maskMobile(mobile: string | null): string {
   if (mobile.length < 7) return '****'
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 }
+
+/** Ledger kinds of a transfer: the giver's two movements and the receiver's. */
+export const GIVE_KIND = 'give'
+export const GIVE_FEE_KIND = 'give_fee'
+export const RECEIVE_KIND = 'give_in'
+/** What the wallet's "赠送记录" lists. */
+export const GIVE_KINDS = [GIVE_KIND, GIVE_FEE_KIND] as const
