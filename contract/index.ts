@@ -3,7 +3,6 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
-import type { CenterMobileEndpoints } from './center-mobile'
 import type { CenterInviteEndpoints } from './center-invite'
 import type { CenterWalletEndpoints } from './center-wallet'
 import type { FeedEndpoints } from './feed'
@@ -31,12 +30,11 @@ export type { HallCycle, HallInfo } from './hall'
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
-  CenterMobileEndpoints &
+  CenterWalletEndpoints &
+  CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
-  VipEndpoints &
-  CenterInviteEndpoints &
-  CenterWalletEndpoints
+  VipEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']
