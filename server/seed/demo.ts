@@ -9,8 +9,10 @@ import { reindexAllCards } from '../modules/index/searchIndex'
 import { DAY as DAY_MS, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
+import { COMMISSION_KIND } from '../domain/invitationRules'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
+import { seedPoints } from './points'
 import { random } from './random'
 
 export const DEMO_MOBILE = '13800138000'
@@ -234,7 +236,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       await movePoints(tx, {
         userId: demoId,
         amount: between(100, 900),
-        kind: 'invite',
+        kind: COMMISSION_KIND,
         remark: `邀请好友 ${name} 获得分成`,
         relatedUserId: userId,
         now: nowMs,
@@ -290,6 +292,8 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       pack(2, '流量包·30天', 1, 400 * 100, 300, 30, 2 * 100, 3),
     ])
     .execute()
+
+  await seedPoints(tx, { nowMs, between, people, demoId })
 
   await writeSetting(tx, 'demo_seeded', String(at))
 }
