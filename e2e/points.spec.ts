@@ -7,6 +7,12 @@ import type { TestServer } from '../server/testing/startTestServer'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
+/** Starts the app afresh at a page, as opening its address does. */
+async function openAt(page: Page, route: string) {
+  await page.goto('about:blank')
+  await page.goto(`/#${route}`)
+}
+
 async function addPlans(server: TestServer) {
   await server.db
     .insertInto('vip_plans')
@@ -25,7 +31,7 @@ test('a transfer of 10 points shows the new balance, the gain in the receiver’
   await signIn(page, giver)
   await page.goto('/#/pages/my/wallet')
   const wallet = screen(page, '/pages/my/wallet')
-  await expect(wallet.getByText('100.00')).toBeVisible()
+  await expect(wallet.getByText('100.00', { exact: true })).toBeVisible()
   await wallet.getByRole('button', { name: '转赠' }).click()
 
   const step1 = screen(page, '/pages/my/wallet_transfer')
@@ -37,11 +43,11 @@ test('a transfer of 10 points shows the new balance, the gain in the receiver’
   await expect(step2.getByText('138****5678')).toBeVisible()
   await step2.getByPlaceholder('请输入名点数量').fill('10')
   await step2.getByRole('button', { name: '确认转赠' }).click()
-  await expect(page.getByText('转赠成功，手续费0.50名点')).toBeVisible()
-  await expect(step2.getByText(/当前名点余额89\.50/)).toBeVisible()
+  await expect(page.getByText('转赠成功，手续费0.40名点')).toBeVisible()
+  await expect(step2.getByText(/当前名点余额89\.60/)).toBeVisible()
   await expect(step2.getByPlaceholder('请输入名点数量')).toHaveValue('')
 
-  await page.goto('/#/pages/my/wallet')
+  await openAt(page, '/pages/my/wallet')
   await screen(page, '/pages/my/wallet').getByRole('tab', { name: '赠送记录' }).click()
   await expect(screen(page, '/pages/my/wallet').getByText('-10.00')).toBeVisible()
 
@@ -85,9 +91,9 @@ test('membership bought with points lowers the balance and uncovers contacts on 
   await expect(page.getByText('兑换成功')).toBeVisible()
   await expect(vip.getByText(/^到期时间\d{4}-\d{2}-\d{2}$/)).toBeVisible()
 
-  await page.goto('/#/pages/my/wallet')
-  await expect(screen(page, '/pages/my/wallet').getByText('200.00')).toBeVisible()
-  await page.goto(`/#/pages/index/detail?id=${card.id}`)
+  await openAt(page, '/pages/my/wallet')
+  await expect(screen(page, '/pages/my/wallet').getByText('200.00', { exact: true })).toBeVisible()
+  await openAt(page, `/pages/index/detail?id=${card.id}`)
   const detail = screen(page, '/pages/index/detail')
   await expect(detail.getByText('owner_wx_88')).toBeVisible()
   await expect(detail.getByText('才可以查看联系方式')).toHaveCount(0)
@@ -129,8 +135,11 @@ test('a new user enters an inviter, reads a card, and the inviter’s earnings t
   await expect(page.getByText('邀请人填写成功')).toBeVisible()
   await expect(invite.getByText('邀请人', { exact: true })).toBeVisible()
 
-  await page.goto(`/#/pages/index/detail?id=${card.id}`)
-  await expect(screen(page, '/pages/index/detail').getByText(/获得.*名点/)).toBeVisible({ timeout: 15000 })
+  await openAt(page, `/pages/index/detail?id=${card.id}`)
+  // The reading takes the test mode's three seconds.
+  await expect(screen(page, '/pages/index/detail').getByText('您已通过该名片，获得了2名点')).toBeVisible({
+    timeout: 10000,
+  })
 
   const other = await browser.newPage({ viewport: { width: 390, height: 844 } })
   await signIn(other, inviter)
@@ -148,6 +157,7 @@ test('the poster page draws two posters whose QR code is the invitation link', a
   await screen(page, '/pages/my/invite').getByRole('button', { name: '立即邀请' }).click()
   const posters = screen(page, '/pages/my/invitePoster').getByRole('img', { name: /^邀请海报/ })
   await expect(posters).toHaveCount(2)
+  const corners: { x: number; y: number }[] = []
   for (const poster of await posters.all()) {
     const { width, height, pixels } = await poster.evaluate(async (element: HTMLImageElement) => {
       await element.decode()
@@ -156,13 +166,21 @@ test('the poster page draws two posters whose QR code is the invitation link', a
       canvas.height = element.naturalHeight
       const context = canvas.getContext('2d')!
       context.drawImage(element, 0, 0)
-      const data = context.getImageData(0, 0, canvas.width, canvas.height).data
-      return { width: canvas.width, height: canvas.height, pixels: Array.from(data) }
+      const bytes = new Uint8Array(context.getImageData(0, 0, canvas.width, canvas.height).data.buffer)
+      // Sent as base64: a plain list of millions of numbers takes seconds to pass out of the page.
+      let text = ''
+      for (let start = 0; start < bytes.length; start += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
+      return { width: canvas.width, height: canvas.height, pixels: btoa(text) }
     })
-    const code = jsQR(Uint8ClampedArray.from(pixels), width, height)
+    const code = jsQR(new Uint8ClampedArray(Buffer.from(pixels, 'base64')), width, height)
     expect(code?.data).toBe(`${server.url}/invite.html?userId=${user.id}`)
-    // Lower left corner: the code's centre lies in the left and bottom quarter of the poster.
+    // In the lower left corner of the poster.
     expect(code!.location.topLeftCorner.x).toBeLessThan(width / 4)
     expect(code!.location.bottomLeftCorner.y).toBeGreaterThan((height * 3) / 4)
+    corners.push(code!.location.bottomLeftCorner)
   }
+  // At the same place on both templates (they are of one size).
+  expect(Math.abs(corners[0].x - corners[1].x)).toBeLessThan(2)
+  expect(Math.abs(corners[0].y - corners[1].y)).toBeLessThan(2)
 })
