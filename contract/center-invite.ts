@@ -34,8 +34,8 @@ export interface InviteeRow {
   id: number
   avatar: string
   nickname: string
-  /** What this invitee has earned the user, a number of points. */
-  point_num: number
+  /** What this invitee has earned the user, points with two decimals ("1.90"). */
+  point_num: string
   create_time: string
   type: InviteeType
 }

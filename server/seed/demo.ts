@@ -9,7 +9,8 @@ import { reindexAllCards } from '../modules/index/searchIndex'
 import { DAY as DAY_MS, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
-import { COMMISSION_KIND } from '../domain/invitationRules'
+import { payCommissions } from '../domain/invitations'
+import { READING_KIND } from '../domain/reading'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
 import { seedPoints } from './points'
@@ -233,14 +234,10 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       await tx.insertInto('card_images').values({ card_id: cardId, position, url: photo }).execute()
     }
     if (invitedByDemo) {
-      await movePoints(tx, {
-        userId: demoId,
-        amount: between(100, 900),
-        kind: COMMISSION_KIND,
-        remark: `邀请好友 ${name} 获得分成`,
-        relatedUserId: userId,
-        now: nowMs,
-      })
+      // The apprentice's readings today, which paid the demo account its commission.
+      const earned = between(1, 9) * 200
+      await movePoints(tx, { userId, amount: earned, kind: READING_KIND, remark: '阅读名片奖励', now: nowMs })
+      await payCommissions(tx, userId, earned, nowMs)
     }
   }
   await reindexAllCards(tx)

@@ -5,6 +5,7 @@ import type { Tx } from '../db/engine'
 import { payCommissions } from '../domain/invitations'
 import { buyWithPoints } from '../domain/membership'
 import { movePoints } from '../domain/points'
+import { READING_KIND } from '../domain/reading'
 import { givePoints } from '../domain/transfers'
 import { DAY, unixSeconds } from '../domain/time'
 import { addPurchase, plansOnSale } from '../modules/vip/store'
@@ -38,7 +39,7 @@ export async function seedPoints(tx: Tx, { nowMs, between, people, demoId }: Poi
     await movePoints(tx, {
       userId: grandId,
       amount: earned,
-      kind: 'card_view',
+      kind: READING_KIND,
       remark: '阅读名片奖励',
       now: nowMs,
     })

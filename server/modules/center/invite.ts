@@ -62,7 +62,7 @@ export function registerCenterInvite(server: FastifyInstance): void {
           id: row.id,
           avatar: picture(request, row.avatar),
           nickname: row.nickname,
-          point_num: row.earned / 100,
+          point_num: formatPoints(row.earned),
           create_time: chinaDay(fromUnixSeconds(row.invited_at)),
           type: fields.type,
         })),

@@ -3,6 +3,9 @@ import { buildTestServer, type InjectServer } from '../../testing/buildTestServe
 import { createUser, type FixtureUser } from '../../testing/fixtures'
 import { callAs } from '../../testing/inject'
 import { balanceOf } from '../../stores/ledger'
+import { withTransaction } from '../../db/engine'
+import { movePoints } from '../../domain/points'
+import { DAY } from '../../domain/time'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -120,5 +123,18 @@ describe('/center/point_log', () => {
     expect(second.data.more).toBe(false)
     expect(second.data.lists).toHaveLength(1)
     expect(second.data.info).toBeUndefined()
+  })
+
+  it('lists movements by their time, newest first, also when one was booked after a later one', async () => {
+    const user = await createUser(t.db)
+    const book = (remark: string, now: number) =>
+      withTransaction(t.db, (tx) =>
+        movePoints(tx, { userId: user.id, amount: 100, kind: 'gift', remark, now }),
+      )
+    await book('今天', t.clock.now)
+    await book('昨天', t.clock.now - DAY)
+    await book('刚才', t.clock.now + 60_000)
+    const { lists } = (await log(user, 1)).data
+    expect(lists.map((row: { remark: string }) => row.remark)).toEqual(['刚才', '今天', '昨天'])
   })
 })

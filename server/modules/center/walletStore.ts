@@ -28,7 +28,7 @@ export async function pointLog(
   if (tab === 1) query = query.where('amount', '>', 0)
   else if (tab === 2) query = query.where('amount', '<', 0).where('kind', 'not in', [...GIVE_KINDS])
   else query = query.where('amount', '<', 0).where('kind', 'in', [...GIVE_KINDS])
-  return query.orderBy('id', 'desc').offset(page.offset).limit(page.limit).execute()
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.limit).execute()
 }
 
 export interface WalletUser {

@@ -9,7 +9,7 @@ import invitePoster from './invitePoster.vue'
 enableAutoUnmount(afterEach)
 
 const info = { last_rate: 10, superior_rate: 5, today_num: '0.20', total_num: '3.40' }
-const invitee = (nickname: string, point_num: number, type: 1 | 2 = 1) => ({
+const invitee = (nickname: string, point_num: string, type: 1 | 2 = 1) => ({
   id: 1,
   avatar: '',
   nickname,
@@ -25,7 +25,7 @@ function open(inviter: Inviter | null) {
   const { wrapper } = mountPage(invite, '/pages/my/invite')
   sentTo(platform, '/center/invite')[0].respond(ok({ info, invite: inviter }))
   sentTo(platform, '/center/invite_log')[0].respond(
-    ok({ lists: [invitee('阿杰', 0), invitee('小美', 1.5)], more: false }),
+    ok({ lists: [invitee('阿杰', '0.00'), invitee('小美', '1.50')], more: false }),
   )
   return { wrapper, platform }
 }
@@ -38,7 +38,7 @@ describe('invitation page', () => {
     expect(wrapper.text()).toContain('0.20今日获得')
     const rows = wrapper.findAll('.invitee')
     expect(rows[0].text()).not.toContain('收益')
-    expect(rows[1].text()).toContain('1.5收益')
+    expect(rows[1].text()).toContain('1.50收益')
     await button(wrapper, '徒孙')!.trigger('click')
     expect(sentTo(platform, '/center/invite_log')[1].options.data).toEqual({ type: 2, page: 1 })
   })
