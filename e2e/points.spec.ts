@@ -184,3 +184,17 @@ test('the poster page draws two posters whose QR code is the invitation link', a
   expect(Math.abs(corners[0].x - corners[1].x)).toBeLessThan(2)
   expect(Math.abs(corners[0].y - corners[1].y)).toBeLessThan(2)
 })
+
+test('the invitation web page shows the inviter’s ID as text and turns away anything else', async ({
+  page,
+}) => {
+  await page.goto('/invite.html?userId=1024')
+  await expect(page.getByRole('heading', { name: '好友邀请你加入 Velmora' })).toBeVisible()
+  await expect(page.getByText('1024', { exact: true })).toBeVisible()
+  await expect(page.getByRole('link', { name: '下载 Velmora' })).toHaveAttribute('href', '/download.html')
+
+  await page.goto(`/invite.html?userId=${encodeURIComponent('<img src=x onerror="document.title=1">')}`)
+  await expect(page.getByText('邀请链接无效，请向好友重新索取。')).toBeVisible()
+  await expect(page.locator('img[src="x"]')).toHaveCount(0)
+  await expect(page).toHaveTitle('邀请你加入 Velmora')
+})

@@ -14,8 +14,9 @@ CREATE TABLE vip_purchases (
   created_at BIGINT NOT NULL
 );
 
--- The points log reads one user's movements newest first; commissions are summed per invitee.
-CREATE INDEX point_ledger_user_time ON point_ledger(user_id, created_at, id);
+-- The points log pages through one user's movements newest first, filtering by amount and kind on
+-- the index alone; commissions are summed per invitee.
+CREATE INDEX point_ledger_user_time ON point_ledger(user_id, created_at, id, amount, kind);
 CREATE INDEX point_ledger_user_kind ON point_ledger(user_id, kind, related_user_id);
 `,
 )

@@ -21,14 +21,20 @@ export async function pointLog(
   tab: LogTab,
   page: { offset: number; limit: number },
 ): Promise<LogRow[]> {
-  let query = db
+  // The page is found on the index alone, which holds what the tabs filter on; deep pages of a
+  // long log then read only their own rows.
+  let ids = db.selectFrom('point_ledger').select('id').where('user_id', '=', userId)
+  if (tab === 1) ids = ids.where('amount', '>', 0)
+  else if (tab === 2) ids = ids.where('amount', '<', 0).where('kind', 'not in', [...GIVE_KINDS])
+  else ids = ids.where('amount', '<', 0).where('kind', 'in', [...GIVE_KINDS])
+  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.limit)
+  return db
     .selectFrom('point_ledger')
     .select(['id', 'amount', 'remark', 'created_at'])
-    .where('user_id', '=', userId)
-  if (tab === 1) query = query.where('amount', '>', 0)
-  else if (tab === 2) query = query.where('amount', '<', 0).where('kind', 'not in', [...GIVE_KINDS])
-  else query = query.where('amount', '<', 0).where('kind', 'in', [...GIVE_KINDS])
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.limit).execute()
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 export interface WalletUser {
