@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppleInfo } from '../../../contract/center'
 import { Said, route } from '../../http/route'
-import { integer, oneOf, optional, picture, text, type Rule } from '../../http/fields'
+import { integer, oneOf, optional, picture, saying, text, writtenText, type Rule } from '../../http/fields'
 import { Refusal } from '../../http/refusal'
 import { providerIdentity } from '../../domain/simulation'
 import {
@@ -19,6 +19,7 @@ import { centerInfo } from './record'
 import { centerRow, isOwnUpload, updateProfile } from './store'
 
 const NICKNAME_MAX = 16
+const AVATAR_INVALID = '头像图片无效，请重新上传'
 
 const CODE = text({ max: 512 })
 /** The app repeats the endpoint's path in the body; it is not used. */
@@ -51,7 +52,10 @@ export function registerCenter(server: FastifyInstance): void {
     {
       method: 'post',
       auth: 'required',
-      fields: { avatar: optional(picture(), ''), nickname: text({ max: 200 }) },
+      fields: {
+        avatar: optional(saying(picture(), AVATAR_INVALID), ''),
+        nickname: writtenText({ max: 200, label: '昵称', visible: true }),
+      },
     },
     ({ user, fields }) => {
       const nickname = fields.nickname.trim()
@@ -60,7 +64,7 @@ export function registerCenter(server: FastifyInstance): void {
       if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
       const current = centerRow(db, user.id).avatar
       if (fields.avatar !== current && !isOwnUpload(db, user.id, fields.avatar))
-        throw new Refusal('头像图片无效，请重新上传')
+        throw new Refusal(AVATAR_INVALID)
       updateProfile(db, user.id, { nickname, avatar: fields.avatar })
       return new Said('保存成功', {})
     },
