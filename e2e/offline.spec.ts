@@ -55,7 +55,8 @@ test('a tab whose code did not come offers to try again, and loads once the netw
   await expect(feedSearch(page)).toBeVisible()
   await page.context().setOffline(true)
   await tabButton(page, '圈子').click()
-  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await expect(page.getByText(OFFLINE, { exact: true })).toBeInViewport()
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeInViewport()
   await page.getByRole('button', { name: '重新加载' }).click()
   await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
 
