@@ -1,7 +1,7 @@
 // The app's page runs under a content policy of its own origin only: every road tried here must
 // work without one violation, and no other page may frame it.
 import type { Page } from '@playwright/test'
-import { createCard, createCategory, createUser, expect, test } from './fixtures'
+import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 
 /** Every content-policy violation the page reports, as "directive blocked-address". */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -47,4 +47,24 @@ test('the app works under its content policy, which keeps it out of frames', asy
   // A page elsewhere that frames the app is refused by the browser.
   await page.setContent(`<iframe src="${server.url}/" title="framed"></iframe>`)
   await expect.poll(() => violations.join('\n')).toContain("frame-ancestors 'none'")
+})
+
+test('a picture chosen on the phone is shown, uploaded and saved under the policy', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, createUser(server.db, { nickname: '换头像' }))
+  const violations = await recordViolations(page)
+  await page.goto('/#/pages/my/editInfo')
+  await expect(page.getByRole('heading', { name: '编辑资料', exact: true })).toBeVisible()
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /上传头像/ }).click()
+  await (await chooser).setFiles('public/static/img/cil.png')
+  const avatar = page.getByRole('img', { name: '头像' })
+  await expect(avatar).toHaveAttribute('src', new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.(png|jpg)$`))
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.getByRole('button', { name: '立即保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  expect(violations).toEqual([])
 })
