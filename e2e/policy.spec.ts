@@ -20,8 +20,8 @@ async function recordViolations(page: Page): Promise<string[]> {
 }
 
 test('the app works under its content policy, which keeps it out of frames', async ({ page, server }) => {
-  const owner = createUser(server.db, { nickname: '策略名片' })
-  createCard(server.db, owner.id, { categoryId: createCategory(server.db).id, label: '设计 同城' })
+  const owner = await createUser(server.db, { nickname: '策略名片' })
+  await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db)).id, label: '设计 同城' })
   const violations = await recordViolations(page)
 
   const response = await page.goto('/')
@@ -53,7 +53,7 @@ test('a picture chosen on the phone is shown, uploaded and saved under the polic
   page,
   server,
 }) => {
-  await signIn(page, createUser(server.db, { nickname: '换头像' }))
+  await signIn(page, await createUser(server.db, { nickname: '换头像' }))
   const violations = await recordViolations(page)
   await page.goto('/#/pages/my/editInfo')
   await expect(page.getByRole('heading', { name: '编辑资料', exact: true })).toBeVisible()

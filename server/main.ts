@@ -1,5 +1,5 @@
 // `tsx server/main.ts [--mode demo|test|production] [--port 8080] [--db file] [--seed demo|none]`
-import { loadConfig } from './config'
+import { loadConfig, shownDatabase } from './config'
 import { PortBusy } from './http/port'
 import { consoleLog } from './log'
 import { startServer } from './start'
@@ -11,7 +11,9 @@ const running = await startServer(config, consoleLog).catch((error: NodeJS.Errno
   console.error(new PortBusy(config.port).message)
   process.exit(1)
 })
-consoleLog.info(`Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${config.dbPath}）`)
+consoleLog.info(
+  `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}）`,
+)
 
 // A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests, close
 // the database, and go.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
 import { createUser } from '../testing/fixtures'
+import { countRows } from '../testing/peek'
 import { uploadsDir } from './files'
 
 // The disk fills up halfway through the next write: half the bytes land, then ENOSPC.
@@ -41,11 +42,11 @@ function upload(token: string) {
 
 describe('an upload that fails while being written', () => {
   it('leaves no file and no row, and the next upload is stored whole', async () => {
-    const { token } = createUser(t.db)
+    const { token } = await createUser(t.db)
     disk.full = true
     expect((await upload(token)).json().code).toBe(0)
     expect(readdirSync(uploadsDir(t.config.dataDir))).toEqual([])
-    expect(t.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await countRows(t.db, 'uploads')).toBe(0)
 
     disk.full = false
     expect((await upload(token)).json().code).toBe(1)

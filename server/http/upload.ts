@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './refusal'
+import { Refusal } from '../domain/refusal'
 
 export interface UploadedFile {
   bytes: Buffer

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route'
 import { optional, saying, text } from '../../http/fields'
 import { absolute, origin } from '../../http/address'
-import { Refusal } from '../../http/refusal'
+import { Refusal } from '../../domain/refusal'
 import { uploadsDir } from '../../http/files'
 import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
@@ -55,7 +55,7 @@ export function registerBase(server: FastifyInstance): void {
           userId: user.id,
           contentType: kind.contentType,
           bytes: file.bytes.length,
-          createdAt: Math.floor(now() / 1000),
+          now: now(),
         }),
       )
       return { net_url: `${origin(request)}/uploads/${name}` }
@@ -66,9 +66,13 @@ export function registerBase(server: FastifyInstance): void {
     server,
     '/base/sms_action',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE } },
-    ({ fields }) => {
+    async ({ fields }) => {
       if (config.mode === 'production') throw new Refusal('短信服务暂未开通')
-      const code = createSmsCode(db, { mobile: fields.mobile, now: now(), fixedCode: config.fixedSmsCode })
+      const code = await createSmsCode(db, {
+        mobile: fields.mobile,
+        now: now(),
+        fixedCode: config.fixedSmsCode,
+      })
       // Demo and test servers send no SMS: the code goes to the log for the person at the terminal.
       log.info(`短信验证码 ${fields.mobile}: ${code}（5 分钟内有效）`)
       return {}
