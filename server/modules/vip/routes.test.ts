@@ -77,7 +77,8 @@ describe('/vip/vip_action', () => {
   it('pays money through an order that delivers the membership once paid', async () => {
     const user = await createUser(t.db)
     const reply = await call(user, 'POST', '/vip/vip_action', { pay_type: 'alipay', date: 'year' })
-    expect(reply.data.prepay).toMatch(/^http:\/\/app\.test\/pay\/[\w-]{16}$/)
+    // On our own payment page, at the address the connection reached (inject reaches 127.0.0.1).
+    expect(reply.data.prepay).toMatch(/^http:\/\/127\.0\.0\.1\/pay\/[\w-]{16}$/)
     expect(await expiry(user)).toBe(0)
     await completeOrder(t.db, reply.data.prepay.split('/').pop(), t.clock.now)
     expect(await expiry(user)).toBe(unixSeconds(t.clock.now + 365 * DAY))
