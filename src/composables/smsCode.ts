@@ -1,7 +1,7 @@
 // The SMS code request of the sign-in and number pages, with its 60-second resend countdown.
 import type { Ref } from 'vue'
 import { app } from '@/frame/app'
-import type { ToastOptions } from '@/components/commonToast.vue'
+import type { ToastOptions } from '@/components/dialogs/commonToast.vue'
 import { useCountdown } from './countdown'
 
 export const RESEND_SECONDS = 60
