@@ -43,6 +43,14 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'tooling',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
     ],
   },
 })

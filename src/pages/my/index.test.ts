@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
 // The test stands in for the router, which gives every page its context.
-// eslint-disable-next-line no-restricted-imports
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import myPage from './index.vue'
 

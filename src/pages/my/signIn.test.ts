@@ -5,7 +5,6 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createTestApp } from '@/frame/testing'
 // The test stands in for the router, which gives every page its context.
-// eslint-disable-next-line no-restricted-imports
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import login from './login.vue'
 import loginMobile from './loginMobile.vue'
