@@ -29,7 +29,7 @@ function showPage(options: { ios?: boolean; inReview?: boolean; signedIn?: boole
 }
 
 const rowLabels = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('.row__label').map((row) => row.text())
+  wrapper.findAll('[role="list"] > li').map((row) => row.text())
 
 describe('my page', () => {
   it('signed out, offers sign-in, shows a zero balance and asks only for the hall flag', async () => {
