@@ -91,13 +91,19 @@ export function createMedia(overlays: Overlays): Media {
     },
     previewImage(current, urls) {
       void import('./widgets').then(({ showImagePreview }) => {
+        // A keyboard closes it with Escape, as a tap does on a phone.
+        const onKey = (event: KeyboardEvent) => event.key === 'Escape' && preview.close()
         const preview = showImagePreview({
           images: urls,
           startPosition: current,
           closeable: false,
           closeOnPopstate: false,
-          onClose: () => void (overlays.closePreview = null),
+          onClose() {
+            document.removeEventListener('keydown', onKey)
+            overlays.closePreview = null
+          },
         })
+        document.addEventListener('keydown', onKey)
         overlays.closePreview = () => preview.close()
       })
     },
