@@ -132,3 +132,22 @@ test('cancelling the account waits 30 seconds, then signs out for good', async (
   })
   expect((await reply.json()).code).toBe(401)
 })
+
+test('choosing a file that is not a picture as the avatar says so and keeps the old one', async ({
+  page,
+  server,
+}) => {
+  const user = userWithAvatar(server, '换头像')
+  await signIn(page, user)
+  await page.goto('/#/pages/my/editInfo')
+  const avatar = page.getByRole('img', { name: '头像' })
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar/)
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /上传头像/ }).click()
+  await (
+    await chooser
+  ).setFiles({ name: '简历.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') })
+  await expect(page.getByText('所选文件不是图片，请重新选择')).toBeVisible()
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar/)
+})
