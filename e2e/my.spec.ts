@@ -151,3 +151,19 @@ test('choosing a file that is not a picture as the avatar says so and keeps the 
   await expect(page.getByText('所选文件不是图片，请重新选择')).toBeVisible()
   await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar/)
 })
+
+test('the floating new-user button leaves the footer line free', async ({ page }) => {
+  await openMyTab(page)
+  const footer = page.getByRole('img', { name: 'Velmora · 让每一张名片都有回响' })
+  await footer.scrollIntoViewIfNeeded()
+  const [line, button] = [
+    await footer.boundingBox(),
+    await page.getByRole('button', { name: '新人奖励' }).boundingBox(),
+  ]
+  const apart =
+    line!.x + line!.width <= button!.x ||
+    button!.x + button!.width <= line!.x ||
+    line!.y + line!.height <= button!.y ||
+    button!.y + button!.height <= line!.y
+  expect(apart).toBe(true)
+})
