@@ -150,3 +150,18 @@ test('a tap on the photo wall opens the pictures full screen; back closes them a
   await expect(screen.getByRole('heading', { name: '墙主' })).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`detail\\?id=${card.id}$`))
 })
+
+test('a card address without a usable id says, in words for people, that the card is not there', async ({
+  page,
+}) => {
+  for (const address of [
+    '/#/pages/index/detail',
+    '/#/pages/index/detail?id=abc',
+    '/#/pages/index/detail?id=999999',
+  ]) {
+    await page.goto('about:blank')
+    await page.goto(address)
+    await expect(page.getByText('名片不存在或已下架', { exact: true })).toBeVisible()
+    await expect(page.getByText(/参数错误/)).toHaveCount(0)
+  }
+})
