@@ -4,7 +4,9 @@ import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from '../server/db/database'
+import { sql } from 'kysely'
+import { openStorage } from '../server/db/engine'
+import { createDatabase, type Cluster } from '../server/testing/postgresCluster'
 import { uploadsDir } from '../server/http/files'
 import { seedCards } from '../server/testing/bulk'
 
@@ -27,15 +29,19 @@ function contentKey(count: number): string {
   return hash.digest('hex').slice(0, 16)
 }
 
-function build(count: number, folder: string): void {
-  const db = openDatabase(join(folder, DB_FILE))
-  seedCards(db, { count, uploads: uploadsDir(folder) })
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+async function build(count: number, folder: string): Promise<void> {
+  const db = await openStorage(join(folder, DB_FILE))
+  await seedCards(db, { count, uploads: uploadsDir(folder) })
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
+  await db.destroy()
 }
 
 /** A fresh copy of the data folder with `count` cards, at `target`; returns the database path. */
-export function dataFolder(count: number, target: string, log: (line: string) => void): string {
+export async function dataFolder(
+  count: number,
+  target: string,
+  log: (line: string) => void,
+): Promise<string> {
   const cached = join(CACHE, `cards-${count}-${contentKey(count)}`)
   if (!existsSync(cached)) {
     log(`writing ${count.toLocaleString('en')} cards (once per schema)…`)
@@ -43,10 +49,37 @@ export function dataFolder(count: number, target: string, log: (line: string) =>
     const building = `${cached}.building-${process.pid}`
     rmSync(building, { recursive: true, force: true })
     mkdirSync(building, { recursive: true })
-    build(count, building)
+    await build(count, building)
     renameSync(building, cached)
     log(`  written in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   }
   cpSync(cached, target, { recursive: true })
   return join(target, DB_FILE)
+}
+
+/**
+ * A database with `count` bulk cards in the PostgreSQL cluster, and its pictures at `target`;
+ * returns the database's address. The same generator writes the same cards as on SQLite.
+ */
+export async function postgresData(
+  cluster: Cluster,
+  count: number,
+  target: string,
+  log: (line: string) => void,
+): Promise<string> {
+  const name = `cards_${count}`
+  await createDatabase(cluster.admin, name)
+  const address = cluster.address(name)
+  log(`writing ${count.toLocaleString('en')} cards into PostgreSQL…`)
+  const started = Date.now()
+  const db = await openStorage(address)
+  try {
+    await seedCards(db, { count, uploads: uploadsDir(target) })
+    // As the autovacuum would after such a load: the planner's statistics and the visibility map.
+    await sql`VACUUM ANALYZE`.execute(db)
+  } finally {
+    await db.destroy()
+  }
+  log(`  written in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  return address
 }

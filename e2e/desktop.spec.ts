@@ -6,12 +6,12 @@ import { photoSvg, savePicture } from '../server/seed/pictures'
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 test('the photo preview closes by a click and by the Escape key', async ({ page, server }) => {
-  const owner = createUser(server.db, { nickname: '桌面墙主' })
+  const owner = await createUser(server.db, { nickname: '桌面墙主' })
   const uploads = join(server.dataDir, 'uploads')
   const images = ['甲', '乙'].map((caption, index) =>
     savePicture(uploads, `desk-${owner.id}-${index}`, photoSvg(caption, 200, index)),
   )
-  const card = createCard(server.db, owner.id, { images })
+  const card = await createCard(server.db, owner.id, { images })
   await page.goto(`/#/pages/index/detail?id=${card.id}`)
   const photos = page.getByRole('img', { name: '照片' })
 
@@ -28,8 +28,8 @@ test('the photo preview closes by a click and by the Escape key', async ({ page,
 })
 
 test('a mouse drag across the feed moves to the next category, as a swipe does', async ({ page, server }) => {
-  const owner = createUser(server.db, { nickname: '拖动' })
-  createCard(server.db, owner.id, { categoryId: createCategory(server.db, '拖动分类').id })
+  const owner = await createUser(server.db, { nickname: '拖动' })
+  await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db, '拖动分类')).id })
   await page.goto('/')
   const tabs = page.getByRole('tab')
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')

@@ -2,6 +2,7 @@
 // binding, and changing the bound number.
 import type { Page } from '@playwright/test'
 import { createUser, expect, test } from './fixtures'
+import { addIdentity } from '../server/stores/accounts'
 
 let serial = 0
 /** A number no other test of this worker uses. */
@@ -143,7 +144,7 @@ test('changing the number moves through both steps; afterwards the new number re
   server,
 }) => {
   const [oldMobile, newMobile] = [freshMobile(), freshMobile()]
-  const user = createUser(server.db, { mobile: oldMobile })
+  const user = await createUser(server.db, { mobile: oldMobile })
   // Signed in once, not by an init script: this test signs out and in again on the same page.
   await page.goto(OUTSIDE_THE_APP)
   await page.evaluate((record) => localStorage.setItem('userInfo', JSON.stringify(record)), user)
@@ -176,10 +177,8 @@ test('changing the number moves through both steps; afterwards the new number re
 test('a long refusal on the binding page leaves its heading readable', async ({ page, server }) => {
   const mobile = freshMobile()
   // Another WeChat identity holds the number already.
-  const holder = createUser(server.db, { mobile })
-  server.db
-    .prepare("INSERT INTO user_identities (provider, identity, user_id, created_at) VALUES ('wx', ?, ?, 0)")
-    .run(`holder${mobile}`, holder.id)
+  const holder = await createUser(server.db, { mobile })
+  await addIdentity(server.db, { userId: holder.id, provider: 'wx', identity: `holder${mobile}`, now: 0 })
 
   await openSignIn(page)
   await page.getByRole('button', { name: '微信登录' }).click()

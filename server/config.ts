@@ -1,6 +1,8 @@
 // Server settings: command-line flags win over environment variables, which win over defaults.
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { engineOf } from './db/engine'
+import { DAY } from './domain/time'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -9,8 +11,13 @@ export interface ServerConfig {
   mode: Mode
   host: string
   port: number
-  /** SQLite file, or ":memory:". */
-  dbPath: string
+  /**
+   * The origin that the addresses the server hands out start with (pictures, customer service,
+   * payment pages); null means the address that each connection reached, never the `Host` header.
+   */
+  publicUrl: string | null
+  /** A SQLite file (or ":memory:"), or a `postgres://` address. */
+  database: string
   /** Uploads and generated pictures live here. */
   dataDir: string
   /** The built app; absent folders are simply not served. */
@@ -35,7 +42,6 @@ export interface ServerConfig {
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const DAY = 24 * 60 * 60 * 1000
 
 type Source = Record<string, string | undefined>
 
@@ -62,6 +68,27 @@ function pick<T extends string>(
   throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
 }
 
+/** An http(s) origin such as "https://velmora.example"; a path, query or credentials are refused. */
+function publicOrigin(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(`public-url must be an http(s) origin such as https://velmora.example, not "${value}"`)
+  return url.origin
+}
+
 function wholeNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
@@ -70,12 +97,24 @@ function wholeNumber(value: string | undefined, fallback: number, name: string):
   return number
 }
 
+/** The database address as it may be shown: a PostgreSQL password never reaches a log. */
+export function shownDatabase(address: string): string {
+  if (engineOf(address) !== 'postgres') return address
+  try {
+    const url = new URL(address)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 export function loadConfig(argv: readonly string[] = [], env: Source = process.env): ServerConfig {
   const flags = parseFlags(argv)
   const mode = pick(flags.mode ?? env.VELMORA_MODE, ['demo', 'test', 'production'] as const, 'demo', 'mode')
-  const dbPath = flags.db ?? env.VELMORA_DB ?? resolve(ROOT, 'data', 'velmora.sqlite')
-  const dataDir =
-    flags.data ?? env.VELMORA_DATA ?? (dbPath === ':memory:' ? resolve(ROOT, 'data') : dirname(dbPath))
+  const database = flags.db ?? env.VELMORA_DB ?? resolve(ROOT, 'data', 'velmora.sqlite')
+  const fileBeside = database !== ':memory:' && engineOf(database) === 'sqlite'
+  const dataDir = flags.data ?? env.VELMORA_DATA ?? (fileBeside ? dirname(database) : resolve(ROOT, 'data'))
   const fixedSmsCode = mode === 'test' ? env.VELMORA_SMS_CODE || null : null
   if (fixedSmsCode !== null && !/^\d{6}$/.test(fixedSmsCode))
     throw new Error('VELMORA_SMS_CODE must be 6 digits')
@@ -83,7 +122,8 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
-    dbPath,
+    publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
+    database,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
     seed: pick(

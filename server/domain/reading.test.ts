@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database'
-import { readingDay, readingRules, setReadingRule, viewStatus, type ReadingRules } from './reading'
+import { openTestDb } from '../testing/engines'
+import { writeSetting } from '../stores/settings'
+import { readingRules, setReadingRule, viewStatus, type ReadingRules } from './reading'
 
 const rules: ReadingRules = { seconds: 10, reward: 200, dailyLimit: 1000 }
 
@@ -38,23 +39,19 @@ describe('viewStatus', () => {
   })
 })
 
-describe('readingDay', () => {
-  it.each([
-    [Date.UTC(2025, 2, 2, 15, 59, 59), '2025-03-02'],
-    [Date.UTC(2025, 2, 2, 16, 0, 0), '2025-03-03'],
-    [Date.UTC(2025, 11, 31, 16, 0, 0), '2026-01-01'],
-  ])('%i falls on %s in China', (ms, day) => {
-    expect(readingDay(ms)).toBe(day)
-  })
-})
-
 describe('readingRules', () => {
-  it('takes the mode defaults and whole-number overrides, ignoring broken values', () => {
-    const db = openDatabase(':memory:')
-    expect(readingRules(db, 'test').seconds).toBeLessThan(readingRules(db, 'production').seconds)
-    setReadingRule(db, 'seconds', 1)
-    setReadingRule(db, 'reward', 50)
-    db.prepare("INSERT INTO app_state (key, value) VALUES ('reading_daily_limit', 'lots')").run()
-    expect(readingRules(db, 'production')).toEqual({ seconds: 1, reward: 50, dailyLimit: 2000 })
+  it('takes the mode defaults and whole-number overrides, ignoring broken values', async () => {
+    const db = await openTestDb()
+    try {
+      expect((await readingRules(db, 'test')).seconds).toBeLessThan(
+        (await readingRules(db, 'production')).seconds,
+      )
+      await setReadingRule(db, 'seconds', 1)
+      await setReadingRule(db, 'reward', 50)
+      await writeSetting(db, 'reading_daily_limit', 'lots')
+      expect(await readingRules(db, 'production')).toEqual({ seconds: 1, reward: 50, dailyLimit: 2000 })
+    } finally {
+      await db.destroy()
+    }
   })
 })

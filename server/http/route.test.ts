@@ -65,13 +65,13 @@ describe('the acting user', () => {
   })
 
   it('comes from the token', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     const reply = await get('/mobile/test/mine', { authorization: user.token })
     expect(reply.json()).toEqual({ code: 1, msg: 'ok', data: { id: user.id } })
   })
 
   it('answers 401 once the session has gone unused for too long', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     t.clock.now = Date.now() + t.config.sessionIdleMs + 1000
     expect((await get('/mobile/test/mine', { authorization: user.token })).json().code).toBe(401)
   })
@@ -121,7 +121,7 @@ describe('request fields', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{"page":',
     })
-    expect(reply.json()).toEqual({ code: 0, msg: '参数错误：请求内容不是合法的 JSON', data: {} })
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式不正确', data: {} })
   })
 })
 
