@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { InviteData, InviteeType } from '@contract/center-invite'
 import { app } from '@/frame/app'
 import { createPagedList } from './pagedList'
-import type { AlertOptions } from '@/components/alert.vue'
+import type { AlertOptions } from '@/components/dialogs/alert.vue'
 
 /** The address a poster's QR code and the link share carry: a page on the API host. */
 export function invitationLink(userId: number | string): string {
