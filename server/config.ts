@@ -13,6 +13,11 @@ export interface ServerConfig {
   port: number
   /** Server processes sharing the port (and the database); 1 serves from this process alone. */
   workers: number
+  /**
+   * The origin that the addresses the server hands out start with (pictures, customer service,
+   * payment pages); null means the address that each connection reached, never the `Host` header.
+   */
+  publicUrl: string | null
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
   /** Uploads and generated pictures live here. */
@@ -65,6 +70,27 @@ function pick<T extends string>(
   throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
 }
 
+/** An http(s) origin such as "https://velmora.example"; a path, query or credentials are refused. */
+function publicOrigin(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(`public-url must be an http(s) origin such as https://velmora.example, not "${value}"`)
+  return url.origin
+}
+
 function wholeNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
@@ -99,6 +125,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
     workers: Math.max(1, wholeNumber(flags.workers ?? env.VELMORA_WORKERS, 1, 'workers')),
+    publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
     database,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),

@@ -2,25 +2,36 @@
 // [--workers N]`
 import cluster from 'node:cluster'
 import { loadConfig, shownDatabase } from './config'
+import { PortBusy } from './http/port'
 import { consoleLog } from './log'
 import { startServer } from './start'
 import { superviseWorkers, WORKER_STOP } from './workers'
 
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 const config = loadConfig(process.argv.slice(2))
+
+function portBusy(error: NodeJS.ErrnoException): never {
+  // Taken between the check and the listen, too: the same one line.
+  if (!(error instanceof PortBusy) && error.code !== 'EADDRINUSE') throw error
+  console.error(new PortBusy(config.port).message)
+  process.exit(1)
+}
+
 if (config.workers > 1 && cluster.isPrimary) {
-  await superviseWorkers(config, consoleLog)
+  await superviseWorkers(config, consoleLog).catch(portBusy)
 } else {
-  const running = await startServer(config, consoleLog)
+  const running = await startServer(config, consoleLog).catch(portBusy)
   const worker = cluster.isWorker ? `，服务进程 ${process.pid}` : ''
   consoleLog.info(
     `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}${worker}）`,
   )
 
+  // A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests, close
+  // the database, and go.
   const stop = () => void running.close().then(() => process.exit(0))
   if (cluster.isWorker) {
-    // The supervising process says when to stop: a signal to the whole group reaches it too, and a
-    // second one must not cut a worker's own orderly close short.
+    // A worker's supervisor says when: a signal to the whole group reaches the worker too, and a
+    // second one must not cut its orderly close short.
     for (const signal of SIGNALS) process.on(signal, () => {})
     process.on('message', (message) => {
       if (message === WORKER_STOP) stop()

@@ -1,9 +1,11 @@
 // Opens the database, seeds it when asked, and serves on the configured address.
+import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
 import { consoleLog, type Log } from './log'
+import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 
 export interface RunningServer {
@@ -14,6 +16,8 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+  // A worker shares its supervisor's port, which the supervisor has checked.
+  if (!cluster.isWorker) await ensurePortFree(config.host, config.port)
   const db = await openStorage(config.database)
   const deps = { db, config, log, now: () => Date.now() }
   let server: FastifyInstance

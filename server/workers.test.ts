@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -14,9 +15,32 @@ const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-workers-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
+/** A port that was free a moment ago: the workers share a given port, not one each. */
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1')
+  await once(probe, 'listening')
+  const { port } = probe.address() as AddressInfo
+  probe.close()
+  await once(probe, 'close')
+  return port
+}
+
 it('serves from two processes on one port, replaces one that dies and stops on SIGTERM', async () => {
   const database = await freshDatabase({ file: join(dataDir, 'velmora.sqlite') })
-  const args = ['--import', 'tsx', MAIN, '--mode', 'test', '--port', '0', '--db', database, '--data', dataDir]
+  const port = String(await freePort())
+  const args = [
+    '--import',
+    'tsx',
+    MAIN,
+    '--mode',
+    'test',
+    '--port',
+    port,
+    '--db',
+    database,
+    '--data',
+    dataDir,
+  ]
   const supervisor = spawn(process.execPath, [...args, '--workers', '2'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -131,7 +131,10 @@ function queryOf(fields: Record<string, unknown>): string {
   return query.toString()
 }
 
-/** What is wrong with an answer, or null when it is a clean envelope. */
+/**
+ * What is wrong with an answer, or null when it is a clean envelope (whatever the HTTP status: a
+ * request that HTTP itself turns away keeps its status, with the envelope).
+ */
 function uncleanAnswer(status: number, text: string): string | null {
   let body: { code?: unknown; msg?: unknown; data?: unknown }
   try {
@@ -139,7 +142,6 @@ function uncleanAnswer(status: number, text: string): string | null {
   } catch {
     return `HTTP ${status}, not JSON: ${text.slice(0, 80)}`
   }
-  if (status !== 200) return `HTTP ${status}: ${text.slice(0, 80)}`
   if (typeof body.code !== 'number' || typeof body.msg !== 'string' || !('data' in body))
     return `not an envelope: ${text.slice(0, 80)}`
   if (!body.msg.trim()) return 'an empty msg'

@@ -97,8 +97,8 @@ describe('request fields', () => {
     [{ ...good, name: '一二三四五' }, '参数错误：name 不能超过 4 个字符'],
     [{ ...good, name: { $gt: '' } }, '参数错误：name 必须是文本'],
     // PostgreSQL cannot store a NUL, and half a surrogate pair would be saved as something else.
-    [{ ...good, name: 'a\u0000b' }, '参数错误：name 含有无法保存的字符'],
-    [{ ...good, name: '\ud800' }, '参数错误：name 含有无法保存的字符'],
+    [{ ...good, name: 'a\u0000b' }, '参数错误：name 含有无法识别的字符'],
+    [{ ...good, name: '\ud800' }, '参数错误：name 含有无法识别的字符'],
     [{ ...good, kind: 'c' }, '参数错误：kind 只能是 a、b 之一'],
     [{ ...good, pics: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'] }, '参数错误：pics 最多 2 项'],
     [
@@ -124,7 +124,7 @@ describe('request fields', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{"page":',
     })
-    expect(reply.json()).toEqual({ code: 0, msg: '参数错误：请求内容不是合法的 JSON', data: {} })
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式不正确', data: {} })
   })
 })
 
