@@ -30,6 +30,14 @@ export class Api {
     return (await response.json()) as Envelope
   }
 
+  /** Confirms a payment on the simulated payment page at its address, as its button does. */
+  async confirmPayment(address: string): Promise<void> {
+    this.requests++
+    const response = await fetch(address, { method: 'POST' })
+    const page = await response.text()
+    if (!response.ok || !page.includes('支付成功')) throw new Failed(`payment page: HTTP ${response.status}`)
+  }
+
   async get<T>(path: string, fields: Record<string, unknown> = {}): Promise<T> {
     return succeeded<T>(path, await this.send('get', path, fields))
   }

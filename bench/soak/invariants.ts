@@ -2,6 +2,8 @@
 // balances, counters or payouts adds its check here. Each check names what it found wrong.
 import { sql } from 'kysely'
 import type { Db } from '../../server/db/engine'
+import { MEMBERSHIP_KIND } from '../../server/domain/membership'
+import { GIVE_KIND, RECEIVE_KIND } from '../../server/domain/transferRules'
 
 export interface Invariant {
   name: string
@@ -126,6 +128,64 @@ export const INVARIANTS: Invariant[] = [
         .having((eb) => eb.fn.countAll(), '>', 1)
         .execute()
       return few(rows, (row) => `user ${row.user_id} got it ${row.n} times`)
+    },
+  },
+  {
+    name: 'every transfer given is received',
+    async check(db) {
+      const sides = await db
+        .selectFrom('point_ledger')
+        .select(['kind', sql<string>`count(*)`.as('n'), sql<string>`coalesce(sum(amount), 0)`.as('points')])
+        .where('kind', 'in', [GIVE_KIND, RECEIVE_KIND])
+        .groupBy('kind')
+        .execute()
+      const side = (kind: string) => sides.find((row) => row.kind === kind) ?? { n: '0', points: '0' }
+      const [given, received] = [side(GIVE_KIND), side(RECEIVE_KIND)]
+      const paired =
+        Number(given.n) === Number(received.n) && Number(given.points) + Number(received.points) === 0
+      return paired ? [] : [`${given.n} given (${given.points}), ${received.n} received (${received.points})`]
+    },
+  },
+  {
+    name: 'each paid membership order delivered once, each bought with points paid in the ledger',
+    async check(db) {
+      const count = async (query: Promise<{ n: string } | undefined>) => Number((await query)?.n ?? 0)
+      const paidOrders = await count(
+        db
+          .selectFrom('orders')
+          .select(sql<string>`count(*)`.as('n'))
+          .where('kind', '=', MEMBERSHIP_KIND)
+          .where('status', '=', 'paid')
+          .executeTakeFirst(),
+      )
+      const delivered = await count(
+        db
+          .selectFrom('vip_purchases')
+          .select(sql<string>`count(*)`.as('n'))
+          .where('pay_type', '!=', 'namepoint')
+          .executeTakeFirst(),
+      )
+      const bought = await count(
+        db
+          .selectFrom('vip_purchases')
+          .innerJoin('vip_plans', 'vip_plans.date', 'vip_purchases.plan_date')
+          .select(sql<string>`count(*)`.as('n'))
+          .where('pay_type', '=', 'namepoint')
+          .where('vip_plans.price', '>', 0)
+          .executeTakeFirst(),
+      )
+      const paid = await count(
+        db
+          .selectFrom('point_ledger')
+          .select(sql<string>`count(*)`.as('n'))
+          .where('kind', '=', MEMBERSHIP_KIND)
+          .executeTakeFirst(),
+      )
+      const problems: string[] = []
+      if (paidOrders !== delivered)
+        problems.push(`${paidOrders} paid orders, ${delivered} memberships delivered`)
+      if (bought !== paid) problems.push(`${bought} memberships bought with points, ${paid} ledger rows`)
+      return problems
     },
   },
 ]

@@ -66,12 +66,17 @@ export async function runLoad(options: {
     apis.push(api)
     const random = generator(index + 1)
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
+    const counts = new Map<string, number>()
+    const acknowledged = (kind: string) => {
+      counts.set(kind, (counts.get(kind) ?? 0) + 1)
+      return counts.get(kind)!
+    }
     for (let serial = 0; going(); serial++) {
       let draw = random() * total
       const kind = kinds.find((entry) => (draw -= entry.weight) < 0) ?? kinds[kinds.length - 1]
       const begun = performance.now()
       try {
-        const check = await kind.run({ api, user, world, serial, pick })
+        const check = await kind.run({ api, user, world, serial, pick, acknowledged })
         times.get(kind.name)!.push(performance.now() - begun)
         if (check) kept.push(check)
       } catch (error) {

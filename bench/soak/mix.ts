@@ -12,6 +12,8 @@ export interface Step {
   world: World
   /** This user's own count of steps, for values that must differ from step to step. */
   serial: number
+  /** Counts one more acknowledged write of this kind by this user, and returns the count. */
+  acknowledged(kind: string): number
   pick<T>(items: readonly T[]): T
 }
 
@@ -24,6 +26,20 @@ export interface RequestKind {
   weight: number
   writes?: boolean
   run(step: Step): Promise<Kept | void>
+}
+
+/** Another user of the run. */
+function otherUser(step: Step): number {
+  const { id } = step.pick(step.world.users)
+  return id === step.user.id ? step.world.users.find((other) => other.id !== id)!.id : id
+}
+
+/** Kept when the user has at least `count` rows that `rows` counts. */
+function atLeast(what: string, count: number, rows: (db: Db) => Promise<number>): Kept {
+  return async (db) => {
+    const found = await rows(db)
+    return found >= count ? null : `${what}: ${count} acknowledged, ${found} found`
+  }
 }
 
 /** Any listed card but the user's own. */
@@ -107,6 +123,76 @@ export const MIX: RequestKind[] = [
           .executeTakeFirstOrThrow()
         const kept = Number(/·(\d+)$/.exec(row.nickname)?.[1] ?? -1)
         return kept >= serial ? null : `profile edit ${serial} of user ${user.id} (found "${row.nickname}")`
+      }
+    },
+  },
+  {
+    name: 'points log',
+    weight: 3,
+    run: async ({ api }) => void (await api.get('/center/point_log', { page: 1, type: 1 })),
+  },
+  { name: 'membership page', weight: 2, run: async ({ api }) => void (await api.get('/vip/index')) },
+  { name: 'invitations', weight: 1, run: async ({ api }) => void (await api.get('/center/invite')) },
+  {
+    name: 'transfer',
+    weight: 3,
+    writes: true,
+    async run(step) {
+      await step.api.post('/center/give_action', { user_id: String(otherUser(step)), point_num: '1.00' })
+      const { id } = step.user
+      return atLeast(`transfers by user ${id}`, step.acknowledged('transfer'), async (db) =>
+        Number(
+          (
+            await db
+              .selectFrom('point_ledger')
+              .select((eb) => eb.fn.countAll<string>().as('n'))
+              .where('user_id', '=', id)
+              .where('kind', '=', 'give')
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      )
+    },
+  },
+  {
+    name: 'membership with points',
+    weight: 1,
+    writes: true,
+    async run(step) {
+      await step.api.post('/vip/vip_action', { pay_type: 'namepoint', date: step.world.plan })
+      const { id } = step.user
+      return atLeast(
+        `memberships bought with points by user ${id}`,
+        step.acknowledged('membership'),
+        async (db) =>
+          Number(
+            (
+              await db
+                .selectFrom('vip_purchases')
+                .select((eb) => eb.fn.countAll<string>().as('n'))
+                .where('user_id', '=', id)
+                .where('pay_type', '=', 'namepoint')
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+      )
+    },
+  },
+  {
+    name: 'paid order',
+    weight: 1,
+    writes: true,
+    async run(step) {
+      // An order for money, then the simulated payment page's confirmation, as the app's browser does.
+      const { prepay } = await step.api.post<{ prepay: string }>('/vip/vip_action', {
+        pay_type: 'wxpay',
+        date: step.world.plan,
+      })
+      const no = new URL(prepay).pathname.split('/').pop()!
+      await step.api.confirmPayment(prepay)
+      return async (db) => {
+        const order = await db.selectFrom('orders').select('status').where('no', '=', no).executeTakeFirst()
+        return order?.status === 'paid' ? null : `paid order ${no} (found ${order?.status ?? 'nothing'})`
       }
     },
   },

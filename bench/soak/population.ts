@@ -1,5 +1,5 @@
 // The people of a soak run, written straight into the database before the server starts: signed-in
-// card members with points and a card each, cards spread over a few categories and words.
+// card members with points and a card each, a membership plan on sale, cards spread over a few categories and words.
 import type { Db } from '../../server/db/engine'
 import { writeSetting } from '../../server/stores/settings'
 import { createCard, createCategory, createUser } from '../../server/testing/fixtures'
@@ -13,6 +13,8 @@ export interface SoakUser {
 
 export interface World {
   users: SoakUser[]
+  /** The `date` of the membership plan on sale. */
+  plan: string
   cardIds: number[]
   categoryIds: number[]
   /** Words that the cards' introductions hold, for keyword searches. */
@@ -26,6 +28,8 @@ export async function populate(db: Db, count: number): Promise<World> {
   // Readings pay at once and without a daily limit, so that every user keeps earning all run long.
   await writeSetting(db, 'reading_seconds', '0')
   await writeSetting(db, 'reading_daily_limit', String(1_000_000_000))
+  const plan = { date: 'month', name: '月度会员', days: 30, price: 1000, money: 1000 }
+  await db.insertInto('vip_plans').values(plan).execute()
   const categoryIds: number[] = []
   for (const name of ['推荐人脉', '本地服务', '企业采购'])
     categoryIds.push((await createCategory(db, name)).id)
@@ -46,5 +50,5 @@ export async function populate(db: Db, count: number): Promise<World> {
     })
     users.push({ id: user.id, token: user.token, cardId, avatar: AVATAR })
   }
-  return { users, cardIds: users.map((user) => user.cardId), categoryIds, keywords: WORDS }
+  return { users, plan: plan.date, cardIds: users.map((user) => user.cardId), categoryIds, keywords: WORDS }
 }

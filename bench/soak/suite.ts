@@ -106,6 +106,10 @@ export async function hostileRun(
           nickname: '新昵称',
           avatar: me.avatar,
           type: 'wx',
+          user_id: other.id,
+          point_num: '1.00',
+          pay_type: 'namepoint',
+          date: world.plan,
         },
       })
       return { ...result, serverErrors: server.errors }
