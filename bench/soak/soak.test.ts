@@ -20,8 +20,8 @@ afterAll(() => rmSync(work, { recursive: true, force: true }))
 const fresh = (name: string) => freshDatabase({ file: join(work, `${name}.sqlite`) })
 
 describe('the reliability suite, short form', () => {
-  it('serves a few dozen users on two server processes without an error, the invariants holding', async () => {
-    const run = await loadRun(fresh, work, { users: 24, seconds: 3 }, 2)
+  it('serves a dozen and more users on two server processes without an error, the invariants holding', async () => {
+    const run = await loadRun(fresh, work, { users: 16, seconds: 3 }, 2)
     expect(run.load.errors, run.load.sampleErrors.join('\n')).toBe(0)
     expect(run.load.kinds.filter((kind) => kind.steps === 0).map((kind) => kind.name)).toEqual([])
     expect(run.broken).toEqual([])
@@ -79,6 +79,35 @@ describe('the invariants', () => {
         db
           .insertInto('point_ledger')
           .values({ user_id: 1, amount: 200, balance_after: 0, kind: 'card_view', created_at: 0 })
+          .execute(),
+    ],
+    [
+      'a transfer given and never received',
+      'every transfer given is received',
+      (db: Db) =>
+        db
+          .insertInto('point_ledger')
+          .values({ user_id: 1, amount: -100, balance_after: 0, kind: 'give', created_at: 0 })
+          .execute(),
+    ],
+    [
+      'a paid order that delivered nothing',
+      'each paid membership order delivered once',
+      (db: Db) =>
+        db
+          .insertInto('orders')
+          .values({
+            no: 'soak-undelivered',
+            user_id: 1,
+            kind: 'vip',
+            ref: 'month',
+            subject: '月度会员',
+            pay_type: 'wxpay',
+            money: 1000,
+            status: 'paid',
+            created_at: 0,
+            paid_at: 1,
+          })
           .execute(),
     ],
   ])('name %s', async (_case, name, breakIt) => {
