@@ -2,7 +2,9 @@
 // its kinds here: reads as plain steps, writes with `writes: true` and, where an acknowledged write
 // can be found again after a crash, a `Kept` check of it (and its counters in invariants.ts).
 import type { CardInfoData } from '../../contract/feed'
+import { sql } from 'kysely'
 import type { Db } from '../../server/db/engine'
+import { GIVE_KIND } from '../../server/domain/transferRules'
 import type { Api } from './api'
 import type { SoakUser, World } from './population'
 
@@ -34,10 +36,12 @@ function otherUser(step: Step): number {
   return id === step.user.id ? step.world.users.find((other) => other.id !== id)!.id : id
 }
 
-/** Kept when the user has at least `count` rows that `rows` counts. */
-function atLeast(what: string, count: number, rows: (db: Db) => Promise<number>): Kept {
+const COUNT = sql<string>`count(*)`.as('n')
+
+/** Kept when the query counts at least `count` rows (a user's own writes of a kind, say). */
+function atLeast(what: string, count: number, counted: (db: Db) => Promise<{ n: string | number }>): Kept {
   return async (db) => {
-    const found = await rows(db)
+    const found = Number((await counted(db)).n)
     return found >= count ? null : `${what}: ${count} acknowledged, ${found} found`
   }
 }
@@ -140,17 +144,13 @@ export const MIX: RequestKind[] = [
     async run(step) {
       await step.api.post('/center/give_action', { user_id: String(otherUser(step)), point_num: '1.00' })
       const { id } = step.user
-      return atLeast(`transfers by user ${id}`, step.acknowledged('transfer'), async (db) =>
-        Number(
-          (
-            await db
-              .selectFrom('point_ledger')
-              .select((eb) => eb.fn.countAll<string>().as('n'))
-              .where('user_id', '=', id)
-              .where('kind', '=', 'give')
-              .executeTakeFirstOrThrow()
-          ).n,
-        ),
+      return atLeast(`transfers by user ${id}`, step.acknowledged('transfer'), (db) =>
+        db
+          .selectFrom('point_ledger')
+          .select(COUNT)
+          .where('user_id', '=', id)
+          .where('kind', '=', GIVE_KIND)
+          .executeTakeFirstOrThrow(),
       )
     },
   },
@@ -161,20 +161,13 @@ export const MIX: RequestKind[] = [
     async run(step) {
       await step.api.post('/vip/vip_action', { pay_type: 'namepoint', date: step.world.plan })
       const { id } = step.user
-      return atLeast(
-        `memberships bought with points by user ${id}`,
-        step.acknowledged('membership'),
-        async (db) =>
-          Number(
-            (
-              await db
-                .selectFrom('vip_purchases')
-                .select((eb) => eb.fn.countAll<string>().as('n'))
-                .where('user_id', '=', id)
-                .where('pay_type', '=', 'namepoint')
-                .executeTakeFirstOrThrow()
-            ).n,
-          ),
+      return atLeast(`memberships bought with points by user ${id}`, step.acknowledged('membership'), (db) =>
+        db
+          .selectFrom('vip_purchases')
+          .select(COUNT)
+          .where('user_id', '=', id)
+          .where('pay_type', '=', 'namepoint')
+          .executeTakeFirstOrThrow(),
       )
     },
   },
