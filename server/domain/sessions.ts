@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine'
 import { endSessionRow, endUserSessions, insertSession, liveSession, touchSession } from '../stores/sessions'
-import { unixSeconds } from './time'
+import { MINUTE, unixSeconds } from './time'
 
 export interface ActingUser {
   id: number
@@ -21,8 +21,14 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
 }
 
 /**
+ * A use is recorded when the last recorded one is older than this: a session lives for days
+ * unused, and a write on every request would make each of them a commit that waits for the disk.
+ */
+export const USE_RECORDED_EVERY = MINUTE
+
+/**
  * The user behind a token, or null when the token is unknown, ended, unused for longer than
- * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward.
+ * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward (to the minute).
  */
 export async function resolveToken(
   db: Db,
@@ -37,7 +43,8 @@ export async function resolveToken(
     await endSessionRow(db, session.id, now)
     return null
   }
-  if (session.last_used_at < unixSeconds(now)) await touchSession(db, session.id, now)
+  if (session.last_used_at + unixSeconds(USE_RECORDED_EVERY) <= unixSeconds(now))
+    await touchSession(db, session.id, now)
   return { id: session.user_id, sessionId: session.id }
 }
 
