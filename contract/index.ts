@@ -3,7 +3,6 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
-import type { CenterMobileEndpoints } from './center-mobile'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 
@@ -33,12 +32,7 @@ export type {
 } from './hall'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
-export type Endpoints = BaseEndpoints &
-  AuthorizeEndpoints &
-  CenterEndpoints &
-  CenterMobileEndpoints &
-  FeedEndpoints &
-  HallEndpoints
+export type Endpoints = BaseEndpoints & AuthorizeEndpoints & CenterEndpoints & FeedEndpoints & HallEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']
