@@ -13,9 +13,13 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  log: Log = consoleLog,
+  now: () => number = Date.now,
+): Promise<RunningServer> {
   const db = await openStorage(config.database)
-  const deps = { db, config, log, now: () => Date.now() }
+  const deps = { db, config, log, now }
   let server: FastifyInstance
   try {
     if (config.seed === 'demo') await seedDemo(deps)

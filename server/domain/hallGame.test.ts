@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { drawSeat, minimumBid, runningSlots, settle, type SeatHolder, type Vote } from './hallGame'
 
-const holders = (...seats: number[]): SeatHolder[] => seats.map((seat) => ({ seat_num: seat, user_id: 100 + seat }))
-const vote = (voter: number, seat: number, points: number): Vote => ({ voter_id: voter, seat_num: seat, points })
+const holders = (...seats: number[]): SeatHolder[] =>
+  seats.map((seat) => ({ seat_num: seat, user_id: 100 + seat }))
+const vote = (voter: number, seat: number, points: number): Vote => ({
+  voter_id: voter,
+  seat_num: seat,
+  points,
+})
 const pick = (seat: number) => () => seat
 
 describe('settle', () => {
@@ -51,7 +56,11 @@ describe('settle', () => {
     for (let round = 0; round < 500; round++) {
       const seats = [1, 2, 3, 4, 5, 6, 7].filter(() => Math.random() < 0.7)
       const votes = Array.from({ length: Math.floor(Math.random() * 30) }, () =>
-        vote(Math.floor(Math.random() * 8), seats[Math.floor(Math.random() * seats.length)] ?? 1, 1 + Math.floor(Math.random() * 100_000)),
+        vote(
+          Math.floor(Math.random() * 8),
+          seats[Math.floor(Math.random() * seats.length)] ?? 1,
+          1 + Math.floor(Math.random() * 100_000),
+        ),
       ).filter((entry) => seats.includes(entry.seat_num))
       const result = settle(holders(...seats), votes)
       const paid = [...result.rewards.values()].reduce((sum, points) => sum + points, 0)

@@ -14,18 +14,18 @@ export interface CycleTimes {
 }
 
 /**
- * The two cycles running at `at`: the one being voted on and the one taking bids. Cycles sit on a
+ * The two cycles running at `now`, for stages of `stage` ms: the one being voted on and the one taking bids. Cycles sit on a
  * fixed grid of stage lengths, so every process computes the same slots from the clock alone, and a
  * pause of the server simply resumes on the slots of the present (nothing is made up for the gap).
  */
-export function runningSlots(at: number, stageSeconds: number): [voting: CycleTimes, bidding: CycleTimes] {
-  const start = Math.floor(at / stageSeconds) * stageSeconds
+export function runningSlots(now: number, stage: number): [voting: CycleTimes, bidding: CycleTimes] {
+  const start = Math.floor(now / stage) * stage
   const slot = (createdAt: number): CycleTimes => ({
     created_at: createdAt,
-    vote_at: createdAt + stageSeconds,
-    finish_at: createdAt + 2 * stageSeconds,
+    vote_at: createdAt + stage,
+    finish_at: createdAt + 2 * stage,
   })
-  return [slot(start - stageSeconds), slot(start)]
+  return [slot(start - stage), slot(start)]
 }
 
 /** The lowest bid a seat takes: one point above its current bid, or the opening minimum when empty. */

@@ -74,6 +74,18 @@ describe('demo seed', () => {
     const cycles = await db.selectFrom('hall_cycles').select(['vote_at', 'finish_at']).execute()
     expect(cycles.filter((cycle) => cycle.vote_at > at)).toHaveLength(1)
     expect(cycles.filter((cycle) => cycle.vote_at <= at && cycle.finish_at > at)).toHaveLength(1)
+    // Ended cycles in the history, and the demo account's reward of one of them still to collect.
+    expect(cycles.filter((cycle) => cycle.finish_at <= at).length).toBeGreaterThanOrEqual(2)
+    const reward = await db
+      .selectFrom('hall_rewards as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.points', 'r.received_at'])
+      .where('u.mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(reward.received_at).toBe(0)
+    expect(reward.points).toBeGreaterThan(0)
+    const seated = await db.selectFrom('hall_seats').select('cycle_id').where('cycle_id', '>', 0).execute()
+    expect(new Set(seated.map((seat) => seat.cycle_id)).size).toBeGreaterThanOrEqual(4)
     const { desc } = await db.selectFrom('cards').select('desc').orderBy('id').executeTakeFirstOrThrow()
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })

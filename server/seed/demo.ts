@@ -12,6 +12,8 @@ import { LEVELS } from '../domain/levels'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
 import { random } from './random'
+import { seedHall } from './hall'
+import { hallRules } from '../modules/hall/settings'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -122,13 +124,13 @@ export async function seedDemo({
   // Two servers starting on one empty database: the second finds the mark and writes nothing.
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
-    await writeDemo(tx, uploads, now())
+    await writeDemo(tx, uploads, now(), config.hallStageMs)
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
 }
 
-async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> {
+async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: number): Promise<void> {
   const rand = random(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1))
@@ -251,7 +253,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
-  await seedHall(tx, { at, nowMs, between, people: players, demoId })
+  await seedHall(tx, { now: nowMs, rules: hallRules(hallStageMs), people: players, demoId, between })
 
   await tx
     .insertInto('vip_plans')
@@ -354,98 +356,4 @@ async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<v
       }
     }
   }
-}
-
-/** One settled cycle for the history, one in its voting stage and one taking bids. */
-async function seedHall(
-  tx: Tx,
-  tools: Pick<SeedTools, 'at' | 'between' | 'people' | 'demoId'> & { nowMs: number },
-): Promise<void> {
-  const { at, nowMs, between, people, demoId } = tools
-  const HOUR = 3600
-  const insertCycle = async (cycle: {
-    created_at: number
-    vote_at: number
-    finish_at: number
-    settled_at: number
-    out_seat: number | null
-  }) => (await tx.insertInto('hall_cycles').values(cycle).returning('id').executeTakeFirstOrThrow()).id
-  const spend = (userId: number, points: number, kind: string, remark: string) =>
-    movePoints(tx, { userId, amount: -points * 100, kind, remark, now: nowMs })
-
-  const fill = async (cycleId: number, seats: number, firstPerson: number, createdAt: number) => {
-    for (let seat = 1; seat <= seats; seat++) {
-      const userId = people[firstPerson + seat * 3]
-      const price = between(2, 8) * 10
-      await spend(userId, price, 'hall_bid', `名人堂第${cycleId}轮竞价${seat}号位`)
-      const time = createdAt + seat * 60
-      await tx
-        .insertInto('hall_bids')
-        .values({ cycle_id: cycleId, seat_num: seat, user_id: userId, price: price * 100, created_at: time })
-        .execute()
-      await tx
-        .insertInto('hall_seats')
-        .values({ cycle_id: cycleId, seat_num: seat, user_id: userId, price: price * 100, updated_at: time })
-        .execute()
-    }
-  }
-  const vote = async (cycleId: number, seat: number, voterId: number, points: number, time: number) => {
-    await spend(voterId, points, 'hall_vote', `名人堂第${cycleId}轮投票`)
-    await tx
-      .insertInto('hall_votes')
-      .values({
-        cycle_id: cycleId,
-        seat_num: seat,
-        voter_id: voterId,
-        points: points * 100,
-        created_at: time,
-      })
-      .execute()
-  }
-
-  // Settled: seat 3 was drawn out; its votes went to the voters of the others, the demo user among them.
-  const past = await insertCycle({
-    created_at: at - 50 * HOUR,
-    vote_at: at - 38 * HOUR,
-    finish_at: at - 26 * HOUR,
-    settled_at: at - 26 * HOUR,
-    out_seat: 3,
-  })
-  await fill(past, 7, 0, at - 50 * HOUR)
-  await vote(past, 3, people[5], 40, at - 30 * HOUR)
-  await vote(past, 3, people[6], 20, at - 30 * HOUR)
-  await vote(past, 1, demoId, 10, at - 30 * HOUR)
-  await vote(past, 5, people[7], 10, at - 30 * HOUR)
-  await tx
-    .updateTable('hall_cycles')
-    .set({ award: 60 * 100 })
-    .where('id', '=', past)
-    .execute()
-  await tx
-    .insertInto('hall_rewards')
-    .values([
-      { cycle_id: past, user_id: demoId, points: 30 * 100 },
-      { cycle_id: past, user_id: people[7], points: 30 * 100 },
-    ])
-    .execute()
-
-  const voting = await insertCycle({
-    created_at: at - 14 * HOUR,
-    vote_at: at - 2 * HOUR,
-    finish_at: at + 10 * HOUR,
-    settled_at: 0,
-    out_seat: null,
-  })
-  await fill(voting, 7, 1, at - 14 * HOUR)
-  for (let seat = 1; seat <= 7; seat++)
-    await vote(voting, seat, people[20 + seat], between(1, 5) * 10, at - HOUR)
-
-  const bidding = await insertCycle({
-    created_at: at - 2 * HOUR,
-    vote_at: at + 10 * HOUR,
-    finish_at: at + 22 * HOUR,
-    settled_at: 0,
-    out_seat: null,
-  })
-  await fill(bidding, 3, 2, at - 2 * HOUR)
 }

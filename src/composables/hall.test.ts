@@ -62,9 +62,15 @@ const star = (seat: number): HallShowcased => ({
 function started(options: { auction?: HallBid[]; vote?: HallShowcased[]; lists?: HallCycle[] } = {}) {
   hall.start()
   const info = { fame_status: 1, point_num: '80.00', vote_nums: [10, 50, 100], auction_num: 50, rule: '' }
-  sent('/hall/index').at(-1)!.respond({ code: 1, msg: 'ok', data: { info, lists: options.lists ?? cycles } })
-  sent('/hall/auction').at(-1)!.respond({ code: 1, msg: 'ok', data: { lists: options.auction ?? [] } })
-  sent('/hall/vote').at(-1)!.respond({ code: 1, msg: 'ok', data: { lists: options.vote ?? [] } })
+  sent('/hall/index')
+    .at(-1)!
+    .respond({ code: 1, msg: 'ok', data: { info, lists: options.lists ?? cycles } })
+  sent('/hall/auction')
+    .at(-1)!
+    .respond({ code: 1, msg: 'ok', data: { lists: options.auction ?? [] } })
+  sent('/hall/vote')
+    .at(-1)!
+    .respond({ code: 1, msg: 'ok', data: { lists: options.vote ?? [] } })
 }
 
 describe('countdownText', () => {
@@ -82,7 +88,11 @@ describe('a bid', () => {
   it('names one point above the seat bid as the minimum and refuses less, or no number', () => {
     started({ auction: [bid(3, '120')] })
     hall.tapSeat(1, 2)
-    expect(opened).toMatchObject({ content: '你要出价的名点金额？最低不低于121', prompt: true, promptPlaceholder: '请输入金额' })
+    expect(opened).toMatchObject({
+      content: '你要出价的名点金额？最低不低于121',
+      prompt: true,
+      promptPlaceholder: '请输入金额',
+    })
     reply(true, '120')
     reply(true, '一百二十一')
     expect(toasts()).toEqual(['本次出价不能低于121', '本次出价不能低于121'])
@@ -182,7 +192,9 @@ describe('the clock', () => {
     expect(sent('/hall/index')).toHaveLength(3)
     // The server has moved on: the next cycle votes, so the clock goes quiet again.
     const next = [cycles[1], { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 }]
-    sent('/hall/index').at(-1)!.respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
+    sent('/hall/index')
+      .at(-1)!
+      .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
     const asked = platform.requests.length
     vi.advanceTimersByTime(5000)
     expect(platform.requests.length).toBe(asked)

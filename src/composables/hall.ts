@@ -179,6 +179,10 @@ export function useHall(dialog: () => PromptDialog | undefined) {
     castVote,
     chooseAmount,
     seatOf: (type: number, position: number) =>
-      type === 2 ? seatEntry(state.vote, position) : type === 1 ? seatEntry(state.auction, position) : undefined,
+      type === 2
+        ? seatEntry(state.vote, position)
+        : type === 1
+          ? seatEntry(state.auction, position)
+          : undefined,
   }
 }

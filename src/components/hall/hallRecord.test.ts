@@ -32,7 +32,8 @@ async function opened(lists: HallLog[], more = false) {
   await flushPromises()
   return sheet
 }
-const blocks = (sheet: Awaited<ReturnType<typeof opened>>) => sheet.findAll('section').map((block) => block.text())
+const blocks = (sheet: Awaited<ReturnType<typeof opened>>) =>
+  sheet.findAll('section').map((block) => block.text())
 
 describe('hallRecord', () => {
   it('shows each cycle with the eliminated one faded, the award line and the reward button', async () => {
@@ -86,7 +87,9 @@ describe('hallRecord', () => {
     sheet.vm.close()
     sheet.vm.open()
     expect(sent('/hall/logs').at(-1)!.options.data).toMatchObject({ page: 1 })
-    sent('/hall/logs').at(-1)!.respond({ code: 1, msg: 'ok', data: { lists: [], more: false } })
+    sent('/hall/logs')
+      .at(-1)!
+      .respond({ code: 1, msg: 'ok', data: { lists: [], more: false } })
     // The page-2 reply of the closed list arrives late and changes nothing.
     sent('/hall/logs')[1].respond({ code: 1, msg: 'ok', data: { lists: [log(5, -1, [])], more: false } })
     await flushPromises()

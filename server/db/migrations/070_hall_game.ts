@@ -1,0 +1,13 @@
+import { shared } from './migration'
+
+export default shared(
+  70,
+  '070_hall_game',
+  `
+-- Cycles sit on a fixed grid of stages: one cycle per starting moment, so that two processes that
+-- open the same cycle at once make one row.
+CREATE UNIQUE INDEX hall_cycles_slot ON hall_cycles(created_at);
+-- A voter's own votes per cycle (what the history shows as "我投他").
+CREATE INDEX hall_votes_voter ON hall_votes(voter_id, cycle_id);
+`,
+)
