@@ -3,6 +3,7 @@
 // collection of a reward.
 import type { Browser, Page } from '@playwright/test'
 import { createUser, expect, signIn, test, type FixtureUser } from './fixtures'
+import { writeSetting } from '../server/stores/settings'
 import type { TestServer } from '../server/testing/startTestServer'
 
 const hallPage = (page: Page) => page.locator('[data-route="/pages/index/hallOfFame"]')
@@ -46,13 +47,13 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
     ['安然', '博文', '楚楚', '大卫'].map((nickname) => createUser(server.db, { nickname, points: 100 })),
   )
   const annPage = await player(browser, server, ann)
-  const bobPage = await player(browser, server, bob)
 
   await bid(annPage, '空位', '10')
   await expect(annPage.getByText('出价成功')).toBeVisible()
   const seats = () => stagePage(annPage, '席位竞价')
   await expect(seats().getByText('已出价:10')).toBeVisible()
 
+  const bobPage = await player(browser, server, bob)
   await bid(bobPage, /安然/, '10')
   await expect(bobPage.getByText('本次出价不能低于11')).toBeVisible()
   await bid(bobPage, /安然/, '11')
@@ -75,14 +76,14 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
   const vote = async (page: Page, name: string) => {
     const screen = stagePage(page, '名人投票')
     await screen.getByRole('button', { name: new RegExp(name) }).click()
-    await screen.getByRole('button', { name: /^投票/ }).click()
+    await screen.getByRole('button', { name: '投票', exact: true }).click()
     await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
     await expect(page.getByText('投票成功')).toBeVisible()
     await expect(screen.getByRole('button', { name: new RegExp(name) })).toContainText('我投他:10')
   }
   await vote(carolPage, '博文')
   await vote(davePage, '安然')
-  await expect(stagePage(carolPage, '名人投票').getByText('本轮总投票：')).toContainText('20名点')
+  await expect(stagePage(davePage, '名人投票').getByText('本轮总投票：')).toContainText('20名点')
 
   // The cycle ends; the page moves on by itself.
   await later(server, stage, [carolPage, davePage])
@@ -114,4 +115,40 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
     .where('id', '=', winner.id)
     .executeTakeFirstOrThrow()
   expect(points).toBe(110_00)
+})
+
+test('the rules page lays out the operator’s markup without anything that runs', async ({ page, server }) => {
+  await writeSetting(
+    server.db,
+    'hall_rule',
+    '<p><b>竞价阶段</b>：出价高者得<img src=x onerror="window.ran=1"></p><script>window.ran=2</script>' +
+      '<a href="javascript:window.ran=3">点此了解</a><iframe src="/"></iframe>',
+  )
+  await signIn(page, await createUser(server.db))
+  await page.goto('/#/pages/index/hallOfFameRule')
+  const rule = page.locator('[data-route="/pages/index/hallOfFameRule"]')
+  await expect(rule.getByText('竞价阶段', { exact: true })).toBeVisible()
+  await expect(rule.getByText('竞价阶段', { exact: true })).toHaveCSS('font-weight', '700')
+  await rule.getByText('点此了解').click()
+  await expect(rule.locator('img, script, iframe, a')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+})
+
+test('an empty voting seat only says so, and the first tap on a holder selects it', async ({
+  browser,
+  server,
+}) => {
+  const holder = await createUser(server.db, { nickname: '席主', points: 100 })
+  const bidder = await player(browser, server, holder)
+  await bid(bidder, '空位', '10')
+  await expect(bidder.getByText('出价成功')).toBeVisible()
+  await later(server, server.config.hallStageMs, [bidder])
+  const screen = stagePage(bidder, '名人投票')
+  await expect(screen.getByRole('button', { name: /席主/ })).toBeVisible()
+  await screen.getByRole('button', { name: '空位' }).first().click()
+  await expect(bidder.getByText('该位置没有名人')).toBeVisible()
+  await screen.getByRole('button', { name: '投票', exact: true }).click()
+  await expect(bidder.getByText('请选择你要投票的名人')).toBeVisible()
+  await screen.getByRole('button', { name: /席主/ }).click()
+  await expect(screen.getByRole('button', { name: /席主/ })).toHaveAttribute('aria-pressed', 'true')
 })

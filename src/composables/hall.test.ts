@@ -200,3 +200,17 @@ describe('the clock', () => {
     expect(platform.requests.length).toBe(asked)
   })
 })
+
+describe('the pager', () => {
+  it('stays with the cycle it shows when the cycles move on', () => {
+    started()
+    hall.state.swiperCurrent = 1
+    vi.advanceTimersByTime(90_000)
+    const next = [cycles[1], { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 }]
+    sent('/hall/index')
+      .at(-1)!
+      .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
+    expect(hall.state.swiperCurrent).toBe(0)
+    expect(hall.state.info!.lists[0].id).toBe(42)
+  })
+})

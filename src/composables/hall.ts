@@ -52,7 +52,17 @@ export function useHall(dialog: () => PromptDialog | undefined) {
 
   function loadInfo() {
     recordAskedAt = Date.now()
-    app.ajax({ url: '/hall/index', success: ({ data }) => (state.info = data) })
+    app.ajax({
+      url: '/hall/index',
+      success({ data }) {
+        // The page stays with the cycle it shows: when one ends, the cycle that was taking bids
+        // moves to the first place, and so does the page.
+        const shown = state.info?.lists[state.swiperCurrent]?.id
+        state.info = data
+        const index = data.lists.findIndex((cycle) => cycle.id === shown)
+        if (index >= 0) state.swiperCurrent = index
+      },
+    })
   }
   function loadAuction() {
     app.ajax({ url: '/hall/auction', success: ({ data }) => (state.auction = data.lists) })
