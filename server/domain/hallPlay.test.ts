@@ -223,7 +223,7 @@ describe('votes and the end of a cycle', () => {
     expect(await balance(users[2])).toBe(10_000)
   })
 
-  it('end, pay and seat once when four server processes race for it', async () => {
+  it('roll over, pay and seat once when four server processes race for it', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-hall-'))
     const address = await freshDatabase({ file: join(folder, 'shared.sqlite') })
     await db.destroy()
@@ -253,10 +253,20 @@ describe('votes and the end of a cycle', () => {
             }),
         ),
       )
-      expect(results.filter((result) => result.ended)).toHaveLength(1)
+      // Every process sees the same two cycles after the roll-over, and it opened one cycle, not four.
+      const cycles = await db.selectFrom('hall_cycles').select(['id', 'settled_at']).orderBy('id').execute()
+      expect(cycles).toHaveLength(4)
+      const opened = cycles[3].id
+      expect(results.map((result) => result.running)).toEqual(results.map(() => [next.id, opened]))
+      const ended = cycles.find((cycle) => cycle.id === cycleId)!
+      expect(ended.settled_at).toBe((T0 + 2 * STAGE) / 1000)
+      // Settled once (a second settlement would have collided on the rewards' key), collected once.
+      expect(await rewards(cycleId)).toEqual([
+        { user_id: users[3], points: 2000, received_at: (T0 + 2 * STAGE) / 1000 },
+      ])
       expect(results.filter((result) => result.collected)).toHaveLength(1)
+      expect(await balance(users[3])).toBe(10_000)
       expect(results.filter((result) => result.bid)).toHaveLength(1)
-      expect(await rewards(cycleId)).toHaveLength(1)
       const bids = await db
         .selectFrom('hall_bids')
         .select('user_id')
@@ -272,6 +282,15 @@ describe('votes and the end of a cycle', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   }, 30_000)
+
+  it('end once when two ask at the same moment', async () => {
+    const { cycleId, vote, users } = await voting()
+    await vote(users[3], users[0], 1000)
+    const second = (seats: number[]) => seats[1]
+    const ends = await Promise.all([0, 1].map(() => endCycle(db, cycleId, T0 + 2 * STAGE, second)))
+    expect(ends.sort()).toEqual([false, true])
+    expect(await rewards(cycleId)).toEqual([{ user_id: users[3], points: 1000, received_at: 0 }])
+  })
 })
 
 describe('conservation', () => {

@@ -26,12 +26,15 @@ export async function seedHall(db: Db, tools: HallSeedTools): Promise<void> {
   const start = now - (ENDED + 1) * stage
   let person = 0
   const next = () => people[person++ % people.length]
+  const seated = new Set<number>()
 
   for (let step = 0; step <= ENDED + 1; step++) {
     // Half-way through each stage: the cycle taking bids gets seats, the one voted on gets votes.
     const at = Math.min(start + step * stage + stage / 2, now)
     const [voting, bidding] = await advanceHall(db, rules, at, drawFirst)
-    if (bidding && at < bidding.vote_at) {
+    // The last step is cut off at the present, which may still lie in the previous step's cycle.
+    if (bidding && at < bidding.vote_at && !seated.has(bidding.id)) {
+      seated.add(bidding.id)
       const seats = step === ENDED + 1 ? 3 : 5 + (step % 3)
       for (let seat = 1; seat <= seats; seat++) {
         const price = rules.openingBid + between(0, 6) * 1000

@@ -1,21 +1,22 @@
-// Test helper run in worker threads: one server process of the hall, on its own connection, ending a
-// cycle, collecting a reward and bidding on a seat as fast as it can.
+// Test helper run in worker threads: one server process of the hall, on its own connection, rolling
+// the game over to the next cycle, collecting a reward and bidding on a seat as fast as it can.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { openStorage } from '../db/engine'
-import { collectReward, endCycle, placeBid, type HallRules } from '../domain/hallPlay'
+import { advanceHall, collectReward, placeBid, type HallRules } from '../domain/hallPlay'
 import { Refusal } from '../domain/refusal'
 
 export interface HallRace {
   database: string
   rules: HallRules
-  /** The cycle to end, at `now`, and the voter who then collects its reward. */
+  /** The moment the cycle ends, when the game rolls over, and the voter who then collects its reward. */
   ending: { cycleId: number; voterId: number; now: number }
   /** The bid this process places on the seat that every process wants. */
   bid: { cycleId: number; seatNum: number; userId: number; price: number; now: number }
 }
 
 export interface RaceResult {
-  ended: boolean
+  /** The ids of the two cycles running once this process has rolled the game over. */
+  running: number[]
   collected: boolean
   bid: boolean
 }
@@ -33,14 +34,17 @@ const succeeded = (work: Promise<unknown>) =>
 export async function race({ database, rules, ending, bid }: HallRace): Promise<RaceResult> {
   const db = await openStorage(database)
   try {
-    const [[ended, collected], placed] = await Promise.all([
-      endCycle(db, ending.cycleId, ending.now).then(async (ended) => [
-        ended,
-        await succeeded(collectReward(db, ending.cycleId, ending.voterId, ending.now)),
-      ]),
+    const [[running, collected], placed] = await Promise.all([
+      advanceHall(db, rules, ending.now).then(
+        async (cycles) =>
+          [
+            cycles.map((cycle) => cycle.id),
+            await succeeded(collectReward(db, ending.cycleId, ending.voterId, ending.now)),
+          ] as const,
+      ),
       succeeded(placeBid(db, rules, bid)),
     ])
-    return { ended, collected, bid: placed }
+    return { running, collected, bid: placed }
   } finally {
     await db.destroy()
   }

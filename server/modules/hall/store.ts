@@ -41,10 +41,11 @@ export async function runningCycles(db: Db, now: number): Promise<CycleRow[]> {
     )
     .where('c.created_at', '<=', at)
     .where('c.finish_at', '>', at)
-    .orderBy('c.created_at')
+    // From the newest down, so the search stops at the present instead of walking every past cycle.
+    .orderBy('c.created_at', 'desc')
     .limit(2)
     .execute()
-  return rows.map((row) => ({
+  return rows.reverse().map((row) => ({
     id: row.id,
     created_at: fromUnixSeconds(row.created_at),
     vote_at: fromUnixSeconds(row.vote_at),
