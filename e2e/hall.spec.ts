@@ -13,6 +13,9 @@ const stagePage = (page: Page, title: '席位竞价' | '名人投票') =>
     .locator('.van-swipe-item')
     .filter({ has: page.getByRole('img', { name: title }) })
 
+/** The pager page on screen. */
+const shownPage = (page: Page) => hallPage(page).locator('.van-swipe-item:not([inert])')
+
 async function player(browser: Browser, server: TestServer, user: FixtureUser) {
   const context = await browser.newContext({ ...phone, baseURL: server.url })
   const page = await context.newPage()
@@ -32,7 +35,8 @@ async function later(server: TestServer, ms: number, pages: Page[]) {
 }
 
 async function bid(page: Page, seat: RegExp | string, price: string) {
-  await hallPage(page).getByRole('tab').filter({ visible: true }).last().click()
+  // The tab of the bidding cycle, on the page that is shown.
+  await shownPage(page).getByRole('tab').last().click()
   await stagePage(page, '席位竞价').getByRole('button', { name: seat }).first().click()
   const dialog = page.getByRole('alertdialog')
   await dialog.getByPlaceholder('请输入金额').fill(price)
