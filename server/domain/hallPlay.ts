@@ -46,7 +46,12 @@ export async function advanceHall(
   draw?: (seats: number[]) => number,
 ): Promise<CycleRow[]> {
   for (const cycleId of await dueCycles(db, now)) await endCycle(db, cycleId, now, draw)
-  await openCycles(db, runningSlots(now, rules.stage))
+  const slots = runningSlots(now, rules.stage)
+  const running = await runningCycles(db, now)
+  // Most requests find both cycles open already, and write nothing.
+  const opened = slots.every((slot) => running.some((cycle) => cycle.created_at === slot.created_at))
+  if (opened) return running
+  await openCycles(db, slots)
   return runningCycles(db, now)
 }
 

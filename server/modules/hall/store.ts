@@ -56,14 +56,15 @@ export async function runningCycles(db: Db, now: number): Promise<CycleRow[]> {
 
 /** Cycles whose voting has ended by `now` and that nobody has settled yet. */
 export async function dueCycles(db: Db, now: number): Promise<number[]> {
+  // A literal 0, so the planner can use the partial index of unsettled cycles; the few found are
+  // put in order here rather than by a scan of every cycle in id order.
   const rows = await db
     .selectFrom('hall_cycles')
     .select('id')
-    .where('settled_at', '=', 0)
+    .where('settled_at', '=', sql.lit(0))
     .where('finish_at', '<=', unixSeconds(now))
-    .orderBy('id')
     .execute()
-  return rows.map((row) => row.id)
+  return rows.map((row) => row.id).sort((a, b) => a - b)
 }
 
 /**
