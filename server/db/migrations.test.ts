@@ -104,7 +104,10 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      expect(await migrate(db)).toEqual(['012_feed_search', '020_signin_tickets', '030_new_user_rewards'])
+      // Everything from the search index on, whatever later migrations there are.
+      expect(await migrate(db)).toEqual(
+        MIGRATIONS.filter((migration) => migration.version >= 12).map((migration) => migration.name),
+      )
       const find = async (keyword: string) =>
         (
           await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })
