@@ -4,6 +4,7 @@ import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
 import { consoleLog, type Log } from './log'
+import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 
 export interface RunningServer {
@@ -18,6 +19,7 @@ export async function startServer(
   log: Log = consoleLog,
   now: () => number = Date.now,
 ): Promise<RunningServer> {
+  await ensurePortFree(config.host, config.port)
   const db = await openStorage(config.database)
   const deps = { db, config, log, now }
   let server: FastifyInstance
