@@ -3,9 +3,9 @@
 // name are not in the ledger.
 import { withTransaction, type Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
-import { settle, SEATS } from '../domain/hallGame'
+import { settle, SEATS, type SeatHolder, type Settlement, type Vote } from '../domain/hallGame'
 import { random } from '../seed/random'
-import { addVote, recordOutcome, takeEmptySeat } from '../modules/hall/store'
+import { addVote, takeEmptySeat } from '../modules/hall/store'
 import { advanceHall } from '../domain/hallPlay'
 
 const BATCH = 500
@@ -31,43 +31,71 @@ export async function seedHallHistory(
   const lastStart = Math.floor(unixSeconds(now) / stage) * stage - 4 * stage
   await withTransaction(db, async (tx) => {
     for (let done = 0; done < count; done += BATCH) {
-      const cycles = []
+      // Each cycle is played out first, so that it is written with its outcome in a few statements.
+      const played: {
+        start: number
+        holders: SeatHolder[]
+        votes: Vote[]
+        outcome: Settlement
+        prices: number[]
+      }[] = []
       for (let k = done; k < Math.min(count, done + BATCH); k++) {
         const start = lastStart - (count - 1 - k) * stage
-        cycles.push({ created_at: start, vote_at: start + stage, finish_at: start + 2 * stage })
-      }
-      const rows = await tx
-        .insertInto('hall_cycles')
-        .values(cycles.map((cycle) => ({ ...cycle, settled_at: cycle.finish_at })))
-        .returning(['id', 'finish_at'])
-        .execute()
-      const seats = []
-      const votes = []
-      const outcomes = []
-      for (const cycle of rows) {
         const offset = between(0, people.length - 1)
-        const seated = Array.from({ length: SEATS }, (_, i) => people[(offset + i) % people.length])
-        const holders = seated.map((user_id, i) => ({ seat_num: i + 1, user_id }))
-        const cast = Array.from({ length: VOTES }, (_, i) => ({
+        const holders = Array.from({ length: SEATS }, (_, i) => ({
+          seat_num: i + 1,
+          user_id: people[(offset + i) % people.length],
+        }))
+        const votes = Array.from({ length: VOTES }, (_, i) => ({
           seat_num: between(1, SEATS),
           voter_id: people[(offset + SEATS + i) % people.length],
           points: [1000, 5000, 10_000][between(0, 2)],
         }))
-        const outcome = settle(holders, cast, (drawn) => drawn[between(0, drawn.length - 1)])
-        seats.push(
-          ...holders.map((holder) => ({
-            cycle_id: cycle.id,
-            ...holder,
-            price: 1000 + between(0, 20) * 100,
-            updated_at: cycle.finish_at,
+        const outcome = settle(holders, votes, (drawn) => drawn[between(0, drawn.length - 1)])
+        const prices = holders.map(() => 1000 + between(0, 20) * 100)
+        played.push({ start, holders, votes, outcome, prices })
+      }
+      const rows = await tx
+        .insertInto('hall_cycles')
+        .values(
+          played.map(({ start, outcome }) => ({
+            created_at: start,
+            vote_at: start + stage,
+            finish_at: start + 2 * stage,
+            settled_at: start + 2 * stage,
+            out_seat: outcome.outSeat,
+            award: outcome.award,
           })),
         )
-        votes.push(...cast.map((vote) => ({ cycle_id: cycle.id, ...vote, created_at: cycle.finish_at })))
-        outcomes.push([cycle.id, outcome] as const)
-      }
-      await tx.insertInto('hall_seats').values(seats).execute()
-      await tx.insertInto('hall_votes').values(votes).execute()
-      for (const [cycleId, outcome] of outcomes) await recordOutcome(tx, cycleId, outcome)
+        .returning(['id', 'finish_at'])
+        .execute()
+      // Rows come back in the order they went in.
+      const cycles = rows.map((row, i) => ({ ...row, ...played[i] }))
+      await tx
+        .insertInto('hall_seats')
+        .values(
+          cycles.flatMap((cycle) =>
+            cycle.holders.map((holder, i) => ({
+              cycle_id: cycle.id,
+              ...holder,
+              price: cycle.prices[i],
+              updated_at: cycle.finish_at,
+            })),
+          ),
+        )
+        .execute()
+      await tx
+        .insertInto('hall_votes')
+        .values(
+          cycles.flatMap((cycle) =>
+            cycle.votes.map((vote) => ({ cycle_id: cycle.id, ...vote, created_at: cycle.finish_at })),
+          ),
+        )
+        .execute()
+      const rewards = cycles.flatMap((cycle) =>
+        [...cycle.outcome.rewards].map(([user_id, points]) => ({ cycle_id: cycle.id, user_id, points })),
+      )
+      if (rewards.length) await tx.insertInto('hall_rewards').values(rewards).execute()
     }
   })
 }
