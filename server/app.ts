@@ -29,7 +29,12 @@ function parseJson(body: string): unknown {
 }
 
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const server = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // A forwarded client address is believed only from a proxy the settings name.
+    trustProxy: deps.config.trustedProxies || false,
+  })
   server.decorate('deps', deps)
 
   server.removeContentTypeParser(['application/json', 'text/plain'])

@@ -104,7 +104,12 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      expect(await migrate(db)).toEqual(['012_feed_search', '020_signin_tickets', '030_new_user_rewards'])
+      expect(await migrate(db)).toEqual([
+        '012_feed_search',
+        '020_signin_tickets',
+        '030_new_user_rewards',
+        '090_sms_clients',
+      ])
       const find = async (keyword: string) =>
         (
           await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })
