@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Deps } from './deps'
 import { failure } from './http/envelope'
-import { BUSY, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
+import { BUSY, CANNOT_SAVE, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
+import { isWriteRefused } from './db/sideWrite'
 import { serveFiles } from './http/files'
 import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
@@ -63,6 +64,11 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(failure('请求内容过大'))
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
       return reply.status(200).send(failure('参数错误：不支持的请求格式'))
+    if (isWriteRefused(error)) {
+      // Not a fault of the code: one line names the database's state, and the user may try later.
+      deps.log.warn(`${request.method} ${request.url} 未能写入：${(error as Error).message}`)
+      return reply.status(200).send(failure(CANNOT_SAVE))
+    }
     deps.log.error(`${request.method} ${request.url} failed`, error)
     return reply.status(200).send(failure(BUSY))
   })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { silentLog } from '../../log'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createUser, type FixtureUser } from '../../testing/fixtures'
 import { issueToken, resolveToken } from '../../domain/sessions'
@@ -39,7 +40,7 @@ const change = (fields: Partial<Record<'old_mobile' | 'old_code' | 'new_mobile' 
     user.token,
   )
 const tokenUser = async (token: string) =>
-  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs))?.id
+  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs, silentLog))?.id
 
 describe('/center/mobile_action', () => {
   it('moves the account to the new number and ends its other sign-ins', async () => {
