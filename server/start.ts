@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
+import { DatabaseUnavailable } from './db/openFailure'
 import { consoleLog, type Log } from './log'
 import { seedDemo } from './seed/demo'
 
@@ -14,7 +15,9 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
-  const db = await openStorage(config.database)
+  const db = await openStorage(config.database).catch((error: unknown) => {
+    throw new DatabaseUnavailable(config.database, error)
+  })
   const deps = { db, config, log, now: () => Date.now() }
   let server: FastifyInstance
   try {
