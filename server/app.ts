@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Deps } from './deps'
 import { failure } from './http/envelope'
+import { answerClientError, REQUEST_MALFORMED } from './http/clientError'
 import { BUSY, CANNOT_SAVE, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
 import { isWriteRefused } from './db/sideWrite'
 import { serveFiles } from './http/files'
@@ -25,9 +26,11 @@ function parseJson(body: string): unknown {
   try {
     return JSON.parse(body)
   } catch {
-    throw new Refusal('参数错误：请求内容不是合法的 JSON')
+    throw new Refusal(REQUEST_MALFORMED)
   }
 }
+
+const isApi = (url: string) => url.startsWith('/mobile/') || url === '/mobile'
 
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const server = Fastify({
@@ -35,6 +38,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // A forwarded client address is believed only from a proxy the settings name.
     trustProxy: deps.config.trustedProxies || false,
+    clientErrorHandler: answerClientError,
   })
   server.decorate('deps', deps)
 
@@ -62,8 +66,19 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     if (error instanceof Refusal) return reply.status(200).send(failure(error.message, error.code))
     const code = (error as { code?: string }).code
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(failure('请求内容过大'))
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
-      return reply.status(200).send(failure('参数错误：不支持的请求格式'))
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(failure(REQUEST_MALFORMED))
+    // A status that a plugin chose for a request it refused (the file server's 403 and 404).
+    const status = (error as { statusCode?: number }).statusCode
+    if (status !== undefined && status >= 400 && status < 500) {
+      deps.log.warn(
+        `${request.method} ${request.url.slice(0, 200)} refused: ${status} ${(error as Error).message}`,
+      )
+      if (isApi(request.url)) return reply.status(200).send(failure(REQUEST_MALFORMED))
+      return reply
+        .status(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 404 ? 'Not Found' : 'Forbidden')
+    }
     if (isWriteRefused(error)) {
       // Not a fault of the code: one line names the database's state, and the user may try later.
       deps.log.warn(`${request.method} ${request.url} 未能写入：${(error as Error).message}`)
@@ -79,10 +94,13 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   await serveFiles(server, deps)
 
   server.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/mobile/') || request.url === '/mobile') {
-      return reply.status(200).send(failure(NO_SUCH_ENDPOINT))
+    if (isApi(request.url)) {
+      reply.status(200).send(failure(NO_SUCH_ENDPOINT))
+      return
     }
-    return reply.appFallback(request)
+    // Not returned: a returned reply is awaited as a promise, which adds listeners to the response
+    // that a file reply has already added its own to.
+    reply.appFallback(request)
   })
   return server
 }

@@ -13,6 +13,11 @@ export interface ServerConfig {
   host: string
   port: number
   /**
+   * The origin that the addresses the server hands out start with (pictures, customer service,
+   * payment pages); null means the address that each connection reached, never the `Host` header.
+   */
+  publicUrl: string | null
+  /**
    * Addresses or networks of the proxies in front of the server (comma-separated, "" for none):
    * only their `X-Forwarded-For` names the client that per-client limits count.
    */
@@ -70,6 +75,27 @@ function pick<T extends string>(
   throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
 }
 
+/** An http(s) origin such as "https://velmora.example"; a path, query or credentials are refused. */
+function publicOrigin(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(`public-url must be an http(s) origin such as https://velmora.example, not "${value}"`)
+  return url.origin
+}
+
 function wholeNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
@@ -103,6 +129,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
+    publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
     database,
     dataDir,

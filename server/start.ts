@@ -5,6 +5,7 @@ import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
 import { DatabaseUnavailable } from './db/openFailure'
 import { consoleLog, type Log } from './log'
+import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 
 export interface RunningServer {
@@ -15,6 +16,7 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+  await ensurePortFree(config.host, config.port)
   const db = await openStorage(config.database).catch((error: unknown) => {
     throw new DatabaseUnavailable(config.database, error)
   })
