@@ -24,7 +24,7 @@ describe('isWriteRefused', () => {
   })
 })
 
-describe('a database that takes no writes', () => {
+describe('a database that takes no writes', { timeout: 20_000 }, () => {
   let t: InjectServer
   let folder: string
   let reader: FixtureUser

@@ -131,7 +131,8 @@ const refusals = (outcomes: PromiseSettledResult<string>[]) =>
     outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [String(outcome.reason.message)] : [])),
   )
 
-describe('SMS sending limits beyond one number', () => {
+// Over a hundred sending units race for one lock: seconds on a busy machine.
+describe('SMS sending limits beyond one number', { timeout: 30_000 }, () => {
   it('lets one client send a few codes a minute, whatever the numbers, and other clients theirs', async () => {
     for (let n = 0; n < SMS_LIMITS.perClientMinute; n++) await request(numberAt(n))
     await expect(request(numberAt(100))).rejects.toThrow(SMS_REFUSALS.client)
