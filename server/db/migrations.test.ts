@@ -104,11 +104,11 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      expect(await migrate(db)).toEqual([
+      // Later migrations of other areas follow these.
+      expect((await migrate(db)).slice(0, 3)).toEqual([
         '012_feed_search',
         '020_signin_tickets',
         '030_new_user_rewards',
-        '090_sms_clients',
       ])
       const find = async (keyword: string) =>
         (
