@@ -19,13 +19,14 @@ import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
+import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
 import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
 import { measureStartup } from './startup'
 
 const quick = process.argv.includes('--quick')
 // `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
-const PARTS = ['startup', 'longlist', 'lighthouse', 'server'] as const
+const PARTS = ['startup', 'longlist', 'lighthouse', 'server', 'points'] as const
 type Part = (typeof PARTS)[number]
 const onlyIndex = process.argv.indexOf('--only')
 const chosen = onlyIndex < 0 ? [...PARTS] : (process.argv[onlyIndex + 1] ?? '').split(',')
@@ -96,10 +97,10 @@ function loadCases(cardIds: number[], player: SignInRecord): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
-    { name: 'hall index', paths: ['/mobile/hall/index'], token: player.token },
-    { name: 'hall bids', paths: ['/mobile/hall/auction'], token: player.token },
-    { name: 'hall showcased users', paths: ['/mobile/hall/vote'], token: player.token },
-    { name: 'hall history page 1', paths: ['/mobile/hall/logs?page=1'], token: player.token },
+    { name: 'hall index', paths: ['/mobile/hall/index'], headers: { authorization: player.token } },
+    { name: 'hall bids', paths: ['/mobile/hall/auction'], headers: { authorization: player.token } },
+    { name: 'hall showcased users', paths: ['/mobile/hall/vote'], headers: { authorization: player.token } },
+    { name: 'hall history page 1', paths: ['/mobile/hall/logs?page=1'], headers: { authorization: player.token } },
   ]
 }
 
@@ -126,6 +127,7 @@ async function run(work: string): Promise<Results> {
     lighthouse: [],
     longList: null,
     load: [],
+    points: null,
   }
 
   const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
@@ -161,6 +163,7 @@ async function run(work: string): Promise<Results> {
   } finally {
     cluster?.stop()
   }
+  if (wanted('points')) results.points = await pointsBenchmarks(work, dist)
   return results
 }
 
@@ -175,6 +178,27 @@ async function measureServer(
   const cases = loadCases(sample.cardIds, sample.player)
   const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
+}
+
+/** The points pages on a server whose busy account has a long ledger. */
+async function pointsBenchmarks(work: string, dist: string): Promise<PointsResult> {
+  const data = join(work, 'data-points')
+  const db = await dataFolder(SIZES[0], data, log)
+  log(`an account with ${LEDGER_ROWS.toLocaleString('en')} movements…`)
+  const user = await addBusyAccount(db)
+  const server = await startBenchServer({ db, data, dist })
+  const browser = await launchBrowser()
+  try {
+    log('poster page and points log…')
+    return await measurePoints(browser, server, user, {
+      runs: PLAN.startupRuns,
+      loadRuns: PLAN.loadRuns,
+      loadSeconds: PLAN.loadSeconds,
+    })
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }
 
 async function browserBenchmarks(

@@ -10,8 +10,8 @@ export interface LoadCase {
   name: string
   /** Paths to request in turn, e.g. a list of card ids. */
   paths: string[]
-  /** The sign-in token to send, for requests of a signed-in user. */
-  token?: string
+  /** Sent with every request, e.g. a signed-in user's `authorization`. */
+  headers?: Record<string, string>
 }
 
 export interface LoadFigures {
@@ -36,7 +36,7 @@ async function once(url: string, load: LoadCase, seconds: number) {
     duration: seconds,
     requests: [
       {
-        headers: load.token ? { authorization: load.token } : {},
+        headers: load.headers,
         setupRequest: (request) => ({ ...request, path: load.paths[turn++ % load.paths.length] }),
       },
     ],

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
+import { DatabaseUnavailable } from './db/openFailure'
 import { consoleLog, type Log } from './log'
 import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
@@ -20,7 +21,9 @@ export async function startServer(
   now: () => number = Date.now,
 ): Promise<RunningServer> {
   await ensurePortFree(config.host, config.port)
-  const db = await openStorage(config.database)
+  const db = await openStorage(config.database).catch((error: unknown) => {
+    throw new DatabaseUnavailable(config.database, error)
+  })
   const deps = { db, config, log, now }
   let server: FastifyInstance
   try {

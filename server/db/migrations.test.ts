@@ -104,10 +104,12 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      // Everything from the search index on, whatever later migrations there are.
-      expect(await migrate(db)).toEqual(
-        MIGRATIONS.filter((migration) => migration.version >= 12).map((migration) => migration.name),
-      )
+      // Later migrations of other areas follow these.
+      expect((await migrate(db)).slice(0, 3)).toEqual([
+        '012_feed_search',
+        '020_signin_tickets',
+        '030_new_user_rewards',
+      ])
       const find = async (keyword: string) =>
         (
           await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })

@@ -48,6 +48,8 @@ export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   scene: Generated<string>
+  /** The address the request came from (see `clientKey`); empty for codes sent before it was kept. */
+  client: Generated<string>
   code_hash: string
   created_at: number
   expires_at: number
@@ -255,6 +257,15 @@ export interface VipPlansTable {
   sort: Generated<number>
 }
 
+export interface VipPurchasesTable {
+  id: Generated<number>
+  user_id: number
+  plan_date: string
+  plan_name: string
+  pay_type: 'wxpay' | 'alipay' | 'namepoint'
+  created_at: number
+}
+
 export interface PackagesTable {
   id: Generated<number>
   type: 1 | 2
@@ -340,6 +351,7 @@ export interface Database {
   hall_votes: HallVotesTable
   hall_rewards: HallRewardsTable
   vip_plans: VipPlansTable
+  vip_purchases: VipPurchasesTable
   packages: PackagesTable
   user_packages: UserPackagesTable
   orders: OrdersTable

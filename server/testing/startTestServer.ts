@@ -39,6 +39,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VELMORA_DATA: dataDir,
     VELMORA_SEED: options.seed ?? 'none',
     VELMORA_SMS_CODE: smsCode,
+    // Every browser test comes from this machine's one address.
+    VELMORA_SMS_PER_CLIENT_MINUTE: '1000',
+    VELMORA_SMS_PER_CLIENT_DAY: '100000',
     PORT: '0',
   })
   const clock = { shift: 0 }
