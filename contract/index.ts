@@ -24,7 +24,15 @@ export type {
   ViewerState,
   ViewStatus,
 } from './feed'
-export type { HallCycle, HallInfo } from './hall'
+export type {
+  HallBid,
+  HallCycle,
+  HallInfo,
+  HallLog,
+  HallParticipant,
+  HallShowcased,
+  ReceiveStatus,
+} from './hall'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &

@@ -4,23 +4,27 @@ import cluster from 'node:cluster'
 import { loadConfig, shownDatabase } from './config'
 import { PortBusy } from './http/port'
 import { consoleLog } from './log'
+import { DatabaseUnavailable } from './db/openFailure'
 import { startServer } from './start'
 import { superviseWorkers, WORKER_STOP } from './workers'
 
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 const config = loadConfig(process.argv.slice(2))
 
-function portBusy(error: NodeJS.ErrnoException): never {
-  // Taken between the check and the listen, too: the same one line.
-  if (!(error instanceof PortBusy) && error.code !== 'EADDRINUSE') throw error
-  console.error(new PortBusy(config.port).message)
+function startFailed(error: NodeJS.ErrnoException): never {
+  // The person at the terminal needs the file or port and the cause, not a stack.
+  if (error instanceof DatabaseUnavailable) console.error(error.message)
+  // A port taken between the check and the listen gives the same one line.
+  else if (error instanceof PortBusy || error.code === 'EADDRINUSE')
+    console.error(new PortBusy(config.port).message)
+  else throw error
   process.exit(1)
 }
 
 if (config.workers > 1 && cluster.isPrimary) {
-  await superviseWorkers(config, consoleLog).catch(portBusy)
+  await superviseWorkers(config, consoleLog).catch(startFailed)
 } else {
-  const running = await startServer(config, consoleLog).catch(portBusy)
+  const running = await startServer(config, consoleLog).catch(startFailed)
   const worker = cluster.isWorker ? `，服务进程 ${process.pid}` : ''
   consoleLog.info(
     `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}${worker}）`,

@@ -5,6 +5,7 @@ import cluster from 'node:cluster'
 import { once } from 'node:events'
 import type { ServerConfig } from './config'
 import { openStorage } from './db/engine'
+import { DatabaseUnavailable } from './db/openFailure'
 import { ensurePortFree } from './http/port'
 import type { Log } from './log'
 import { seedDemo } from './seed/demo'
@@ -15,7 +16,9 @@ export const WORKER_STOP = 'stop'
 export async function superviseWorkers(config: ServerConfig, log: Log): Promise<void> {
   // The workers listen on this process's port: it is checked once, here, before the database.
   await ensurePortFree(config.host, config.port)
-  const db = await openStorage(config.database)
+  const db = await openStorage(config.database).catch((error: unknown) => {
+    throw new DatabaseUnavailable(config.database, error)
+  })
   try {
     if (config.seed === 'demo') await seedDemo({ db, config, log, now: () => Date.now() })
   } finally {

@@ -6,6 +6,8 @@ import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
 import points from './060_points'
+import hallGame from './070_hall_game'
+import smsClients from './090_sms_clients'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -16,4 +18,6 @@ export const MIGRATIONS: readonly Migration[] = [
   signinTickets,
   newUserRewards,
   points,
+  hallGame,
+  smsClients,
 ]
