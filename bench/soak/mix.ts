@@ -2,10 +2,14 @@
 // its kinds here: reads as plain steps, writes with `writes: true` and, where an acknowledged write
 // can be found again after a crash, a `Kept` check of it (and its counters in invariants.ts).
 import type { CardInfoData } from '../../contract/feed'
+import type { HallBid, HallCycle } from '../../contract/hall'
 import { sql } from 'kysely'
 import type { Db } from '../../server/db/engine'
+import { ONE_SEAT, SEAT_TAKEN } from '../../server/domain/hallPlay'
+import { NOT_ENOUGH_POINTS } from '../../server/domain/points'
 import { GIVE_KIND } from '../../server/domain/transferRules'
-import type { Api } from './api'
+import { AUCTION_MIN } from '../../server/modules/hall/settings'
+import { Failed, type Api } from './api'
 import type { SoakUser, World } from './population'
 
 export interface Step {
@@ -35,6 +39,9 @@ function otherUser(step: Step): number {
   const { id } = step.pick(step.world.users)
   return id === step.user.id ? step.world.users.find((other) => other.id !== id)!.id : id
 }
+
+/** Refusals of a bid that the game gives in play. */
+const GAME_ANSWERS = [SEAT_TAKEN, ONE_SEAT, NOT_ENOUGH_POINTS, '本次出价不能低于', '该轮次已不在竞价阶段']
 
 const COUNT = sql<string>`count(*)`.as('n')
 
@@ -186,6 +193,44 @@ export const MIX: RequestKind[] = [
       return async (db) => {
         const order = await db.selectFrom('orders').select('status').where('no', '=', no).executeTakeFirst()
         return order?.status === 'paid' ? null : `paid order ${no} (found ${order?.status ?? 'nothing'})`
+      }
+    },
+  },
+  { name: 'hall seats', weight: 2, run: async ({ api }) => void (await api.get('/hall/auction')) },
+  { name: 'hall votes', weight: 1, run: async ({ api }) => void (await api.get('/hall/vote')) },
+  {
+    name: 'hall bid',
+    weight: 2,
+    writes: true,
+    async run({ api, pick, user }) {
+      // A seat's next price, as the app offers it; losing the race for it, holding a seat already
+      // or running out of points are the game's own answers, not faults.
+      const { lists: cycles } = await api.get<{ lists: HallCycle[] }>('/hall/index')
+      const cycle = cycles.find((entry) => entry.type === 1)
+      if (!cycle) return
+      const { lists: seats } = await api.get<{ lists: HallBid[] }>('/hall/auction')
+      const seatNum = pick([1, 2, 3, 4, 5, 6, 7])
+      const current = seats.find((seat) => seat.seat_num === seatNum)
+      const price = current ? Number(current.auction_price) + 1 : AUCTION_MIN
+      const answer = await api.send('post', '/hall/auction_action', {
+        id: cycle.id,
+        seat_num: seatNum,
+        auction_price: price,
+      })
+      if (answer.code !== 1) {
+        if (GAME_ANSWERS.some((said) => answer.msg.startsWith(said))) return
+        throw new Failed(`/hall/auction_action: ${answer.code} ${answer.msg}`)
+      }
+      return async (db) => {
+        const bid = await db
+          .selectFrom('hall_bids')
+          .select('id')
+          .where('cycle_id', '=', cycle.id)
+          .where('seat_num', '=', seatNum)
+          .where('user_id', '=', user.id)
+          .where('price', '=', price * 100)
+          .executeTakeFirst()
+        return bid ? null : `bid of ${price} on seat ${seatNum} of cycle ${cycle.id} by user ${user.id}`
       }
     },
   },
