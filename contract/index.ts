@@ -6,6 +6,7 @@ import type { CenterEndpoints } from './center'
 import type { CenterMobileEndpoints } from './center-mobile'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { MyCardEndpoints } from './myCard'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -23,6 +24,7 @@ export type {
   ViewStatus,
 } from './feed'
 export type { HallCycle, HallInfo } from './hall'
+export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms, PayType } from './myCard'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &
@@ -30,7 +32,8 @@ export type Endpoints = BaseEndpoints &
   CenterEndpoints &
   CenterMobileEndpoints &
   FeedEndpoints &
-  HallEndpoints
+  HallEndpoints &
+  MyCardEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']
