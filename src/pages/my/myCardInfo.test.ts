@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
+import { tapButton } from '@/components/card/testing'
 import myCardInfo from './myCardInfo.vue'
 
 let platform: ReturnType<typeof createTestApp>['platform']
@@ -63,12 +64,6 @@ async function openEdit(renewal: object = terms) {
   return page
 }
 
-const button = (page: VueWrapper, text: string) => page.findAll('button').find((b) => b.text() === text)!
-const tapButton = async (page: VueWrapper, text: string) => {
-  await button(page, text).trigger('click')
-  await flushPromises()
-}
-
 describe('myCardInfo, publish mode', () => {
   it('takes publish mode on any failure of /card/mine, quietly, and starts from an empty form', async () => {
     const page = await openPublish()
@@ -79,7 +74,7 @@ describe('myCardInfo, publish mode', () => {
     expect(page.text()).toContain('预计消耗名点100，有效期30天')
     await tapButton(page, '微信')
     expect(page.text()).toContain('预计支付￥9.9，有效期30天')
-    expect(button(page, '立即支付').exists()).toBe(true)
+    expect(page.text()).toContain('立即支付')
   })
 
   it('takes publish mode when the network is down', async () => {
