@@ -55,8 +55,17 @@ export interface CardForm {
   lists?: readonly FeedCategory[]
 }
 
-/** The save request: the form's `info` with the category once more as `cid`. */
+/** The save request as the app builds it: the form's `info` with the category once more as `cid`. */
 export type CardSave = CardInfo & { cid: number | '' }
+
+/**
+ * What the server reads of a save: the card fields and the chosen method. Prices, days, expiry and
+ * the rest of the form come along too and are ignored; they are the server's own records.
+ */
+export interface CardSaveRequest extends CardFields {
+  cid?: number | ''
+  pay_type?: PayType | ''
+}
 
 /** A money payment's answer: the address of the outside payment page. */
 export interface PrepayData {
@@ -130,8 +139,8 @@ export interface MyCardEndpoints {
   '/card/mine': Endpoint<'post', Nothing, MineData>
   '/card/publish': Endpoint<'post', Nothing, CardForm>
   '/card/edit': Endpoint<'post', Nothing, CardForm>
-  '/card/publish_action': Endpoint<'post', CardSave, PrepayData>
-  '/card/edit_action': Endpoint<'post', CardSave, Nothing>
+  '/card/publish_action': Endpoint<'post', CardSaveRequest, PrepayData>
+  '/card/edit_action': Endpoint<'post', CardSaveRequest, Nothing>
   '/card/renewal': Endpoint<'get', Nothing, { info: PayTerms }>
   '/card/renewal_action': Endpoint<'post', { pay_type: PayType }, PrepayData>
   '/card/close_action': Endpoint<'post', Nothing, Nothing>
