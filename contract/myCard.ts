@@ -42,8 +42,8 @@ export interface CardFields {
  * server takes only the card fields from it and everything else from its own records.
  */
 export interface CardInfo extends CardFields, PayTerms {
-  /** The chosen method (publishing only). */
-  pay_type: PayType | ''
+  /** The chosen method: publishing only; the edit form has none. */
+  pay_type?: PayType | ''
   /** The card's expiry as "YYYY-MM-DD HH:mm" (editing only), empty when none. */
   user_over_time: string
 }
