@@ -18,11 +18,18 @@ export interface PictureUploadsOptions {
   beforeChoose?: () => void
   /** The upload's prefix field. */
   prefix?: string
+  /** Where pictures come from; the album only unless told otherwise. */
+  sourceType?: ('album' | 'camera')[]
 }
 
 let nextKey = 1
 
-export function usePictureUploads({ limit, beforeChoose, prefix = '' }: PictureUploadsOptions) {
+export function usePictureUploads({
+  limit,
+  beforeChoose,
+  prefix = '',
+  sourceType = ['album'],
+}: PictureUploadsOptions) {
   const pictures = shallowReactive<Picture[]>([])
   const state = shallowReactive({ appending: 0, running: 0, choosing: false })
 
@@ -47,7 +54,7 @@ export function usePictureUploads({ limit, beforeChoose, prefix = '' }: PictureU
     state.choosing = true
     try {
       beforeChoose?.()
-      const chosen = await app.chooseImage({ count, sourceType: ['album'] })
+      const chosen = await app.chooseImage({ count, sourceType })
       return chosen.slice(0, count)
     } finally {
       state.choosing = false
