@@ -3,7 +3,6 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
-import type { CenterMobileEndpoints } from './center-mobile'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 import type { MyCardEndpoints } from './myCard'
@@ -30,7 +29,6 @@ export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
-  CenterMobileEndpoints &
   FeedEndpoints &
   HallEndpoints &
   MyCardEndpoints
