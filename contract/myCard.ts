@@ -67,6 +67,11 @@ export interface CardSaveRequest extends CardFields {
   pay_type?: PayType | ''
 }
 
+/** Publishing names the method it pays with. */
+export interface CardPublishRequest extends CardSaveRequest {
+  pay_type: PayType
+}
+
 /** A money payment's answer: the address of the outside payment page. */
 export interface PrepayData {
   prepay?: string
@@ -139,7 +144,7 @@ export interface MyCardEndpoints {
   '/card/mine': Endpoint<'post', Nothing, MineData>
   '/card/publish': Endpoint<'post', Nothing, CardForm>
   '/card/edit': Endpoint<'post', Nothing, CardForm>
-  '/card/publish_action': Endpoint<'post', CardSaveRequest, PrepayData>
+  '/card/publish_action': Endpoint<'post', CardPublishRequest, PrepayData>
   '/card/edit_action': Endpoint<'post', CardSaveRequest, Nothing>
   '/card/renewal': Endpoint<'get', Nothing, { info: PayTerms }>
   '/card/renewal_action': Endpoint<'post', { pay_type: PayType }, PrepayData>

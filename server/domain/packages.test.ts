@@ -1,32 +1,36 @@
 import { describe, expect, it } from 'vitest'
-import { DAY_SECONDS, renewedExpiry } from './cardTerms'
-import { canNum, daysLeft, duePushes, nextChinaMidnight } from './packages'
+import { renewedExpiry } from './cardTerms'
+import { canNum, daysLeft, duePushes, packageEnd, packageStart } from './packages'
+import { DAY, HOUR } from './time'
 
-// 2026-03-10 23:30 in China is 15:30 UTC.
-const lateEvening = Date.UTC(2026, 2, 10, 15, 30) / 1000
-const nextMidnight = Date.UTC(2026, 2, 10, 16, 0) / 1000
+// 2026-03-10 23:30 in China is 15:30 UTC; its next midnight is 16:00 UTC.
+const lateEvening = Date.UTC(2026, 2, 10, 15, 30)
+const nextMidnight = Date.UTC(2026, 2, 10, 16, 0)
 
 describe('package timing', () => {
   it('starts a package at the next China midnight, even half an hour away', () => {
-    expect(nextChinaMidnight(lateEvening)).toBe(nextMidnight)
-    expect(nextChinaMidnight(nextMidnight)).toBe(nextMidnight + DAY_SECONDS)
+    expect(packageStart(lateEvening)).toBe(nextMidnight)
+    expect(packageStart(nextMidnight)).toBe(nextMidnight + DAY)
+    expect(packageEnd(2, nextMidnight, 7)).toBe(nextMidnight + 7 * DAY)
+    expect(packageEnd(1, nextMidnight, 0)).toBe(0)
   })
 
   it.each([
     ['before it starts', -1, 10, 0],
     ['at its start', 0, 10, 0],
-    ['halfway', 3.5 * DAY_SECONDS, 10, 5],
-    ['halfway with 2 already made', 3.5 * DAY_SECONDS, 8, 3],
-    ['long after its end', 30 * DAY_SECONDS, 4, 4],
+    ['halfway', 3.5 * DAY, 10, 5],
+    ['halfway with 2 already made', 3.5 * DAY, 8, 3],
+    ['long after its end', 30 * DAY, 4, 4],
   ])('owes pushes %s', (_case, offset, pushLeft, due) => {
-    const held = { starts_at: nextMidnight, day_num: 7, push_num: 10, push_left: pushLeft }
+    const held = { start: nextMidnight, dayNum: 7, pushNum: 10, pushLeft }
     expect(duePushes(held, nextMidnight + offset)).toBe(due)
   })
 
   it('counts the days left of a package, whole days up', () => {
-    expect(daysLeft(nextMidnight, 7, lateEvening)).toBe(7)
-    expect(daysLeft(nextMidnight, 7, nextMidnight + 1.5 * DAY_SECONDS)).toBe(6)
-    expect(daysLeft(nextMidnight, 7, nextMidnight + 8 * DAY_SECONDS)).toBe(0)
+    const end = nextMidnight + 7 * DAY
+    expect(daysLeft(nextMidnight, end, lateEvening)).toBe(7)
+    expect(daysLeft(nextMidnight, end, nextMidnight + 36 * HOUR)).toBe(6)
+    expect(daysLeft(nextMidnight, end, nextMidnight + 8 * DAY)).toBe(0)
   })
 
   it('leaves nothing to buy at the limit', () => {
@@ -36,8 +40,8 @@ describe('package timing', () => {
 
 describe('renewal', () => {
   it('adds the days to the expiry of a live card and to now for a lapsed one', () => {
-    const now = 1_000_000
-    expect(renewedExpiry(now + 100, now, 30)).toBe(now + 100 + 30 * DAY_SECONDS)
-    expect(renewedExpiry(now - 100, now, 30)).toBe(now + 30 * DAY_SECONDS)
+    const now = Date.UTC(2026, 0, 1)
+    expect(renewedExpiry(now + HOUR, now, 30)).toBe(now + HOUR + 30 * DAY)
+    expect(renewedExpiry(now - HOUR, now, 30)).toBe(now + 30 * DAY)
   })
 })

@@ -140,14 +140,15 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
       return
     }
     const data = saveRequest(form.info, uploads.urls.value)
-    if (state.mode === 'push') {
+    const payType = data.pay_type
+    if (state.mode === 'push' && payType) {
       app.ajax({
         url: '/card/publish_action',
         method: 'post',
-        data,
+        data: { ...data, pay_type: payType },
         load: true,
         success(body) {
-          if (data.pay_type === 'namepoint') {
+          if (payType === 'namepoint') {
             app.toast(body.msg)
             app.goBack()
           } else payOutside(body.data.prepay, () => app.goBack())
