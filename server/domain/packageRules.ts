@@ -23,8 +23,8 @@ import {
 } from '../modules/card/packageStore'
 
 async function hold(tx: Tx, userId: number, pkg: PackageRow, now: number): Promise<void> {
-  const endsAt = packageEnd(pkg.type, packageStart(now), pkg.day_num)
-  await addHeld(tx, { userId, pkg, boughtAt: now, endsAt })
+  const startsAt = packageStart(now)
+  await addHeld(tx, { userId, pkg, boughtAt: now, startsAt, endsAt: packageEnd(pkg.type, startsAt, pkg.day_num) })
 }
 
 /** The traffic package that publishing gives, free. */
@@ -60,9 +60,8 @@ export async function buyPackage(db: Db, userId: number, packageId: number, now:
 /** Pays the pushes that the user's traffic packages have made by now, each through the ledger. */
 export async function settlePushes(db: Db, userId: number, now: number): Promise<void> {
   for (const held of await runningTraffic(db, userId)) {
-    const start = packageStart(held.boughtAt)
     const due = duePushes(
-      { start, dayNum: held.day_num, pushNum: held.push_num, pushLeft: held.push_left },
+      { start: held.startsAt, dayNum: held.day_num, pushNum: held.push_num, pushLeft: held.push_left },
       now,
     )
     if (due === 0) continue

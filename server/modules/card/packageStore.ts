@@ -1,4 +1,5 @@
 // Queries of promotion packages: the packages on sale, the ones users hold and the pushes they make.
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/engine'
 import { fromUnixSeconds, unixSeconds } from '../../domain/time'
 
@@ -19,6 +20,7 @@ export interface HeldRow {
   name: string
   type: 1 | 2
   boughtAt: number
+  startsAt: number
   /** 0 for exposure packages, which run until their units are spent. */
   endsAt: number
   day_num: number
@@ -85,7 +87,7 @@ export async function holdUserRow(db: Db, userId: number): Promise<void> {
 
 export async function addHeld(
   db: Db,
-  held: { userId: number; pkg: PackageRow; boughtAt: number; endsAt: number },
+  held: { userId: number; pkg: PackageRow; boughtAt: number; startsAt: number; endsAt: number },
 ): Promise<void> {
   const { pkg } = held
   await db
@@ -94,6 +96,7 @@ export async function addHeld(
       user_id: held.userId,
       package_id: pkg.id,
       created_at: unixSeconds(held.boughtAt),
+      starts_at: unixSeconds(held.startsAt),
       ends_at: held.endsAt ? unixSeconds(held.endsAt) : 0,
       push_left: pkg.push_num,
       points_left: pkg.type === 2 ? pkg.point_num * pkg.push_num : 0,
@@ -110,6 +113,7 @@ function heldQuery(db: Db) {
       'p.name',
       'p.type',
       'h.created_at',
+      'h.starts_at',
       'h.ends_at',
       'p.day_num',
       'p.push_num',
@@ -123,10 +127,11 @@ function heldQuery(db: Db) {
 
 type HeldColumns = Awaited<ReturnType<ReturnType<typeof heldQuery>['execute']>>[number]
 
-function toHeld({ created_at, ends_at, finished_at, ...row }: HeldColumns): HeldRow {
+function toHeld({ created_at, starts_at, ends_at, finished_at, ...row }: HeldColumns): HeldRow {
   return {
     ...row,
     boughtAt: fromUnixSeconds(created_at),
+    startsAt: fromUnixSeconds(starts_at),
     endsAt: ends_at ? fromUnixSeconds(ends_at) : 0,
     finishedAt: fromUnixSeconds(finished_at),
   }
@@ -179,4 +184,30 @@ export async function recordPushes(
     .where('finished_at', '=', 0)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/**
+ * Owners (as a subquery of user ids) whose exposure package runs at `now`: started, units left.
+ * The feed puts their cards first.
+ */
+export function exposedOwners(now: number): RawBuilder<number> {
+  return sql<number>`SELECT h.user_id FROM user_packages h JOIN packages p ON p.id = h.package_id
+    WHERE h.finished_at = 0 AND h.starts_at <= ${unixSeconds(now)} AND h.push_left > 0 AND p.type = 1`
+}
+
+/**
+ * Spends one exposure unit of each owner's oldest running exposure package; the unit that empties
+ * a package finishes it.
+ */
+export async function spendExposure(db: Db, ownerIds: readonly number[], now: number): Promise<void> {
+  const at = unixSeconds(now)
+  for (const ownerId of ownerIds) {
+    await sql`UPDATE user_packages
+      SET push_left = push_left - 1, finished_at = CASE WHEN push_left <= 1 THEN ${at} ELSE 0 END
+      WHERE id = (SELECT h.id FROM user_packages h JOIN packages p ON p.id = h.package_id
+        WHERE h.user_id = ${ownerId} AND h.finished_at = 0 AND h.starts_at <= ${at}
+          AND h.push_left > 0 AND p.type = 1
+        ORDER BY h.id LIMIT 1)
+        AND push_left > 0 AND finished_at = 0`.execute(db)
+  }
 }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
-import { createCard, createPackage, createUser, type FixtureUser } from '../../testing/fixtures'
+import {
+  createCard,
+  createCategory,
+  createPackage,
+  createUser,
+  type FixtureUser,
+} from '../../testing/fixtures'
 import { balanceOf } from '../../stores/ledger'
 import { PACKAGE_LIMIT_REACHED } from '../../domain/packages'
 import { NO_LIVE_CARD } from '../../domain/cardTerms'
@@ -92,6 +98,44 @@ describe('a traffic package', () => {
       get_point_num: 35,
     })
     expect(await balanceOf(t.db, user.id)).toBe(after + 3500)
+  })
+})
+
+describe('an exposure package', () => {
+  it('puts its card first in its listings from the next day on, one unit per listing, then lets it go back', async () => {
+    const category = await createCategory(t.db)
+    const owner = await createUser(t.db, { points: 500, nickname: '推广者' })
+    await createCard(t.db, owner.id, { categoryId: category.id, publishedAt: t.clock.now - 10 * DAY })
+    for (let i = 0; i < 10; i++) {
+      const other = await createUser(t.db)
+      await createCard(t.db, other.id, { categoryId: category.id, publishedAt: t.clock.now - i * HOUR })
+    }
+    const pkg = await createPackage(t.db, { type: 1, limit: 1, price: 10, pushes: 2 })
+    expect((await buy(pkg.id, owner)).msg).toBe(BOUGHT)
+    const feed = async (page: number, keyword = '') => {
+      const reply = await t.server.inject({
+        url: `/mobile/index/index?page=${page}&cid=${category.id}&keyword=${encodeURIComponent(keyword)}`,
+      })
+      const { lists, more } = reply.json().data
+      return { names: lists.map((card: { nickname: string }) => card.nickname), more }
+    }
+
+    // Bought today, it runs from tomorrow: the card still stands last, on the second page.
+    expect((await feed(2)).names).toEqual(['推广者'])
+    t.clock.now += DAY
+    const first = await feed(1)
+    expect([first.names[0], first.names.length, first.more]).toEqual(['推广者', 10, true])
+    // The second page goes on where the first stopped, without the promoted card.
+    expect((await feed(2)).names).toHaveLength(1)
+    expect((await feed(2)).names).not.toContain('推广者')
+    // A search lists its matches in plain order and spends nothing.
+    expect((await feed(1, '测试名片')).names).not.toContain('推广者')
+
+    expect((await feed(1)).names[0]).toBe('推广者')
+    expect((await feed(2)).names).toEqual(['推广者'])
+    expect((await call('/card/haves', { type: 2, page: 1 }, owner)).data.lists).toMatchObject([
+      { package_type: 1, less_push_num: 0 },
+    ])
   })
 })
 

@@ -5,7 +5,7 @@ import type { Db } from '../../db/engine'
 import { route, Said } from '../../http/route'
 import { integer, oneOf } from '../../http/fields'
 import { chinaDateTime } from '../../domain/time'
-import { canNum, daysLeft, packageStart } from '../../domain/packages'
+import { canNum, daysLeft } from '../../domain/packages'
 import { buyPackage, settlePushes } from '../../domain/packageRules'
 import { liveCard } from '../../domain/myCard'
 import { heldCounts, heldPage, packagesOnSale, type HeldRow } from './packageStore'
@@ -21,7 +21,7 @@ function toHeld(row: HeldRow, now: number): HeldPackage {
     id: row.id,
     package_name: row.name,
     create_time: chinaDateTime(row.boughtAt),
-    less_day_num: running ? daysLeft(packageStart(row.boughtAt), row.endsAt, now) : 0,
+    less_day_num: running ? daysLeft(row.startsAt, row.endsAt, now) : 0,
     less_push_num: row.push_left,
     package_type: row.type,
     less_point_num: row.points_left / 100,

@@ -1,11 +1,14 @@
 // Queries of the home feed: listed cards by category and keyword, the categories, the notice, blocks.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/engine'
 import { unixSeconds } from '../../domain/time'
 import { CARD_COLUMNS, type CardRow } from '../card/store'
 import { keywordSource, type KeywordSource } from './search'
+import { exposedOwners } from '../card/packageStore'
 
 export const PAGE_SIZE = 10
+/** At most this many promoted cards lead a listing. */
+const PROMOTED_MAX = 50
 
 export interface FeedQuery {
   page: number
@@ -22,8 +25,19 @@ const ALL_CARDS: KeywordSource = {
   conditions: [],
 }
 
-/** One page of the feed, newest publication first, and whether another page follows. */
-export async function feedPage(db: Db, query: FeedQuery): Promise<{ rows: CardRow[]; more: boolean }> {
+export interface FeedPage {
+  rows: CardRow[]
+  more: boolean
+  /** Owners of the promoted cards on this page, whose exposure packages it spends. */
+  exposed: number[]
+}
+
+/**
+ * One page of the feed and whether another page follows. Browsing (no keyword), the cards whose
+ * owners run an exposure package come first, newest publication first, then all others; a search
+ * lists its matches newest first alone.
+ */
+export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const source = (await keywordSource(db, query.keyword)) ?? ALL_CARDS
   // The unary plus keeps SQLite from walking an expiry index: it walks the feed's order and stops.
   const conditions = [
@@ -37,13 +51,33 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<{ rows: CardRo
       sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${query.viewerId} AND b.blocked_id = c.user_id)`,
     )
   }
-  const { rows } = await sql<CardRow>`
-    SELECT ${CARD_COLUMNS}
-    FROM ${source.from} JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
-    WHERE ${sql.join(conditions, sql` AND `)}
-    ORDER BY ${source.orderBy}
-    LIMIT ${PAGE_SIZE + 1} OFFSET ${(query.page - 1) * PAGE_SIZE}`.execute(db)
-  return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE }
+  const select = (where: RawBuilder<unknown>[], limit: number, offset: number) =>
+    sql<CardRow>`
+      SELECT ${CARD_COLUMNS}
+      FROM ${source.from} JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
+      WHERE ${sql.join(where, sql` AND `)}
+      ORDER BY ${source.orderBy}
+      LIMIT ${limit} OFFSET ${offset}`.execute(db)
+
+  const promoted = query.keyword
+    ? []
+    : (await select([...conditions, sql`c.user_id IN (${exposedOwners(query.now)})`], PROMOTED_MAX, 0)).rows
+  const offset = (query.page - 1) * PAGE_SIZE
+  const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
+  const others = promoted.length
+    ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
+    : conditions
+  const { rows: rest } = await select(
+    others,
+    PAGE_SIZE + 1 - leading.length,
+    Math.max(0, offset - promoted.length),
+  )
+  const rows = [...leading, ...rest]
+  return {
+    rows: rows.slice(0, PAGE_SIZE),
+    more: rows.length > PAGE_SIZE,
+    exposed: leading.slice(0, PAGE_SIZE).map((row) => row.user_id),
+  }
 }
 
 export async function categories(db: Db): Promise<{ id: number; name: string }[]> {
