@@ -120,6 +120,8 @@ test('buying a package lowers what may still be bought, and the limit shows', as
 test('closing the card takes it out of the feed', async ({ page, server }) => {
   const user = await createUser(server.db, { nickname: '要关闭的人' })
   await createCard(server.db, user.id)
+  const neighbour = await createUser(server.db, { nickname: '留下的人' })
+  await createCard(server.db, neighbour.id)
   await signIn(page, user)
   await page.goto('/')
   await expect(page.getByText('要关闭的人', { exact: true })).toBeVisible()
@@ -130,7 +132,7 @@ test('closing the card takes it out of the feed', async ({ page, server }) => {
   await expect(page).toHaveURL(/#\/pages\/my\/index$/)
   await page.goto('/')
   await page.reload()
-  await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible()
+  await expect(page.getByText('留下的人', { exact: true })).toBeVisible()
   await expect(page.getByText('要关闭的人', { exact: true })).toHaveCount(0)
 })
 
@@ -141,18 +143,28 @@ test('three photos chosen at once with slow uploads leave exactly three on the w
   await createCategory(server.db, '照片')
   const user = await createUser(server.db)
   await signIn(page, user)
+  // The first upload ends early, the others late: while they still run, the wall must stay shut.
+  let uploads = 0
   await page.route('**/mobile/base/upload', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800))
+    await new Promise((resolve) => setTimeout(resolve, uploads++ === 0 ? 200 : 1500))
     await route.continue()
   })
   await page.goto('/#/pages/my/myCardInfo')
+  const wall = editor(page)
   const chooser = page.waitForEvent('filechooser')
-  await editor(page).getByRole('button', { name: '上传照片' }).click()
+  await wall.getByRole('button', { name: '上传照片' }).click()
   await (
     await chooser
   ).setFiles(['a', 'b', 'c'].map((name) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG })))
-  await expect(editor(page).getByRole('button', { name: '上传照片' })).toHaveCount(0)
-  await expect(editor(page).getByRole('button', { name: /^照片\d$/ })).toHaveCount(3)
+  await expect(wall.getByRole('button', { name: '照片1' })).toBeVisible()
+  await expect(wall.getByRole('button', { name: '上传照片' })).toHaveCount(0)
+  await expect(wall.getByRole('button', { name: /^照片\d$/ })).toHaveCount(3)
+  await expect(wall.getByRole('button', { name: '上传照片' })).toHaveCount(0)
+
+  await wall.getByRole('button', { name: '照片2' }).click()
+  await page.getByRole('button', { name: '删除' }).click()
+  await expect(wall.getByRole('button', { name: /^照片\d$/ })).toHaveCount(2)
+  await expect(wall.getByRole('button', { name: '上传照片' })).toBeVisible()
 })
 
 const PNG = Buffer.from(

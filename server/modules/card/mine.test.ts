@@ -77,6 +77,25 @@ describe('publishing', () => {
     expect(await balance(user)).toBe(20000)
   })
 
+  it('of two publications at once, one goes live and charges; the other is refused free', async () => {
+    const user = await createUser(t.db, { points: 300 })
+    const replies = await Promise.all([publish(user), publish(user)])
+    expect(replies.map((reply) => reply.msg).sort()).toEqual([ALREADY_LIVE, PUBLISHED].sort())
+    expect(await balance(user)).toBe(20000)
+    expect(await countRows(t.db, 'cards', { user_id: user.id })).toBe(1)
+  })
+
+  it('paying one order twice at once delivers it once', async () => {
+    await createPackage(t.db, { type: 2, name: '新手流量包' })
+    const user = await createUser(t.db)
+    const { data } = await publish(user, { pay_type: 'alipay' })
+    const pages = await Promise.all([pay(data.prepay), pay(data.prepay)])
+    expect(pages.filter((page) => page.body.includes('支付成功'))).toHaveLength(1)
+    expect(await countRows(t.db, 'orders', { status: 'paid' })).toBe(1)
+    expect((await call('/card/mine', {}, user)).data.haves).toHaveLength(1)
+    expect(await expiry(user)).toBe('2025-04-02 12:00')
+  })
+
   it('with too few points writes no card', async () => {
     const user = await createUser(t.db, { points: 50 })
     expect((await publish(user)).msg).toBe('名点不足')
