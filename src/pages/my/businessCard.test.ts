@@ -80,7 +80,7 @@ describe('businessCard', () => {
     const { wrapper, last } = showPage()
     last().respond(mine({ level: 0 }, [{}, {}, {}]))
     await flushPromises()
-    expect(wrapper.find('.figure').text()).toBe('无等级')
+    expect(wrapper.find('.figure dd').text()).toBe('无')
     expect(wrapper.text()).toContain('您当前持有3个曝光/流量包')
   })
 
