@@ -6,6 +6,7 @@ import type { Mode } from '../config'
 import type { PayType } from '../../contract/myCard'
 import { Refusal } from './refusal'
 import { movePoints } from './points'
+import { readSetting } from '../stores/settings'
 import { createOrder, type MoneyPayType } from './payments'
 import type { Order } from './fulfilments'
 import { DAY } from './time'
@@ -45,8 +46,19 @@ async function checkInput(db: Db, userId: number, input: CardInput): Promise<Sto
   return fields
 }
 
-function offer(mode: Mode, payType: PayType): void {
+/**
+ * The operator's notice while paying for cards is closed (the `app_state` key `pay_forbid_msg`);
+ * empty while paying is open.
+ */
+export async function payClosure(db: Db): Promise<string> {
+  return ((await readSetting(db, 'pay_forbid_msg')) ?? '').trim()
+}
+
+/** Refuses a method the terms do not offer, and any payment while paying is closed. */
+async function offer(db: Db, mode: Mode, payType: PayType): Promise<void> {
   if (!cardTerms(mode).payTypes.includes(payType)) throw new Refusal(PAY_TYPE_NOT_OFFERED)
+  const closure = await payClosure(db)
+  if (closure) throw new Refusal(closure)
 }
 
 /** The user's card while it is in the feed. */
@@ -67,7 +79,7 @@ export interface Publishing {
 /** Publishes the user's card. A live card is refused before anything is written or charged. */
 export async function publishCard(db: Db, publishing: Publishing): Promise<Payment> {
   const { userId, payType, mode, now, input } = publishing
-  offer(mode, payType)
+  await offer(db, mode, payType)
   const terms = cardTerms(mode)
   const fields = await checkInput(db, userId, input)
   return withTransaction(db, async (tx) => {
@@ -124,7 +136,7 @@ export async function renewCard(
   renewal: { userId: number; payType: PayType; mode: Mode; now: number },
 ): Promise<Payment> {
   const { userId, payType, mode, now } = renewal
-  offer(mode, payType)
+  await offer(db, mode, payType)
   const terms = cardTerms(mode)
   const card = await liveCard(db, userId, now)
   if (payType !== 'namepoint') {

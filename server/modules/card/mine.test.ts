@@ -9,6 +9,7 @@ import {
   type FixtureUser,
 } from '../../testing/fixtures'
 import { countRows } from '../../testing/peek'
+import { writeSetting } from '../../stores/settings'
 import { balanceOf } from '../../stores/ledger'
 import { ALREADY_LIVE, NO_LIVE_CARD, PAY_TYPE_NOT_OFFERED } from '../../domain/cardTerms'
 import { CARD_CLOSED, NOT_OWN_PICTURE } from '../../domain/myCard'
@@ -128,6 +129,19 @@ describe('publishing', () => {
     const user = await createUser(t.db, { points: 300 })
     expect((await publish(user, change)).msg).toBe(message)
     expect(await balance(user)).toBe(30000)
+  })
+
+  it('while paying is closed, says so in every form and takes no payment', async () => {
+    const user = await createUser(t.db, { points: 300 })
+    await publish(user)
+    await writeSetting(t.db, 'pay_forbid_msg', '系统维护中，暂停支付')
+    const closed = { pay_forbid_status: 1, pay_forbid_msg: '系统维护中，暂停支付' }
+    expect((await call('/card/publish', {}, user)).data.info).toMatchObject(closed)
+    expect((await call('/card/renewal', {}, user)).data.info).toMatchObject(closed)
+    expect((await call('/card/renewal_action', { pay_type: 'namepoint' }, user)).msg).toBe('系统维护中，暂停支付')
+    const other = await createUser(t.db, { points: 300 })
+    expect((await publish(other)).msg).toBe('系统维护中，暂停支付')
+    expect([await balance(user), await balance(other)]).toEqual([20000, 30000])
   })
 
   it('offers only the points balance in production', async () => {

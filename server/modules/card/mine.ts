@@ -19,6 +19,7 @@ import {
   closeCard,
   editCard,
   liveCard,
+  payClosure,
   publishCard,
   renewCard,
   type CardInput,
@@ -57,14 +58,14 @@ export const SAVED = '修改成功'
 export const RENEWED = '续费成功'
 export const CLOSED = '名片已关闭'
 
-function payTerms(terms: ReturnType<typeof cardTerms>): PayTerms {
+function payTerms(terms: ReturnType<typeof cardTerms>, closure: string): PayTerms {
   return {
     pay_types: terms.payTypes,
     pay_point_num: terms.points / 100,
     pay_price: terms.money / 100,
     card_day_num: terms.days,
-    pay_forbid_status: 0,
-    pay_forbid_msg: '',
+    pay_forbid_status: closure ? 1 : 0,
+    pay_forbid_msg: closure,
   }
 }
 
@@ -133,7 +134,7 @@ export function registerMyCard(server: FastifyInstance): void {
         unit_name: '',
         pay_type: '',
         user_over_time: '',
-        ...payTerms(cardTerms(config.mode)),
+        ...payTerms(cardTerms(config.mode), await payClosure(db)),
       }
       return { info, categories: await categories(db) }
     },
@@ -157,7 +158,7 @@ export function registerMyCard(server: FastifyInstance): void {
         mobile: card.mobile,
         unit_name: card.unit_name,
         user_over_time: chinaDateTime(card.expireAt).slice(0, 16),
-        ...payTerms(cardTerms(config.mode)),
+        ...payTerms(cardTerms(config.mode), await payClosure(db)),
       }
       return { info, categories: await categories(db) }
     },
@@ -195,7 +196,7 @@ export function registerMyCard(server: FastifyInstance): void {
 
   route(server, '/card/renewal', { method: 'get', auth: 'required', fields: {} }, async ({ user }) => {
     await liveCard(db, user.id, now())
-    return { info: payTerms(cardTerms(config.mode)) }
+    return { info: payTerms(cardTerms(config.mode), await payClosure(db)) }
   })
 
   route(
