@@ -11,7 +11,8 @@ import { createOrder, type MoneyPayType } from './payments'
 import type { Order } from './fulfilments'
 import { DAY } from './time'
 import { ALREADY_LIVE, NO_LIVE_CARD, PAY_TYPE_NOT_OFFERED, cardTerms, isLive } from './cardTerms'
-import { giftTrafficPackage } from './packageRules'
+import { giftTrafficPackage, settlePushes } from './packageRules'
+import { finishRunning } from '../modules/card/packageStore'
 import {
   categoryExists,
   extendCard,
@@ -82,6 +83,8 @@ export async function publishCard(db: Db, publishing: Publishing): Promise<Payme
   await offer(db, mode, payType)
   const terms = cardTerms(mode)
   const fields = await checkInput(db, userId, input)
+  // A lapsed card's packages are paid up to its expiry and end before it starts again.
+  await settlePushes(db, userId, now)
   return withTransaction(db, async (tx) => {
     const points = payType === 'namepoint'
     const live = points ? { expireAt: now + terms.days * DAY } : null
@@ -158,9 +161,14 @@ export async function renewCard(
   return { paid: true }
 }
 
+/** Closes the user's live card; its packages are paid up to now and end with it. */
 export async function closeCard(db: Db, userId: number, now: number): Promise<void> {
   const card = await liveCard(db, userId, now)
-  await withTransaction(db, (tx) => updateCard(tx, card.id, { status: 'closed' }, now))
+  await settlePushes(db, userId, now)
+  await withTransaction(db, async (tx) => {
+    await updateCard(tx, card.id, { status: 'closed' }, now)
+    await finishRunning(tx, userId, now)
+  })
 }
 
 /** The card and days an order of the card's kinds is for; the card must be the order's own user's. */

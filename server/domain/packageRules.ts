@@ -13,6 +13,7 @@ import {
 } from './packages'
 import {
   addHeld,
+  finishRunning,
   findPackage,
   firstTrafficPackage,
   heldCounts,
@@ -21,6 +22,7 @@ import {
   runningTraffic,
   type PackageRow,
 } from '../modules/card/packageStore'
+import { ownCard } from '../modules/card/mineStore'
 
 async function hold(tx: Tx, userId: number, pkg: PackageRow, now: number): Promise<void> {
   const startsAt = packageStart(now)
@@ -57,12 +59,19 @@ export async function buyPackage(db: Db, userId: number, packageId: number, now:
   })
 }
 
-/** Pays the pushes that the user's traffic packages have made by now, each through the ledger. */
+/**
+ * Pays the pushes that the user's traffic packages have made by now, each through the ledger. A card
+ * is pushed only while it is in the feed: a lapsed card's packages are paid up to its expiry and
+ * end there, and a closed card's ended when it was closed.
+ */
 export async function settlePushes(db: Db, userId: number, now: number): Promise<void> {
+  const card = await ownCard(db, userId)
+  if (card?.status !== 'published') return
+  const until = Math.min(now, card.expireAt)
   for (const held of await runningTraffic(db, userId)) {
     const due = duePushes(
       { start: held.startsAt, dayNum: held.day_num, pushNum: held.push_num, pushLeft: held.push_left },
-      now,
+      until,
     )
     if (due === 0) continue
     const last = due === held.push_left
@@ -74,7 +83,7 @@ export async function settlePushes(db: Db, userId: number, now: number): Promise
         pushLeft: held.push_left,
         pushes: due,
         points,
-        finishedAt: last ? now : 0,
+        finishedAt: last ? until : 0,
       })
       if (recorded && points > 0)
         await movePoints(tx, {
@@ -86,4 +95,5 @@ export async function settlePushes(db: Db, userId: number, now: number): Promise
         })
     })
   }
+  if (until < now) await finishRunning(db, userId, until)
 }

@@ -186,6 +186,16 @@ export async function recordPushes(
   return result.numUpdatedRows === 1n
 }
 
+/** Ends every package the user still holds, as of `at`. */
+export async function finishRunning(db: Db, userId: number, at: number): Promise<void> {
+  await db
+    .updateTable('user_packages')
+    .set({ finished_at: unixSeconds(at) })
+    .where('user_id', '=', userId)
+    .where('finished_at', '=', 0)
+    .execute()
+}
+
 /**
  * Owners (as a subquery of user ids) whose exposure package runs at `now`: started, units left.
  * The feed puts their cards first.

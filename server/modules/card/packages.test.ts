@@ -10,7 +10,7 @@ import {
 import { balanceOf } from '../../stores/ledger'
 import { PACKAGE_LIMIT_REACHED } from '../../domain/packages'
 import { NO_LIVE_CARD } from '../../domain/cardTerms'
-import { DAY, HOUR } from '../../domain/time'
+import { DAY, HOUR, unixSeconds } from '../../domain/time'
 import { BOUGHT } from './packages'
 
 let t: InjectServer
@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 async function call(path: string, fields: Record<string, unknown>, who = user) {
-  const get = path !== '/card/package_action'
+  const get = !path.endsWith('_action')
   const reply = await t.server.inject({
     method: get ? 'GET' : 'POST',
     url: `/mobile${path}`,
@@ -98,6 +98,46 @@ describe('a traffic package', () => {
       get_point_num: 35,
     })
     expect(await balanceOf(t.db, user.id)).toBe(after + 3500)
+  })
+})
+
+describe('packages of a card that leaves the feed', () => {
+  const trafficBought = async () => {
+    const pkg = await createPackage(t.db, {
+      type: 2,
+      limit: 1,
+      price: 100,
+      pushes: 70,
+      days: 7,
+      pointsPerPush: 0.5,
+    })
+    await buy(pkg.id)
+    return balanceOf(t.db, user.id)
+  }
+
+  it('are paid up to the closing and end with it', async () => {
+    const after = await trafficBought()
+    t.clock.now += 12 * HOUR + 1.5 * DAY
+    expect((await call('/card/close_action', {})).code).toBe(1)
+    expect(await balanceOf(t.db, user.id)).toBe(after + 750)
+    t.clock.now += 10 * DAY
+    expect((await haves(1)).lists).toEqual([])
+    expect((await haves(2)).lists[0]).toMatchObject({ less_push_num: 55, get_point_num: 7.5 })
+    expect(await balanceOf(t.db, user.id)).toBe(after + 750)
+  })
+
+  it("are paid up to a lapsed card's expiry and end there", async () => {
+    const after = await trafficBought()
+    // The card lapses a day and a half into the package's run.
+    await t.db
+      .updateTable('cards')
+      .set({ expire_at: unixSeconds(t.clock.now + 12 * HOUR + 1.5 * DAY) })
+      .where('user_id', '=', user.id)
+      .execute()
+    t.clock.now += 10 * DAY
+    expect((await haves(1)).lists).toEqual([])
+    expect((await haves(2)).lists[0]).toMatchObject({ less_push_num: 55, get_point_num: 7.5 })
+    expect(await balanceOf(t.db, user.id)).toBe(after + 750)
   })
 })
 
