@@ -1,5 +1,5 @@
 // Lighthouse 12 with its mobile preset (a phone's screen, simulated slow CPU and network) on the home
-// feed, a card and the my page: performance, accessibility and best-practices scores, and the
+// feed, a card, the my page and the card editor of a signed-in owner: performance, accessibility and best-practices scores, and the
 // metrics behind the performance score. One Chromium of the machine's own, driven on a debugging port.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
@@ -8,8 +8,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import lighthouse from 'lighthouse'
+import { chromium as playwright } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from './browser'
 import { figure, repeat, type Figure } from './stats'
+import type { SignInRecord } from '../contract/user'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const METRICS = {
@@ -23,6 +25,8 @@ const METRICS = {
 export interface LighthousePage {
   name: string
   url: string
+  /** The sign-in record the app finds in its storage, for a page of a signed-in user. */
+  signedIn?: SignInRecord
 }
 
 export interface LighthouseResult {
@@ -62,11 +66,34 @@ async function startChromium(): Promise<{ port: number; process: ChildProcess; p
   return { port, process: child, profile }
 }
 
+/**
+ * Writes (or, with none, removes) the sign-in record in the origin's storage. Lighthouse clears
+ * caches and workers before each run but keeps local storage, so the app starts signed in.
+ */
+async function storeSignIn(port: number, url: string, record: SignInRecord | undefined): Promise<void> {
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(new URL('/service.html', url).href)
+    await page.evaluate(
+      (value) => {
+        if (value) localStorage.setItem('userInfo', value)
+        else localStorage.removeItem('userInfo')
+      },
+      record ? JSON.stringify(record) : null,
+    )
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
 export async function measureLighthouse(pages: LighthousePage[], times: number): Promise<LighthouseResult[]> {
   const chromium = await startChromium()
   try {
     const results: LighthouseResult[] = []
     for (const target of pages) {
+      await storeSignIn(chromium.port, target.url, target.signedIn)
       const runs = await repeat(times, async () => {
         const result = await lighthouse(target.url, {
           port: chromium.port,

@@ -12,6 +12,9 @@ import { startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder } from './data'
 import { openStorage } from '../server/db/engine'
+import { issueToken } from '../server/domain/sessions'
+import { unixSeconds } from '../server/domain/time'
+import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
@@ -51,6 +54,25 @@ async function api<T>(server: BenchServer, path: string): Promise<T> {
   const body = (await (await fetch(server.url + path)).json()) as { code: number; msg: string; data: T }
   if (body.code !== 1) throw new Error(`${path} answered ${body.code} ${body.msg}`)
   return body.data
+}
+
+/** A session for the owner of a live card, as a sign-in leaves it, for the card editor's page. */
+async function cardOwnerSignIn(address: string): Promise<SignInRecord> {
+  const db = await openStorage(address)
+  try {
+    const owner = await db
+      .selectFrom('cards as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['u.id', 'u.mobile', 'u.nickname', 'u.avatar'])
+      .where('c.status', '=', 'published')
+      .where('c.expire_at', '>', unixSeconds(Date.now()))
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const token = await issueToken(db, owner.id, Date.now())
+    return { ...owner, mobile: owner.mobile ?? '', token }
+  } finally {
+    await db.destroy()
+  }
 }
 
 async function sampleCardIds(address: string, count: number): Promise<number[]> {
@@ -115,7 +137,7 @@ async function run(work: string): Promise<Results> {
     const cardIds = await sampleCardIds(db, 500)
     const server = await startBenchServer({ db, data, dist })
     try {
-      if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
+      if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, results)
       if (wanted('server')) {
         log(`server under load, ${size.toLocaleString('en')} cards…`)
         const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
@@ -128,7 +150,12 @@ async function run(work: string): Promise<Results> {
   return results
 }
 
-async function browserBenchmarks(server: BenchServer, data: string, results: Results): Promise<void> {
+async function browserBenchmarks(
+  server: BenchServer,
+  db: string,
+  data: string,
+  results: Results,
+): Promise<void> {
   const feed = await api<FeedData>(server, '/mobile/index/index?page=1')
   const first = feed.lists[0]
   const detail = await api<CardInfoData>(server, `/mobile/card/info?id=${first.id}`)
@@ -168,6 +195,11 @@ async function browserBenchmarks(server: BenchServer, data: string, results: Res
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      {
+        name: 'card editor (edit mode)',
+        url: `${server.url}/#/pages/my/myCardInfo`,
+        signedIn: await cardOwnerSignIn(db),
+      },
     ],
     PLAN.lighthouseRuns,
   )

@@ -26,7 +26,13 @@ import { ownCard } from '../modules/card/mineStore'
 
 async function hold(tx: Tx, userId: number, pkg: PackageRow, now: number): Promise<void> {
   const startsAt = packageStart(now)
-  await addHeld(tx, { userId, pkg, boughtAt: now, startsAt, endsAt: packageEnd(pkg.type, startsAt, pkg.day_num) })
+  await addHeld(tx, {
+    userId,
+    pkg,
+    boughtAt: now,
+    startsAt,
+    endsAt: packageEnd(pkg.type, startsAt, pkg.day_num),
+  })
 }
 
 /** The traffic package that publishing gives, free. */

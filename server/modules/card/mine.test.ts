@@ -138,7 +138,9 @@ describe('publishing', () => {
     const closed = { pay_forbid_status: 1, pay_forbid_msg: '系统维护中，暂停支付' }
     expect((await call('/card/publish', {}, user)).data.info).toMatchObject(closed)
     expect((await call('/card/renewal', {}, user)).data.info).toMatchObject(closed)
-    expect((await call('/card/renewal_action', { pay_type: 'namepoint' }, user)).msg).toBe('系统维护中，暂停支付')
+    expect((await call('/card/renewal_action', { pay_type: 'namepoint' }, user)).msg).toBe(
+      '系统维护中，暂停支付',
+    )
     const other = await createUser(t.db, { points: 300 })
     expect((await publish(other)).msg).toBe('系统维护中，暂停支付')
     expect([await balance(user), await balance(other)]).toEqual([20000, 30000])
