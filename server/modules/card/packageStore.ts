@@ -197,11 +197,11 @@ export async function finishRunning(db: Db, userId: number, at: number): Promise
 }
 
 /**
- * Owners (as a subquery of user ids) whose exposure package runs at `now`: started, units left.
+ * Owners (as a subquery of `user_id`s) whose exposure package runs at `now`: started, units left.
  * The feed puts their cards first.
  */
 export function exposedOwners(now: number): RawBuilder<number> {
-  return sql<number>`SELECT h.user_id FROM user_packages h JOIN packages p ON p.id = h.package_id
+  return sql<number>`SELECT DISTINCT h.user_id FROM user_packages h JOIN packages p ON p.id = h.package_id
     WHERE h.finished_at = 0 AND h.starts_at <= ${unixSeconds(now)} AND h.push_left > 0 AND p.type = 1`
 }
 

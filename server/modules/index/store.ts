@@ -51,23 +51,26 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
       sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${query.viewerId} AND b.blocked_id = c.user_id)`,
     )
   }
-  const select = (where: RawBuilder<unknown>[], limit: number, offset: number) =>
+  const select = (from: RawBuilder<unknown>, where: RawBuilder<unknown>[], limit: number, offset: number) =>
     sql<CardRow>`
       SELECT ${CARD_COLUMNS}
-      FROM ${source.from} JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
+      FROM ${from} JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
       WHERE ${sql.join(where, sql` AND `)}
       ORDER BY ${source.orderBy}
       LIMIT ${limit} OFFSET ${offset}`.execute(db)
 
+  // Driven by the few running packages (CROSS JOIN keeps SQLite from walking every listed card).
+  const promotedFrom = sql`(${exposedOwners(query.now)}) e CROSS JOIN cards c`
   const promoted = query.keyword
     ? []
-    : (await select([...conditions, sql`c.user_id IN (${exposedOwners(query.now)})`], PROMOTED_MAX, 0)).rows
+    : (await select(promotedFrom, [sql`c.user_id = e.user_id`, ...conditions], PROMOTED_MAX, 0)).rows
   const offset = (query.page - 1) * PAGE_SIZE
   const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
   const others = promoted.length
     ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
     : conditions
   const { rows: rest } = await select(
+    source.from,
     others,
     PAGE_SIZE + 1 - leading.length,
     Math.max(0, offset - promoted.length),
