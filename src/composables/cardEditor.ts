@@ -50,10 +50,15 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
     mode: '' as '' | 'push' | 'edit',
     form: null as CardForm | null,
     renewal: null as PayTerms | null,
+    renewalLoading: false,
   })
 
   const categories = computed(() => state.form?.lists ?? state.form?.categories ?? [])
   const bannerShown = computed(() => state.mode === 'edit' && state.renewal !== null && !app.getToExamine())
+  /** The banner's place is kept while its first record is on its way, so the form does not jump. */
+  const bannerAwaited = computed(
+    () => state.mode === 'edit' && state.renewal === null && state.renewalLoading && !app.getToExamine(),
+  )
 
   function open() {
     app.ajax({
@@ -111,12 +116,14 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
   }
 
   function loadRenewal(opening: boolean) {
+    state.renewalLoading = true
     app.ajax({
       url: '/card/renewal',
       success({ data }) {
         if (opening) forbidNotice(data.info)
         state.renewal = data.info
       },
+      done: () => (state.renewalLoading = false),
     })
   }
 
@@ -186,5 +193,5 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
     })
   }
 
-  return { state, categories, bannerShown, open, save, renew }
+  return { state, categories, bannerShown, bannerAwaited, open, save, renew }
 }
