@@ -10,7 +10,8 @@ import type { CardInfoData, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
 import { startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
-import { dataFolder } from './data'
+import { dataFolder, postgresData } from './data'
+import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
 import { issueToken } from '../server/domain/sessions'
 import { unixSeconds } from '../server/domain/time'
@@ -18,13 +19,14 @@ import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
-import { writeReport, type Results } from './report'
+import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
+import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
 import { measureStartup } from './startup'
 
 const quick = process.argv.includes('--quick')
 // `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
-const PARTS = ['startup', 'longlist', 'lighthouse', 'server'] as const
+const PARTS = ['startup', 'longlist', 'lighthouse', 'server', 'points'] as const
 type Part = (typeof PARTS)[number]
 const onlyIndex = process.argv.indexOf('--only')
 const chosen = onlyIndex < 0 ? [...PARTS] : (process.argv[onlyIndex + 1] ?? '').split(',')
@@ -127,27 +129,75 @@ async function run(work: string): Promise<Results> {
     lighthouse: [],
     longList: null,
     load: [],
+    points: null,
   }
 
   const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
-  for (const size of [...SIZES].reverse()) {
-    if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
-    const data = join(work, `data-${size}`)
-    const db = await dataFolder(size, data, log)
-    const cardIds = await sampleCardIds(db, 500)
-    const server = await startBenchServer({ db, data, dist })
-    try {
-      if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, results)
-      if (wanted('server')) {
-        log(`server under load, ${size.toLocaleString('en')} cards…`)
-        const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
-        results.load.push({ cards: size, cases: load })
+  // The server figures come from both engines: PostgreSQL on a throw-away cluster of the run.
+  const cluster = wanted('server') && postgresBinaries() ? startCluster() : null
+  if (wanted('server') && !cluster) log('PostgreSQL is not installed here: server figures on SQLite only')
+  try {
+    for (const size of [...SIZES].reverse()) {
+      if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
+      const data = join(work, `data-${size}`)
+      const db = await dataFolder(size, data, log)
+      const cardIds = await sampleCardIds(db, 500)
+      const server = await startBenchServer({ db, data, dist })
+      try {
+        if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, results)
+        if (wanted('server')) await measureServer(server, 'SQLite', size, cardIds, results)
+      } finally {
+        await server.stop()
       }
-    } finally {
-      await server.stop()
+      if (!cluster) continue
+      const pgData = join(work, `data-postgres-${size}`)
+      const address = await postgresData(cluster, size, pgData, log)
+      const pgServer = await startBenchServer({ db: address, data: pgData, dist })
+      try {
+        // The same cards as on SQLite, so the same sample of them.
+        await measureServer(pgServer, 'PostgreSQL', size, cardIds, results)
+      } finally {
+        await pgServer.stop()
+      }
     }
+  } finally {
+    cluster?.stop()
   }
+  if (wanted('points')) results.points = await pointsBenchmarks(work, dist)
   return results
+}
+
+async function measureServer(
+  server: BenchServer,
+  engine: Engine,
+  size: number,
+  cardIds: number[],
+  results: Results,
+): Promise<void> {
+  log(`server under load, ${engine}, ${size.toLocaleString('en')} cards…`)
+  const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
+  results.load.push({ engine, cards: size, cases: load })
+}
+
+/** The points pages on a server whose busy account has a long ledger. */
+async function pointsBenchmarks(work: string, dist: string): Promise<PointsResult> {
+  const data = join(work, 'data-points')
+  const db = await dataFolder(SIZES[0], data, log)
+  log(`an account with ${LEDGER_ROWS.toLocaleString('en')} movements…`)
+  const user = await addBusyAccount(db)
+  const server = await startBenchServer({ db, data, dist })
+  const browser = await launchBrowser()
+  try {
+    log('poster page and points log…')
+    return await measurePoints(browser, server, user, {
+      runs: PLAN.startupRuns,
+      loadRuns: PLAN.loadRuns,
+      loadSeconds: PLAN.loadSeconds,
+    })
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }
 
 async function browserBenchmarks(

@@ -3,9 +3,12 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
+import type { CenterInviteEndpoints } from './center-invite'
+import type { CenterWalletEndpoints } from './center-wallet'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 import type { MyCardEndpoints } from './myCard'
+import type { VipEndpoints } from './vip'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -29,9 +32,12 @@ export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
+  CenterWalletEndpoints &
+  CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
-  MyCardEndpoints
+  MyCardEndpoints &
+  VipEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

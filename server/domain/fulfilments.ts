@@ -2,6 +2,7 @@
 // (e.g. `vip: deliverMembership` from the membership rules).
 import type { Tx } from '../db/engine'
 import { deliverPublication, deliverRenewal } from './myCard'
+import { MEMBERSHIP_KIND, deliverMembership } from './membership'
 
 export interface Order {
   id: number
@@ -23,4 +24,5 @@ export type Fulfil = (tx: Tx, order: Order, now: number) => Promise<void>
 export const FULFILMENTS: Record<string, Fulfil> = {
   card_publish: deliverPublication,
   card_renewal: deliverRenewal,
+  [MEMBERSHIP_KIND]: deliverMembership,
 }

@@ -6,8 +6,7 @@ import type { Mode } from '../config'
 import type { PayType } from '../../contract/myCard'
 import { Refusal } from './refusal'
 import { movePoints } from './points'
-import { readSetting } from '../stores/settings'
-import { createOrder, type MoneyPayType } from './payments'
+import { createOrder, payClosure, type MoneyPayType } from './payments'
 import type { Order } from './fulfilments'
 import { DAY } from './time'
 import { ALREADY_LIVE, NO_LIVE_CARD, PAY_TYPE_NOT_OFFERED, cardTerms, isLive } from './cardTerms'
@@ -45,14 +44,6 @@ async function checkInput(db: Db, userId: number, input: CardInput): Promise<Sto
   const own = await ownUploads(db, userId, images)
   if (images.some((path) => !own.has(path))) throw new Refusal(NOT_OWN_PICTURE)
   return fields
-}
-
-/**
- * The operator's notice while paying for cards is closed (the `app_state` key `pay_forbid_msg`);
- * empty while paying is open.
- */
-export async function payClosure(db: Db): Promise<string> {
-  return ((await readSetting(db, 'pay_forbid_msg')) ?? '').trim()
 }
 
 /** Refuses a method the terms do not offer, and any payment while paying is closed. */

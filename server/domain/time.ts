@@ -34,3 +34,8 @@ export function chinaDayStart(ms: number): number {
 export function chinaDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+/** A moment as China's local date and time to the minute, "2025-03-03 12:05". */
+export function chinaMinute(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+}

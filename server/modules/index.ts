@@ -8,6 +8,9 @@ import { registerPackages } from './card/packages'
 import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerHall } from './hall/routes'
+import { registerCenterWallet } from './center/wallet'
+import { registerCenterInvite } from './center/invite'
+import { registerVip } from './vip/routes'
 
 export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerBase,
@@ -18,4 +21,7 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerAuthorize,
   registerCenter,
   registerHall,
+  registerCenterWallet,
+  registerCenterInvite,
+  registerVip,
 ]

@@ -6,17 +6,20 @@ import type { Deps } from '../deps'
 import { withTransaction, type Tx } from '../db/engine'
 import { readSetting, writeSetting } from '../stores/settings'
 import { reindexAllCards } from '../modules/index/searchIndex'
-import { DAY as DAY_MS, chinaDayStart, unixSeconds } from '../domain/time'
+import { DAY as DAY_MS, SECOND, chinaDayStart, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
+import { payCommissions } from '../domain/invitations'
+import { READING_KIND } from '../domain/reading'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
+import { seedPoints } from './points'
 import { random } from './random'
 
 export const DEMO_MOBILE = '13800138000'
 
 /** Seconds in a day: the seed writes Unix times. */
-const DAY = DAY_MS / 1000
+const DAY = DAY_MS / SECOND
 
 const CATEGORIES = ['互联网', '金融投资', '教育培训', '医疗健康', '文化传媒', '餐饮美食']
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高']
@@ -231,14 +234,10 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       await tx.insertInto('card_images').values({ card_id: cardId, position, url: photo }).execute()
     }
     if (invitedByDemo) {
-      await movePoints(tx, {
-        userId: demoId,
-        amount: between(100, 900),
-        kind: 'invite',
-        remark: `邀请好友 ${name} 获得分成`,
-        relatedUserId: userId,
-        now: nowMs,
-      })
+      // The apprentice's readings today, which paid the demo account its commission.
+      const earned = between(1, 9) * 200
+      await movePoints(tx, { userId, amount: earned, kind: READING_KIND, remark: '阅读名片奖励', now: nowMs })
+      await payCommissions(tx, userId, earned, nowMs)
     }
   }
   await reindexAllCards(tx)
@@ -292,6 +291,8 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
     .returning(['id', 'push_num', 'point_num', 'day_num'])
     .execute()
   await seedCardStates(tx, { at, nowMs, people, exposure, traffic })
+
+  await seedPoints(tx, { nowMs, between, people, demoId })
 
   await writeSetting(tx, 'demo_seeded', String(at))
 }

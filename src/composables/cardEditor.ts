@@ -2,8 +2,8 @@
 // saves it (paying for a publication with points or outside the app) and renews the card.
 import { computed, reactive } from 'vue'
 import type { CardForm, CardInfo, CardSave, PayTerms, PayType } from '@contract/myCard'
-import type { AlertOptions } from '@/components/alert.vue'
-import type { NoticeInfo } from '@/components/indexNotice.vue'
+import type { AlertOptions } from '@/components/dialogs/alert.vue'
+import type { NoticeInfo } from '@/components/dialogs/indexNotice.vue'
 import { app } from '@/frame/app'
 import type { PictureUploads } from './pictureUploads'
 

@@ -1,4 +1,11 @@
-import type { AuthProvider, AuthResult, CarrierError, Platform, SystemInfo } from './platform/types'
+import {
+  NOT_A_PICTURE,
+  type AuthProvider,
+  type AuthResult,
+  type CarrierError,
+  type Platform,
+  type SystemInfo,
+} from './platform/types'
 import type { ApiClient } from './api'
 import type { AppSettings } from './settings'
 
@@ -41,7 +48,7 @@ export interface DeviceServices {
   alert(options?: AlertOptions): void
   openImage(start: number, urls: string[]): void
   openService(): void
-  /** Opens a web address the server handed out (a payment page) in the phone's browser. */
+  /** Opens a web address handed out by the server (a payment page) in the phone's browser. */
   openExternal(address: string): void
   openUserPrivacy(page?: string): void
   open_share(options: ShareOptions): void
@@ -194,7 +201,13 @@ export function createDeviceServices(
     isQQ: () => device.isAppInstalled({ android: 'com.tencent.mobileqq', ios: 'mqq' }),
     hideKeyboard: () => device.hideKeyboard(),
     copyText: (text) => platform.clipboard.setText(text),
-    chooseImage: (options) => platform.media.chooseImage(options),
+    // Every page that takes pictures says the same when the file chosen is something else.
+    chooseImage: (options) =>
+      platform.media.chooseImage(options).catch((error: unknown) => {
+        if (!(error instanceof Error) || error.name !== NOT_A_PICTURE) throw error
+        services.toast('所选文件不是图片，请重新选择')
+        return []
+      }),
     saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
     actionSheet: (items) => ui.actionSheet(items),
     hideTabBar: () => router.hideTabBar(true),

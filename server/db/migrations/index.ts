@@ -6,6 +6,7 @@ import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
 import packageStarts from './040_package_starts'
+import points from './060_points'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly Migration[] = [
   signinTickets,
   newUserRewards,
   packageStarts,
+  points,
 ]

@@ -106,7 +106,7 @@ describe('publishing', () => {
   it('with money: live only once its order is paid, at the server price, and a second payment delivers nothing', async () => {
     const user = await createUser(t.db)
     const { data } = await publish(user, { pay_type: 'wxpay', pay_price: 0.01 })
-    expect(data.prepay).toMatch(/^http:\/\/localhost(:\d+)?\/pay\/[A-Za-z0-9_-]{16}$/)
+    expect(data.prepay).toMatch(/^http:\/\/[^/]+\/pay\/[A-Za-z0-9_-]{16}$/)
     expect((await pay(data.prepay, 'GET')).body).toContain('¥9.90')
     expect((await call('/card/mine', {}, user)).msg).toBe(NO_LIVE_CARD)
 
@@ -134,6 +134,7 @@ describe('publishing', () => {
   it('while paying is closed, says so in every form and takes no payment', async () => {
     const user = await createUser(t.db, { points: 300 })
     await publish(user)
+    await writeSetting(t.db, 'pay_forbid_status', '1')
     await writeSetting(t.db, 'pay_forbid_msg', '系统维护中，暂停支付')
     const closed = { pay_forbid_status: 1, pay_forbid_msg: '系统维护中，暂停支付' }
     expect((await call('/card/publish', {}, user)).data.info).toMatchObject(closed)
@@ -185,7 +186,7 @@ describe('a forged save', () => {
       user_over_time: before,
       pay_point_num: 100,
       card_day_num: 30,
-      images: [expect.stringMatching(new RegExp(`^http://localhost(:\\d+)?${photo}$`))],
+      images: [expect.stringMatching(new RegExp(`^http://[^/]+${photo}$`))],
     })
     expect((await call('/card/info', { id: othersCard.id })).data.card.desc).toBe('别人的名片')
     expect(await balance(owner)).toBe(20000)

@@ -11,15 +11,14 @@ import type {
 import { route, Said } from '../../http/route'
 import { integer, list, oneOf, optional, picture, text } from '../../http/fields'
 import { origin } from '../../http/address'
-import { prepayAddress } from '../../domain/payments'
+import { payClosure, prepayAddress } from '../../domain/payments'
 import { LEVELS, levelFor } from '../../domain/levels'
-import { chinaDateTime } from '../../domain/time'
+import { chinaDateTime, chinaMinute } from '../../domain/time'
 import { cardTerms } from '../../domain/cardTerms'
 import {
   closeCard,
   editCard,
   liveCard,
-  payClosure,
   publishCard,
   renewCard,
   type CardInput,
@@ -157,7 +156,7 @@ export function registerMyCard(server: FastifyInstance): void {
         qq: card.qq,
         mobile: card.mobile,
         unit_name: card.unit_name,
-        user_over_time: chinaDateTime(card.expireAt).slice(0, 16),
+        user_over_time: chinaMinute(card.expireAt),
         ...payTerms(cardTerms(config.mode), await payClosure(db)),
       }
       return { info, categories: await categories(db) }

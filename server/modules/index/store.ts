@@ -1,9 +1,9 @@
 // Queries of the home feed: listed cards by category and keyword, the categories, the notice, blocks.
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../../db/engine'
+import { onPostgres, type Db } from '../../db/engine'
 import { unixSeconds } from '../../domain/time'
 import { CARD_COLUMNS, type CardRow } from '../card/store'
-import { keywordSource, type KeywordSource } from './search'
+import { keywordLookup } from './search'
 import { exposedOwners } from '../card/packageStore'
 
 export const PAGE_SIZE = 10
@@ -19,12 +19,6 @@ export interface FeedQuery {
   now: number
 }
 
-const ALL_CARDS: KeywordSource = {
-  from: sql`cards c`,
-  orderBy: sql`c.published_at DESC, c.id DESC`,
-  conditions: [],
-}
-
 export interface FeedPage {
   rows: CardRow[]
   more: boolean
@@ -38,43 +32,50 @@ export interface FeedPage {
  * lists its matches newest first alone.
  */
 export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
-  const source = (await keywordSource(db, query.keyword)) ?? ALL_CARDS
+  const lookup = await keywordLookup(db, query.keyword)
   // The unary plus keeps SQLite from walking an expiry index: it walks the feed's order and stops.
-  const conditions = [
-    sql`c.status = 'published'`,
-    sql`+c.expire_at > ${unixSeconds(query.now)}`,
-    ...source.conditions,
-  ]
+  const conditions = [sql`c.status = 'published'`, sql`+c.expire_at > ${unixSeconds(query.now)}`]
   if (query.categoryId !== null) conditions.push(sql`c.category_id = ${query.categoryId}`)
   if (query.viewerId !== null) {
     conditions.push(
       sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${query.viewerId} AND b.blocked_id = c.user_id)`,
     )
   }
-  const select = (from: RawBuilder<unknown>, where: RawBuilder<unknown>[], limit: number, offset: number) =>
-    sql<CardRow>`
-      SELECT ${CARD_COLUMNS}
-      FROM ${from} JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
-      WHERE ${sql.join(where, sql` AND `)}
-      ORDER BY ${source.orderBy}
-      LIMIT ${limit} OFFSET ${offset}`.execute(db)
+  const cards = sql`cards c JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id`
+  const where = (all: RawBuilder<unknown>[]) => sql.join(all, sql` AND `)
+  const offset = (query.page - 1) * PAGE_SIZE
+  const recent = sql`ORDER BY c.published_at DESC, c.id DESC`
+
+  if (lookup) {
+    const page = sql`LIMIT ${PAGE_SIZE + 1} OFFSET ${offset}`
+    // The driving piece's entries come in feed order; each one's card is checked on its own, and the
+    // walk stops once the page is full.
+    const texts = lookup.textConditions.length ? sql` JOIN card_texts t ON t.card_id = c.id` : sql``
+    const checks = [sql`c.id = d.card_id`, ...conditions, ...lookup.textConditions]
+    const order = sql`ORDER BY d.published_at DESC, d.card_id DESC ${page}`
+    const found: RawBuilder<CardRow> = onPostgres(db)
+      ? // A lateral subquery behind OFFSET 0 is looked up per entry, never joined wholesale and sorted.
+        sql`SELECT x.* FROM card_pieces d CROSS JOIN LATERAL (
+            SELECT ${CARD_COLUMNS} FROM ${cards}${texts} WHERE ${where(checks)} OFFSET 0) x
+          WHERE d.piece = ${lookup.driver} ${order}`
+      : // CROSS JOIN keeps SQLite from reordering: the driving piece stays outermost.
+        sql`SELECT ${CARD_COLUMNS} FROM card_pieces d CROSS JOIN ${cards}${texts}
+          WHERE d.piece = ${lookup.driver} AND ${where(checks)} ${order}`
+    const { rows } = await found.execute(db)
+    return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, exposed: [] }
+  }
 
   // Driven by the few running packages (CROSS JOIN keeps SQLite from walking every listed card).
-  const promotedFrom = sql`(${exposedOwners(query.now)}) e CROSS JOIN cards c`
-  const promoted = query.keyword
-    ? []
-    : (await select(promotedFrom, [sql`c.user_id = e.user_id`, ...conditions], PROMOTED_MAX, 0)).rows
-  const offset = (query.page - 1) * PAGE_SIZE
+  const { rows: promoted } = await sql<CardRow>`
+    SELECT ${CARD_COLUMNS} FROM (${exposedOwners(query.now)}) e CROSS JOIN ${cards}
+    WHERE c.user_id = e.user_id AND ${where(conditions)} ${recent} LIMIT ${PROMOTED_MAX}`.execute(db)
   const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
   const others = promoted.length
     ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
     : conditions
-  const { rows: rest } = await select(
-    source.from,
-    others,
-    PAGE_SIZE + 1 - leading.length,
-    Math.max(0, offset - promoted.length),
-  )
+  const { rows: rest } = await sql<CardRow>`
+    SELECT ${CARD_COLUMNS} FROM ${cards} WHERE ${where(others)} ${recent}
+    LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}`.execute(db)
   const rows = [...leading, ...rest]
   return {
     rows: rows.slice(0, PAGE_SIZE),

@@ -3,7 +3,6 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createTestApp } from '@/frame/testing'
 import { tapButton } from '@/components/card/testing'
 // The test stands in for the router, which gives every page its context.
-// eslint-disable-next-line no-restricted-imports
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import { daysSince } from '@/components/card/cardManage.vue'
 import businessCard from './businessCard.vue'
