@@ -1,6 +1,7 @@
 // Lighthouse 12 with its mobile preset (a phone's screen, simulated slow CPU and network) on the home
-// feed, a card, the my page and the card editor of a signed-in owner: performance, accessibility and best-practices scores, and the
-// metrics behind the performance score. One Chromium of the machine's own, driven on a debugging port.
+// feed, a card, the my page and the hall of fame: performance, accessibility and best-practices
+// scores, and the metrics behind the performance score. One Chromium of the machine's own, driven on a
+// debugging port.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,10 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import lighthouse from 'lighthouse'
-import { chromium as playwright } from '@playwright/test'
+import puppeteer from 'puppeteer-core'
+import type { SignInRecord } from '../contract/user'
 import { CHROMIUM_ARGS, chromiumPath } from './browser'
 import { figure, repeat, type Figure } from './stats'
-import type { SignInRecord } from '../contract/user'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const METRICS = {
@@ -25,7 +26,7 @@ const METRICS = {
 export interface LighthousePage {
   name: string
   url: string
-  /** The sign-in record the app finds in its storage, for a page of a signed-in user. */
+  /** The user the page is measured for, when it needs one. */
   signedIn?: SignInRecord
 }
 
@@ -66,25 +67,27 @@ async function startChromium(): Promise<{ port: number; process: ChildProcess; p
   return { port, process: child, profile }
 }
 
-/**
- * Writes (or, with none, removes) the sign-in record in the origin's storage. Lighthouse clears
- * caches and workers before each run but keeps local storage, so the app starts signed in.
- */
-async function storeSignIn(port: number, url: string, record: SignInRecord | undefined): Promise<void> {
-  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`)
+/** One Lighthouse run; a signed-in page gets its sign-in record written before the app's scripts run. */
+async function audit(port: number, target: LighthousePage) {
+  const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: [...CATEGORIES] }
+  if (!target.signedIn) {
+    const result = await lighthouse(target.url, flags)
+    if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
+    return result.lhr
+  }
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
   try {
-    const page = await browser.contexts()[0].newPage()
-    await page.goto(new URL('/service.html', url).href)
-    await page.evaluate(
-      (value) => {
-        if (value) localStorage.setItem('userInfo', value)
-        else localStorage.removeItem('userInfo')
-      },
-      record ? JSON.stringify(record) : null,
-    )
+    const page = await browser.newPage()
+    // Lighthouse clears the origin's storage before it loads the page; this runs after that.
+    await page.evaluateOnNewDocument((record) => {
+      localStorage.setItem('userInfo', record)
+    }, JSON.stringify(target.signedIn))
+    const result = await lighthouse(target.url, flags, undefined, page)
     await page.close()
+    if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
+    return result.lhr
   } finally {
-    await browser.close()
+    await browser.disconnect()
   }
 }
 
@@ -93,17 +96,7 @@ export async function measureLighthouse(pages: LighthousePage[], times: number):
   try {
     const results: LighthouseResult[] = []
     for (const target of pages) {
-      await storeSignIn(chromium.port, target.url, target.signedIn)
-      const runs = await repeat(times, async () => {
-        const result = await lighthouse(target.url, {
-          port: chromium.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...CATEGORIES],
-        })
-        if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
-        return result.lhr
-      })
+      const runs = await repeat(times, () => audit(chromium.port, target))
       const score = (category: string) =>
         figure(runs.map((lhr) => Math.round((lhr.categories[category]?.score ?? 0) * 100)))
       const metric = (audit: string) => figure(runs.map((lhr) => lhr.audits[audit]?.numericValue ?? NaN))

@@ -7,6 +7,8 @@ import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
 import packageStarts from './040_package_starts'
 import points from './060_points'
+import hallGame from './070_hall_game'
+import smsClients from './090_sms_clients'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -18,4 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   newUserRewards,
   packageStarts,
   points,
+  hallGame,
+  smsClients,
 ]
