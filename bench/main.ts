@@ -14,6 +14,7 @@ import { dataFolder, postgresData } from './data'
 import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
 import { issueToken } from '../server/domain/sessions'
+import { unixSeconds } from '../server/domain/time'
 import { fillRunningCycles } from '../server/testing/bulkHall'
 import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
@@ -56,6 +57,25 @@ async function api<T>(server: BenchServer, path: string): Promise<T> {
   const body = (await (await fetch(server.url + path)).json()) as { code: number; msg: string; data: T }
   if (body.code !== 1) throw new Error(`${path} answered ${body.code} ${body.msg}`)
   return body.data
+}
+
+/** A session for the owner of a live card, as a sign-in leaves it, for the card editor's page. */
+async function cardOwnerSignIn(address: string): Promise<SignInRecord> {
+  const db = await openStorage(address)
+  try {
+    const owner = await db
+      .selectFrom('cards as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['u.id', 'u.mobile', 'u.nickname', 'u.avatar'])
+      .where('c.status', '=', 'published')
+      .where('c.expire_at', '>', unixSeconds(Date.now()))
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const token = await issueToken(db, owner.id, Date.now())
+    return { ...owner, mobile: owner.mobile ?? '', token }
+  } finally {
+    await db.destroy()
+  }
 }
 
 async function sampleCardIds(address: string, count: number): Promise<number[]> {
@@ -143,7 +163,7 @@ async function run(work: string): Promise<Results> {
       const player = await hallPlayer(db)
       const server = await startBenchServer({ db, data, dist })
       try {
-        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, player, results)
+        if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, player, results)
         if (wanted('server')) await measureServer(server, 'SQLite', size, { cardIds, player }, results)
       } finally {
         await server.stop()
@@ -203,6 +223,7 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
 
 async function browserBenchmarks(
   server: BenchServer,
+  db: string,
   data: string,
   player: SignInRecord,
   results: Results,
@@ -247,6 +268,11 @@ async function browserBenchmarks(
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
       { name: 'hall of fame', url: `${server.url}/#/pages/index/hallOfFame`, signedIn: player },
+      {
+        name: 'card editor (edit mode)',
+        url: `${server.url}/#/pages/my/myCardInfo`,
+        signedIn: await cardOwnerSignIn(db),
+      },
     ],
     PLAN.lighthouseRuns,
   )

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import type { Db } from '../db/engine'
 import { levelFor } from '../domain/levels'
+import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
 import { feedPage } from '../modules/index/store'
@@ -95,6 +96,34 @@ describe('demo seed', () => {
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
     expect(found.rows.length).toBeGreaterThan(0)
+  })
+
+  it('leaves the demo account without a card but able to pay one, and shows the card states', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select(['id', 'points'])
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(await countRows(db, 'cards', { user_id: demo.id })).toBe(0)
+    expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
+
+    const at = unixSeconds(NOW)
+    const feed = await feedPage(db, { page: 1, keyword: '', categoryId: null, viewerId: null, now: NOW })
+    const lead = await db
+      .selectFrom('user_packages')
+      .select('user_id')
+      .where('user_id', '=', feed.rows[0].user_id)
+      .execute()
+    expect(lead).toHaveLength(2)
+    const expiring = await db
+      .selectFrom('cards')
+      .select('id')
+      .where('status', '=', 'published')
+      .where('expire_at', '>', at)
+      .where('expire_at', '<', at + 86_400)
+      .execute()
+    expect(expiring).toHaveLength(1)
+    expect(await countRows(db, 'cards', { status: 'closed' })).toBe(1)
   })
 
   it('reads as a community: names that fit the sex shown, each introduction once, many tags and employers', async () => {
