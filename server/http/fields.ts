@@ -23,6 +23,8 @@ interface TextOptions {
   patternText?: string
   /** How a person calls the field ("搜索内容"): refusals then read as the app's own words. */
   label?: string
+  /** Words to search for: the search splits them at control characters itself. */
+  search?: boolean
 }
 
 const refusal = (label: string | undefined, name: string, what: string, words: string) =>
@@ -46,15 +48,16 @@ function measuredText(options: TextOptions): Rule<string> {
 }
 
 /**
- * A text of a length (and a pattern) that can be stored and searched: a NUL (which PostgreSQL
- * refuses) or half a surrogate pair (which UTF-8 would store as something else) is refused.
+ * A text of a length (and a pattern) that can be stored and looked up: a NUL (which PostgreSQL
+ * refuses) or half a surrogate pair (which UTF-8 would store as something else) is refused, except
+ * in words to search for (`search`), which the search cleans itself.
  */
 export function text(options: TextOptions): Rule<string> {
   const measured = measuredText(options)
   return {
     read(value, name) {
       const read = measured.read(value, name)
-      if (read.includes('\u0000') || LONE_SURROGATE.test(read))
+      if (!options.search && (read.includes('\u0000') || LONE_SURROGATE.test(read)))
         throw refusal(options.label, name, '含有无法识别的字符', '含有无法识别的字符')
       return read
     },
