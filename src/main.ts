@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createAppService, installApp } from './frame/app'
-import { ENTRY_ROUTE, PAGES, TAB_BAR, type Route } from './frame/routes'
+import { ENTRY_ROUTE, OVERLAY_VIEWS, PAGES, TAB_BAR, type Route } from './frame/routes'
 import { onAppShow, onLaunch } from './frame/startup'
 import { createWebPlatform } from './frame/platform/web'
 import { buildSettings } from './frame/settings'
@@ -12,6 +12,7 @@ const platform = createWebPlatform({
   tabBar: TAB_BAR,
   entry: ENTRY_ROUTE,
   settings,
+  overlayViews: OVERLAY_VIEWS,
 })
 const app = installApp(createAppService(platform, settings))
 // Opened before the first render, so that the entry page under it waits until it is shown.

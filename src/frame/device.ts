@@ -41,6 +41,8 @@ export interface DeviceServices {
   alert(options?: AlertOptions): void
   openImage(start: number, urls: string[]): void
   openService(): void
+  /** Opens a web address outside the app, with the phone's own handler; false when it is refused. */
+  openOutside(address: unknown): boolean
   openUserPrivacy(page?: string): void
   open_share(options: ShareOptions): void
   /** The carrier pre-fetch: true when the one-click sign-in is ready on this phone. */
@@ -104,11 +106,20 @@ export function createDeviceServices(
         url: '/base/customer',
         load: true,
         success(body) {
-          const address = body.data.info.customer?.url
-          if (isWebAddress(address)) links.openExternal(address)
-          else platform.log('customer service address refused:', address)
+          services.openOutside(body.data.info.customer?.url)
         },
       })
+    },
+    openOutside(address) {
+      const url = typeof address === 'string' && URL.canParse(address) ? new URL(address) : null
+      // Written out by the URL parser: characters outside an address percent-encoded, escapes kept.
+      const href = url && /^https?:$/.test(url.protocol) ? url.href : null
+      if (!href) {
+        platform.log('address refused:', address)
+        return false
+      }
+      links.openExternal(href)
+      return true
     },
     openUserPrivacy(page = 'privacy') {
       links.openWebView(`${settings.webHost}${encodeURIComponent(page)}.html`)

@@ -226,6 +226,21 @@ export interface Device {
   hideKeyboard(): void
 }
 
+/**
+ * An overlay window laid over one page (the update prompt): a full-screen transparent layer with no
+ * mask of its own, hidden until the view in it shows it. Its view reaches it through `useOverlayWindow`.
+ */
+export interface OverlayWindow {
+  /** The window's id, from the page table. */
+  id: string
+  /** Fades the window in over `fadeMs`. */
+  show(fadeMs: number): void
+  /** Fades the window out. */
+  hide(): void
+  /** Asked on every back-key press or back gesture while the page is on top; true swallows it. */
+  onBackPress(handler: () => boolean): void
+}
+
 export interface Lifecycle {
   /** Called each time the app comes to the foreground, the first start included. */
   onShow(listener: () => void): void

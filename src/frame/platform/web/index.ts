@@ -1,6 +1,6 @@
 // The phone platform in the browser, assembled from one small module per facility.
 import { h, type Component } from 'vue'
-import type { PageOptions, TabItem } from '../../routes'
+import type { OverlayId, PageOptions, TabItem } from '../../routes'
 import type { AppSettings } from '../../settings'
 import type { Platform } from '../types'
 import AppShell from './AppShell.vue'
@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   tabBar: readonly TabItem[]
   entry: string
   settings: AppSettings
+  /** The views of the overlay windows that pages carry. */
+  overlayViews?: Readonly<Record<OverlayId, () => Promise<{ default: Component }>>>
 }
 
 export type WebPlatform = Platform & {
@@ -49,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     history: browserHistory(),
     log,
     interceptBack: () => closeUppermost(overlays),
+    overlayViews: options.overlayViews,
   })
   const lifecycle = createLifecycle((foreground) => router.setForeground(foreground))
   const systemInfo = readSystemInfo(options.settings)
