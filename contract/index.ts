@@ -6,6 +6,8 @@ import type { CenterEndpoints } from './center'
 import type { CenterMobileEndpoints } from './center-mobile'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { RankingEndpoints } from './ranking'
+import type { BlacklistEndpoints } from './blacklist'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -23,6 +25,8 @@ export type {
   ViewStatus,
 } from './feed'
 export type { HallCycle, HallInfo } from './hall'
+export type { RankedUser } from './ranking'
+export type { BlockedUser } from './blacklist'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &
@@ -30,7 +34,9 @@ export type Endpoints = BaseEndpoints &
   CenterEndpoints &
   CenterMobileEndpoints &
   FeedEndpoints &
-  HallEndpoints
+  HallEndpoints &
+  RankingEndpoints &
+  BlacklistEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']
