@@ -3,7 +3,6 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
-import type { CenterMobileEndpoints } from './center-mobile'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 import type { RankingEndpoints } from './ranking'
@@ -32,7 +31,6 @@ export type { BlockedUser } from './blacklist'
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
-  CenterMobileEndpoints &
   FeedEndpoints &
   HallEndpoints &
   RankingEndpoints &
