@@ -8,6 +8,10 @@ import { levelFor } from '../domain/levels'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
 import { feedPage } from '../modules/index/store'
+import { rankingRows, RANKING_SIZE } from '../modules/index/ranking'
+import { blacklistPage } from '../modules/index/blacklist'
+import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
+import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
 import { countRows } from '../testing/peek'
 import { DEMO_MOBILE, seedDemo } from './demo'
@@ -78,5 +82,33 @@ describe('demo seed', () => {
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
     expect(found.rows.length).toBeGreaterThan(0)
+  })
+
+  it('ranks a full list with and without cards, blocks two users for the demo account, offers an update', async () => {
+    const ranked = await rankingRows(db, NOW)
+    expect(ranked).toHaveLength(RANKING_SIZE)
+    expect(ranked.some((row) => row.cardId === null)).toBe(true)
+    expect(ranked.some((row) => row.cardId !== null)).toBe(true)
+
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+
+    const config = loadConfig([], {})
+    const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
+    expect(updateFor(config.version.newest, release)).toEqual({ update: 1, closed: false })
+  })
+})
+
+describe('demo seed on a test server', () => {
+  it('offers no update, so that browser tests on demo content see no popup', async () => {
+    const testDb = await openTestDb()
+    const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
+    await seedDemo({ db: testDb, config, log: silentLog, now: () => NOW })
+    expect((await readSettings(testDb, Object.values(VERSION_KEYS))).size).toBe(0)
+    await testDb.destroy()
   })
 })

@@ -12,6 +12,7 @@ import { LEVELS } from '../domain/levels'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
 import { random } from './random'
+import { seedExtras } from './extras'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -123,6 +124,12 @@ export async function seedDemo({
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
     await writeDemo(tx, uploads, now())
+    await seedExtras(tx, {
+      uploads,
+      nowMs: now(),
+      demoMobile: DEMO_MOBILE,
+      offerUpdate: config.mode === 'demo',
+    })
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
