@@ -17,6 +17,7 @@ import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
 import { writeReport, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
+import { peopleCases } from './peopleLoad'
 import { measureStartup } from './startup'
 
 const quick = process.argv.includes('--quick')
@@ -113,12 +114,14 @@ async function run(work: string): Promise<Results> {
     const data = join(work, `data-${size}`)
     const db = await dataFolder(size, data, log)
     const cardIds = await sampleCardIds(db, 500)
+    const people = wanted('server') ? await peopleCases(db) : []
     const server = await startBenchServer({ db, data, dist })
     try {
       if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
       if (wanted('server')) {
         log(`server under load, ${size.toLocaleString('en')} cards…`)
-        const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
+        const cases = [...loadCases(cardIds), ...people]
+        const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
         results.load.push({ cards: size, cases: load })
       }
     } finally {

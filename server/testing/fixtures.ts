@@ -8,6 +8,7 @@ import { DAY, unixSeconds } from '../domain/time'
 import { VERSION_KEYS, type VersionRelease } from '../domain/versions'
 import { writeSetting } from '../stores/settings'
 import { reindexCard } from '../modules/index/searchIndex'
+import { block } from '../modules/index/store'
 
 export interface FixtureUser extends SignInRecord {
   mobile: string
@@ -177,11 +178,7 @@ export async function createTrend(
 
 /** The user blocks another, as `/index/black_action` would; `at` is a moment in ms (now by default). */
 export async function blockUser(db: Db, userId: number, blockedId: number, at = Date.now()): Promise<void> {
-  await db
-    .insertInto('blocks')
-    .values({ user_id: userId, blocked_id: blockedId, created_at: unixSeconds(at) })
-    .onConflict((conflict) => conflict.doNothing())
-    .execute()
+  await block(db, userId, blockedId, at)
 }
 
 /** Sets the release that `/base/version` answers from, over the server's settings (`clearRelease` ends it). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { blockUser, createCard, createUser, type FixtureUser } from '../../testing/fixtures'
-import { BLACKLIST_PAGE_SIZE } from './blacklist'
+import { BLACKLIST_PAGE_SIZE } from './store'
 import { UNBLOCKED } from './routes'
 
 let t: InjectServer

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createCard, createUser } from '../../testing/fixtures'
-import { RANKING_SIZE } from './ranking'
+import { RANKING_SIZE } from './store'
 
 let t: InjectServer
 beforeEach(async () => {

@@ -4,12 +4,18 @@ import { route, Said } from '../../http/route'
 import { integer, optional, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { paidOutOn } from '../../domain/reading'
-import { toSummary } from '../card/present'
-import { activeNotice, block, categories, feedPage, userExists } from './store'
-import { rankingRows } from './ranking'
-import { blacklistPage, unblock } from './blacklist'
+import { picture, toSummary } from '../card/present'
+import {
+  activeNotice,
+  blacklistPage,
+  block,
+  categories,
+  feedPage,
+  rankingRows,
+  unblock,
+  userExists,
+} from './store'
 import { formatPoints } from '../../domain/points'
-import { picture } from '../card/present'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
