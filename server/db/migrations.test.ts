@@ -104,7 +104,12 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      expect(await migrate(db)).toEqual(['012_feed_search', '020_signin_tickets', '030_new_user_rewards'])
+      // Everything after the old file's last migration runs, the piece index first.
+      const later = MIGRATIONS.filter((migration) => migration.version > 11).map(
+        (migration) => migration.name,
+      )
+      expect(later[0]).toBe('012_feed_search')
+      expect(await migrate(db)).toEqual(later)
       const find = async (keyword: string) =>
         (
           await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })
@@ -117,8 +122,8 @@ describe('migrations', () => {
       )
       expect(old.rows).toEqual([])
       // Cards written afterwards are indexed by the stores.
-      const later = await createCard(db, (await createUser(db, { nickname: '李雷' })).id, { desc: '古琴' })
-      expect(await find('琴')).toEqual([later.id, card.id])
+      const written = await createCard(db, (await createUser(db, { nickname: '李雷' })).id, { desc: '古琴' })
+      expect(await find('琴')).toEqual([written.id, card.id])
     },
   )
 })
