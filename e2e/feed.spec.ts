@@ -164,3 +164,23 @@ test('a new notice shows once, and not again after a reload', async ({ page, ser
     await server.db.updateTable('notices').set({ active: 0 }).where('md5', '=', md5).execute()
   }
 })
+
+test('the next page keeps the search it belongs to, even with other text typed since', async ({
+  page,
+  server,
+}) => {
+  category(server, 14, '律师')
+  category(server, 12, '设计')
+  await openFeed(page)
+  const field = page.getByPlaceholder('搜索想要的名称/简介/标签')
+  await field.fill('律师')
+  await field.press('Enter')
+  const list = page.locator('.van-swipe-item').nth(0)
+  await expect(list.getByText('律师14', { exact: true })).toBeVisible()
+
+  await field.fill('设计')
+  await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+  await expect(list.getByText('没有更多了')).toBeAttached()
+  await expect(list.locator('.row__name').last()).toHaveText('律师1')
+  await expect(list.getByText(/^设计\d+$/)).toHaveCount(0)
+})

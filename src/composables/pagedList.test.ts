@@ -37,6 +37,34 @@ describe('createPagedList', () => {
     expect(platform.requests).toHaveLength(2)
   })
 
+  it('asks for later pages with the fields of page 1, and takes fresh fields for every page 1', () => {
+    let keyword = '律师'
+    const list = startList(() => keyword)
+    last().respond(page(rows(1), true))
+    keyword = '设计'
+    list.loadNext()
+    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
+    last().respond(page(rows(2), true))
+    list.reset(false)
+    expect(last().options.data).toEqual({ keyword: '设计', page: 1 })
+  })
+
+  it('rewinds to page 1 without asking, and replaces its rows with the next page it loads', () => {
+    const list = startList()
+    last().respond(page(rows(1, 2), true))
+    list.loadNext()
+    const stale = last()
+    list.rewind()
+    expect(platform.requests).toHaveLength(2)
+    expect(list).toMatchObject({ list: rows(1, 2), page: 1, hasMore: true, hasLoading: false })
+    stale.respond(page(rows(3), true))
+    expect(list.list).toEqual(rows(1, 2))
+    list.loadNext()
+    expect(last().options.data).toMatchObject({ page: 1 })
+    last().respond(page(rows(7), false))
+    expect(list.list).toEqual(rows(7))
+  })
+
   it('sends one request when the bottom is reached twice while a page is loading', () => {
     const list = startList()
     list.loadNext()

@@ -16,7 +16,10 @@ export type ListParams<P extends PagedPath> = Omit<RequestOf<P>, 'page'>
 
 export interface PagedListOptions<P extends PagedPath> {
   url: P
-  /** Read at every request, so a changed filter or keyword is sent with the next page. */
+  /**
+   * Read for every page-1 request; later pages send what their page 1 was asked with, so that a
+   * keyword typed but not confirmed never mixes two searches in one list.
+   */
   params?: () => ListParams<P>
   method?: MethodOf<P>
   /** Runs with the data of every reply that the list takes (not with replies from before a reset). */
@@ -39,11 +42,15 @@ export interface PagedList<Row> {
   loadNext(): void
   /** Starts again from page 1; with `clear` false the rows stay until page 1 replaces them. */
   reset(clear?: boolean): void
+  /** Back to page 1 without asking: the rows stay until the next load replaces them with page 1. */
+  rewind(): void
 }
 
 export function createPagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<RowOf<P>> {
   // Bumped by every reset; a reply that carries an older number belongs to a list that is gone.
   let generation = 0
+  // The fields that the list's page 1 was asked with.
+  let firstParams: ListParams<P> | undefined
 
   const state: PagedList<RowOf<P>> = reactive({
     list: null,
@@ -54,17 +61,19 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     footer: computed(() => (state.hasMore ? 1 : 2)),
     loadNext,
     reset,
+    rewind,
   })
 
   function loadNext() {
     if (!state.hasMore || state.hasLoading) return
     const asked = generation
     const page = state.page
+    if (page === 1) firstParams = options.params?.()
     state.hasLoading = true
     app.ajax({
       url: options.url,
       method: options.method,
-      data: { ...options.params?.(), page } as RequestOf<P>,
+      data: { ...firstParams, page } as RequestOf<P>,
       success(body) {
         if (asked !== generation) return
         const { lists, more } = body.data as unknown as Paged<RowOf<P>>
@@ -80,12 +89,16 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     })
   }
 
-  function reset(clear = true) {
+  function rewind() {
     generation++
-    if (clear) state.list = null
     state.page = 1
     state.hasMore = true
     state.hasLoading = false
+  }
+
+  function reset(clear = true) {
+    rewind()
+    if (clear) state.list = null
     loadNext()
   }
 

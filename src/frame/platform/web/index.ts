@@ -17,7 +17,7 @@ import { createWebRouter, parseUrl } from './router'
 import { createShare } from './share'
 import { createStorage } from './storage'
 import { createDevice, readSystemInfo } from './system'
-import { createUi } from './ui'
+import { createUi, prefetchWidgets } from './ui'
 
 export interface WebPlatformOptions {
   pages: readonly PageOptions[]
@@ -68,7 +68,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const onTab = known && options.tabBar.some((tab) => tab.route === known.route) ? known : undefined
 
   // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
-  const start = () => queueMicrotask(() => lifecycle.start())
+  const start = () => {
+    queueMicrotask(() => lifecycle.start())
+    prefetchWidgets()
+  }
 
   router.start(onTab)
 
