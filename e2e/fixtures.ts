@@ -43,4 +43,14 @@ export async function signIn(page: Page, user: SignInRecord): Promise<void> {
   }, user)
 }
 
+/** The API paths that the page asks for from now on, in the order it sends them. */
+export function apiRequests(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/mobile/')) paths.push(pathname.slice('/mobile'.length))
+  })
+  return paths
+}
+
 export { expect }

@@ -88,9 +88,12 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   server.setNotFoundHandler((request, reply) => {
     if (isApi(request.url)) {
-      return reply.status(200).send(failure(NO_SUCH_ENDPOINT))
+      reply.status(200).send(failure(NO_SUCH_ENDPOINT))
+      return
     }
-    return reply.appFallback(request)
+    // Not returned: a returned reply is awaited as a promise, which adds listeners to the response
+    // that a file reply has already added its own to.
+    reply.appFallback(request)
   })
   return server
 }

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { DataOf, MethodOf, PageRequest, Paged, Path, RequestOf } from '@contract/index'
 import { app } from '@/frame/app'
+import { createReplyGuard } from './latestReply'
 
 /** Endpoints that take `page` and answer with `lists` and `more`. */
 export type PagedPath = {
@@ -47,8 +48,8 @@ export interface PagedList<Row> {
 }
 
 export function createPagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<RowOf<P>> {
-  // Bumped by every reset; a reply that carries an older number belongs to a list that is gone.
-  let generation = 0
+  // A reset makes the replies to earlier requests stale: they belong to a list that is gone.
+  const replies = createReplyGuard()
   // The fields that the list's page 1 was asked with.
   let firstParams: ListParams<P> | undefined
 
@@ -66,7 +67,7 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
 
   function loadNext() {
     if (!state.hasMore || state.hasLoading) return
-    const asked = generation
+    const current = replies.ticket()
     const page = state.page
     if (page === 1) firstParams = options.params?.()
     state.hasLoading = true
@@ -75,7 +76,7 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
       method: options.method,
       data: { ...firstParams, page } as RequestOf<P>,
       success(body) {
-        if (asked !== generation) return
+        if (!current()) return
         const { lists, more } = body.data as unknown as Paged<RowOf<P>>
         state.list = page === 1 || !state.list ? lists : [...state.list, ...lists]
         if (more) state.page = page + 1
@@ -83,14 +84,14 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
         options.onPage?.(body.data)
       },
       done() {
-        if (asked === generation) state.hasLoading = false
+        if (current()) state.hasLoading = false
         options.onEnd?.()
       },
     })
   }
 
   function rewind() {
-    generation++
+    replies.supersede()
     state.page = 1
     state.hasMore = true
     state.hasLoading = false

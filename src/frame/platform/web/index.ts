@@ -13,6 +13,7 @@ import { createLinks } from './links'
 import { createMedia } from './media'
 import { createNetwork } from './network'
 import { closeUppermost, createOverlays } from './overlays'
+import { followMouseAsTouch } from './pointer'
 import { createWebRouter, parseUrl } from './router'
 import { createShare } from './share'
 import { createStorage } from './storage'
@@ -74,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   }
 
   router.start(onTab)
+  followMouseAsTouch()
 
   return {
     router,

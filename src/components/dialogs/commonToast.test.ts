@@ -8,9 +8,9 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
-function mountToast() {
+function mountToast(props: { top?: number } = {}) {
   createTestApp({ systemInfo: { statusBarHeight: 20, screenWidth: 375 } })
-  const wrapper = mount(commonToast)
+  const wrapper = mount(commonToast, { props })
   const toast = wrapper.vm as unknown as { open(options: ToastOptions): void; close(): void }
   return { wrapper, toast }
 }
@@ -28,6 +28,16 @@ describe('commonToast', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(wrapper.find('[role="status"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the page’s own place', { top: 8 }, {}, 'top: calc(20px + 4px)'],
+    ['the place that `open` names before the page’s', { top: 8 }, { top: 200 }, 'top: calc(20px + 100px)'],
+  ])('puts a strip at %s', async (_case, props, options, style) => {
+    const { wrapper, toast } = mountToast(props)
+    toast.open({ type: 'error', text: '该手机号已绑定其他微信账号，请使用手机号登录', ...options })
+    await nextTick()
+    expect(wrapper.find('[role="status"]').attributes('style')).toContain(style)
   })
 
   it('replaces a strip at once with the loading box, which stays until closed', async () => {

@@ -23,6 +23,8 @@ async function openSheet(info: Record<string, string> = {}) {
 
 const lastRequest = () => platform.requests[platform.requests.length - 1]
 
+const rows = (sheet: ReturnType<typeof mount>) => sheet.findAll('li').map((row) => row.text())
+
 describe('thirdPartyBind', () => {
   it('shows the spinner until the linked state arrives, then a row per provider', async () => {
     const sheet = mount(thirdPartyBind)
@@ -31,8 +33,12 @@ describe('thirdPartyBind', () => {
     expect(sheet.find('[role="status"]').exists()).toBe(true)
     platform.requests[0].respond(linked({ qq_openid: 'q1' }))
     await flushPromises()
-    expect(sheet.findAll('.row__label').map((label) => label.text())).toEqual(['微信', 'QQ', '苹果'])
-    expect(sheet.findAll('.row button').map((button) => button.text())).toEqual(['去绑定', '解绑', '去绑定'])
+    expect(rows(sheet)).toEqual(['微信 去绑定', 'QQ 解绑', '苹果 去绑定'])
+    expect(sheet.findAll('li button').map((button) => button.attributes('aria-label'))).toEqual([
+      '去绑定微信',
+      '解绑QQ',
+      '去绑定苹果',
+    ])
   })
 
   it.each([
@@ -66,7 +72,7 @@ describe('thirdPartyBind', () => {
       expect(lastRequest().options.url).toMatch(/\/center\/third$/)
       lastRequest().respond(linked({ wx_openid: 'w', qq_openid: 'q', apple_openid: 'a' }))
       await flushPromises()
-      expect(sheet.findAll('.row button').map((button) => button.text())).toEqual(['解绑', '解绑', '解绑'])
+      expect(rows(sheet)).toEqual(['微信 解绑', 'QQ 解绑', '苹果 解绑'])
     },
   )
 

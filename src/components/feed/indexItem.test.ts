@@ -34,7 +34,7 @@ function mountList(list: CardSummary[] | null, hasMore = true) {
 }
 
 const names = (wrapper: ReturnType<typeof mountList>['wrapper']) =>
-  wrapper.findAll('.row__name').map((name) => name.text())
+  wrapper.findAll('[role="listitem"] h3').map((name) => name.text())
 const spacers = (wrapper: ReturnType<typeof mountList>['wrapper']) =>
   wrapper.findAll('.spacer').map((spacer) => parseFloat((spacer.element as HTMLElement).style.height))
 
@@ -71,18 +71,18 @@ describe('indexItem', () => {
   it('keeps the drawn rows when a page arrives, and lengthens the spacer below', async () => {
     const { wrapper, info } = mountList(cards(10))
     const drawn = names(wrapper)
-    const firstRow = wrapper.find('.row').element
+    const firstRow = wrapper.find('[role="listitem"]').element
     const [, after] = spacers(wrapper)
     info.cards.list = [...info.cards.list!, ...cards(10, 11)]
     await nextTick()
     expect(names(wrapper)).toEqual(drawn)
-    expect(wrapper.find('.row').element).toBe(firstRow)
+    expect(wrapper.find('[role="listitem"]').element).toBe(firstRow)
     expect(spacers(wrapper)[1]).toBeGreaterThan(after)
   })
 
   it('opens the card detail when a row is tapped', async () => {
     const { wrapper, platform } = mountList(cards(30))
-    await wrapper.findAll('.row')[2].trigger('click')
+    await wrapper.findAll('[role="listitem"]')[2].trigger('click')
     expect(platform.opened.at(-1)?.url).toBe('/pages/index/detail?id=3')
   })
 
@@ -92,7 +92,7 @@ describe('indexItem', () => {
   ])('with the list %j shows %j and no rows', (list, text) => {
     const { wrapper } = mountList(list)
     expect(wrapper.text()).toContain(text)
-    expect(wrapper.findAll('.row')).toHaveLength(0)
+    expect(wrapper.findAll('[role="listitem"]')).toHaveLength(0)
   })
 
   it.each([

@@ -39,7 +39,7 @@ describe('newUserRewards', () => {
     const reloads = vi.fn()
     app.on('updateMyInfo', reloads)
     const popup = await opened()
-    await popup.find('button.bind').trigger('click')
+    await popup.find('[aria-label="去绑定微信"]').trigger('click')
     await vi.waitFor(() => expect(platform.requests).toHaveLength(1))
     expect(platform.requests[0].options.data).toEqual({ code: 'code' })
     platform.requests[0].respond({ code: 1, msg: '微信绑定成功', data: {} })
