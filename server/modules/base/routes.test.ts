@@ -139,13 +139,14 @@ describe('/base/version with a release set in the app state', () => {
   it('answers from the stored release while it is set, and from the settings once it is cleared', async () => {
     await start({
       version: { newest: '1.0.6', minimum: '1.0.0', content: '旧说明', source: '/download.html' },
+      publicUrl: 'http://app.test',
     })
     const check = async () =>
       (
         await t.server.inject({
           method: 'GET',
           url: '/mobile/base/version',
-          headers: { 'version-name': '1.0.6', host: 'app.test' },
+          headers: { 'version-name': '1.0.6' },
         })
       ).json().data
     await setRelease(t.db, {

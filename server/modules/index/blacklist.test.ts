@@ -22,7 +22,7 @@ async function call(
     method,
     url: `/mobile${url}`,
     ...(method === 'GET' ? { query: fields as Record<string, string> } : { payload: fields }),
-    headers: { host: 'app.test', ...(user ? { authorization: user.token } : {}) },
+    headers: user ? { authorization: user.token } : {},
   })
   return reply.json()
 }
@@ -46,7 +46,7 @@ describe('/index/blacklist', () => {
     expect(reply.data).toEqual({
       lists: [
         { id: late.id, nickname: '后拉黑', avatar: '' },
-        { id: early.id, nickname: '先拉黑', avatar: 'http://app.test/uploads/a.png' },
+        { id: early.id, nickname: '先拉黑', avatar: 'http://127.0.0.1/uploads/a.png' },
       ],
       more: false,
     })

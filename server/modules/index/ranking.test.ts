@@ -17,11 +17,7 @@ interface Ranked {
 }
 
 async function ranking(): Promise<Ranked[]> {
-  const reply = await t.server.inject({
-    method: 'GET',
-    url: '/mobile/index/ranking',
-    headers: { host: 'app.test' },
-  })
+  const reply = await t.server.inject({ method: 'GET', url: '/mobile/index/ranking' })
   return reply.json().data.lists
 }
 
@@ -41,7 +37,7 @@ describe('/index/ranking', () => {
       ['平手乙', '50.00'],
       ['零名点', '0.00'],
     ])
-    expect(lists[0].avatar).toBe('http://app.test/uploads/rich.png')
+    expect(lists[0].avatar).toBe('http://127.0.0.1/uploads/rich.png')
     expect(lists[1].avatar).toBe('')
   })
 
