@@ -10,7 +10,7 @@ export interface LoadCase {
   name: string
   /** Paths to request in turn, e.g. a list of card ids. */
   paths: string[]
-  /** Sent with every request, e.g. a sign-in token. */
+  /** Sent with every request, e.g. a signed-in user's `authorization`. */
   headers?: Record<string, string>
 }
 

@@ -3,8 +3,11 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
+import type { CenterInviteEndpoints } from './center-invite'
+import type { CenterWalletEndpoints } from './center-wallet'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { VipEndpoints } from './vip'
 import type { RankingEndpoints } from './ranking'
 import type { BlacklistEndpoints } from './blacklist'
 
@@ -31,8 +34,11 @@ export type { BlockedUser } from './blacklist'
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
+  CenterWalletEndpoints &
+  CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
+  VipEndpoints &
   RankingEndpoints &
   BlacklistEndpoints
 

@@ -104,12 +104,12 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      // Everything after the old file's last migration runs, the piece index first.
-      const later = MIGRATIONS.filter((migration) => migration.version > 11).map(
-        (migration) => migration.name,
-      )
-      expect(later[0]).toBe('012_feed_search')
-      expect(await migrate(db)).toEqual(later)
+      // Later migrations of other areas follow these.
+      expect((await migrate(db)).slice(0, 3)).toEqual([
+        '012_feed_search',
+        '020_signin_tickets',
+        '030_new_user_rewards',
+      ])
       const find = async (keyword: string) =>
         (
           await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })

@@ -5,6 +5,7 @@ import feedOrderings from './010_feed_orderings'
 import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
+import points from './060_points'
 import ranking from './080_ranking'
 import type { Migration } from './migration'
 
@@ -15,5 +16,6 @@ export const MIGRATIONS: readonly Migration[] = [
   feedSearch,
   signinTickets,
   newUserRewards,
+  points,
   ranking,
 ]
