@@ -8,11 +8,14 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { CardInfoData, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
-import { startBenchServer, type BenchServer } from './benchServer'
+import { BENCH_HALL_STAGE_SECONDS, startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder, postgresData } from './data'
 import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
+import { issueToken } from '../server/domain/sessions'
+import { fillRunningCycles } from '../server/testing/bulkHall'
+import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
@@ -71,7 +74,20 @@ async function sampleCardIds(address: string, count: number): Promise<number[]> 
   }
 }
 
-function loadCases(cardIds: number[]): LoadCase[] {
+/** Fills the hall's running cycles and signs in the user the hall is measured for. */
+async function hallPlayer(address: string): Promise<SignInRecord> {
+  const db = await openStorage(address)
+  try {
+    const now = Date.now()
+    await fillRunningCycles(db, { stageMs: BENCH_HALL_STAGE_SECONDS * 1000, now })
+    const { id } = await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    return { id, token: await issueToken(db, id, now) }
+  } finally {
+    await db.destroy()
+  }
+}
+
+function loadCases(cardIds: number[], player: SignInRecord): LoadCase[] {
   const feed = (page: number, keyword = '') =>
     `/mobile/index/index?page=${page}${keyword ? `&keyword=${encodeURIComponent(keyword)}` : ''}`
   return [
@@ -82,6 +98,14 @@ function loadCases(cardIds: number[]): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+    { name: 'hall index', paths: ['/mobile/hall/index'], headers: { authorization: player.token } },
+    { name: 'hall bids', paths: ['/mobile/hall/auction'], headers: { authorization: player.token } },
+    { name: 'hall showcased users', paths: ['/mobile/hall/vote'], headers: { authorization: player.token } },
+    {
+      name: 'hall history page 1',
+      paths: ['/mobile/hall/logs?page=1'],
+      headers: { authorization: player.token },
+    },
   ]
 }
 
@@ -121,23 +145,31 @@ async function run(work: string): Promise<Results> {
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
       const cardIds = await sampleCardIds(db, 500)
+      const player = await hallPlayer(db)
       const people = wanted('server') ? await peopleCases(db) : []
       const server = await startBenchServer({ db, data, dist })
       try {
-        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
+        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, player, results)
         if (wanted('server'))
-          await measureServer(server, 'SQLite', size, [...loadCases(cardIds), ...people], results)
+          await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
       } finally {
         await server.stop()
       }
       if (!cluster) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)
+      const pgPlayer = await hallPlayer(address)
       const pgPeople = await peopleCases(address)
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
       try {
         // The same cards as on SQLite, so the same sample of them.
-        await measureServer(pgServer, 'PostgreSQL', size, [...loadCases(cardIds), ...pgPeople], results)
+        await measureServer(
+          pgServer,
+          'PostgreSQL',
+          size,
+          { cardIds, player: pgPlayer, people: pgPeople },
+          results,
+        )
       } finally {
         await pgServer.stop()
       }
@@ -153,10 +185,11 @@ async function measureServer(
   server: BenchServer,
   engine: Engine,
   size: number,
-  cases: LoadCase[],
+  sample: { cardIds: number[]; player: SignInRecord; people: LoadCase[] },
   results: Results,
 ): Promise<void> {
-  log(`server under load, ${engine}, ${size.toLocaleString('en')} cards…`)
+  log(`server under load, ${engine}, ${size.toLocaleString('en')} cards and hall cycles…`)
+  const cases = [...loadCases(sample.cardIds, sample.player), ...sample.people]
   const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
 }
@@ -182,7 +215,12 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
   }
 }
 
-async function browserBenchmarks(server: BenchServer, data: string, results: Results): Promise<void> {
+async function browserBenchmarks(
+  server: BenchServer,
+  data: string,
+  player: SignInRecord,
+  results: Results,
+): Promise<void> {
   const feed = await api<FeedData>(server, '/mobile/index/index?page=1')
   const first = feed.lists[0]
   const detail = await api<CardInfoData>(server, `/mobile/card/info?id=${first.id}`)
@@ -222,6 +260,7 @@ async function browserBenchmarks(server: BenchServer, data: string, results: Res
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      { name: 'hall of fame', url: `${server.url}/#/pages/index/hallOfFame`, signedIn: player },
     ],
     PLAN.lighthouseRuns,
   )

@@ -26,7 +26,15 @@ export type {
   ViewerState,
   ViewStatus,
 } from './feed'
-export type { HallCycle, HallInfo } from './hall'
+export type {
+  HallBid,
+  HallCycle,
+  HallInfo,
+  HallLog,
+  HallParticipant,
+  HallShowcased,
+  ReceiveStatus,
+} from './hall'
 export type { RankedUser } from './ranking'
 export type { BlockedUser } from './blacklist'
 

@@ -1,15 +1,16 @@
 // The app in a desktop browser: a mouse and a keyboard, no touch screen.
 import { join } from 'node:path'
 import { createCard, createCategory, createUser, expect, test } from './fixtures'
-import { photoSvg, savePicture } from '../server/seed/pictures'
+import { savePicture } from '../server/seed/pictures'
+import { sceneSvg } from '../server/seed/scenes'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 test('the photo preview closes by a click and by the Escape key', async ({ page, server }) => {
   const owner = await createUser(server.db, { nickname: '桌面墙主' })
   const uploads = join(server.dataDir, 'uploads')
-  const images = ['甲', '乙'].map((caption, index) =>
-    savePicture(uploads, `desk-${owner.id}-${index}`, photoSvg(caption, 200, index)),
+  const images = (['desk', 'books'] as const).map((scene, index) =>
+    savePicture(uploads, `desk-${owner.id}-${index}`, sceneSvg(scene, index)),
   )
   const card = await createCard(server.db, owner.id, { images })
   await page.goto(`/#/pages/index/detail?id=${card.id}`)

@@ -48,6 +48,8 @@ export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   scene: Generated<string>
+  /** The address the request came from (see `clientKey`); empty for codes sent before it was kept. */
+  client: Generated<string>
   code_hash: string
   created_at: number
   expires_at: number

@@ -6,7 +6,9 @@ import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
 import points from './060_points'
+import hallGame from './070_hall_game'
 import ranking from './080_ranking'
+import smsClients from './090_sms_clients'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -17,5 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   signinTickets,
   newUserRewards,
   points,
+  hallGame,
   ranking,
+  smsClients,
 ]
