@@ -1,5 +1,6 @@
 // Build settings of the app. The API base and the web host may be given at build time
-// (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin.
+// (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin. A
+// native shell's build names its distribution channel (VITE_CHANNEL, such as a store's name).
 
 function originBase(): string {
   return typeof location === 'undefined' ? 'http://localhost/' : `${location.origin}/`
@@ -20,6 +21,8 @@ export interface AppSettings {
   /** Network time-out of a request, in ms. */
   requestTimeout: number
   uploadTimeout: number
+  /** The distribution channel of a native build; empty for none. */
+  channel: string
 }
 
 export function buildSettings(env: Record<string, string | undefined> = import.meta.env): AppSettings {
@@ -32,5 +35,6 @@ export function buildSettings(env: Record<string, string | undefined> = import.m
     webHost: withSlash(env.VITE_WEB_HOST || `${originBase()}agreement/`),
     requestTimeout: 60000,
     uploadTimeout: 600000,
+    channel: env.VITE_CHANNEL ?? '',
   }
 }

@@ -8,7 +8,7 @@ import { askServerMode, createAuth } from './auth'
 import { createClipboard } from './clipboard'
 import { addressUrl, browserHistory } from './history'
 import { createHttp } from './http'
-import { createLifecycle } from './lifecycle'
+import { createLifecycle, type ForegroundWatch } from './lifecycle'
 import { createLinks } from './links'
 import { createMedia } from './media'
 import { createNetwork } from './network'
@@ -25,6 +25,8 @@ export interface WebPlatformOptions {
   tabBar: readonly TabItem[]
   entry: string
   settings: AppSettings
+  /** What tells foreground from background; the page's visibility where none is given. */
+  watchForeground?: ForegroundWatch
 }
 
 export type WebPlatform = Platform & {
@@ -35,6 +37,11 @@ export type WebPlatform = Platform & {
    * the first render, the way a tap would, so that the sign-in gate applies.
    */
   startPage?: { route: string; query: Record<string, string> }
+  /**
+   * One step back, as the browser's back button takes it: closes the uppermost overlay (or keeps a
+   * modal dialog up), else goes back one page. False at the bottom page with nothing open.
+   */
+  backKey(): boolean
 }
 
 function log(...args: unknown[]): void {
@@ -51,7 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     log,
     interceptBack: () => closeUppermost(overlays),
   })
-  const lifecycle = createLifecycle((foreground) => router.setForeground(foreground))
+  const lifecycle = createLifecycle((foreground) => router.setForeground(foreground), options.watchForeground)
   const systemInfo = readSystemInfo(options.settings)
   const startUrl = addressUrl()
   const storage = createStorage()
@@ -88,6 +95,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     device: createDevice(systemInfo, auth.simulatesApp),
     lifecycle,
     log,
+    backKey() {
+      if (closeUppermost(overlays)) return true
+      if (router.stack().length < 2) return false
+      router.back(1)
+      return true
+    },
     startPage: known && !onTab && known.route !== options.entry ? known : undefined,
     root: {
       name: 'VelmoraRoot',
