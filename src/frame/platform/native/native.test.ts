@@ -221,16 +221,17 @@ describe('device', () => {
         getId: async () => ({ identifier: 'device-42' }),
         getLanguageTag: async () => ({ value: 'zh-CN' }),
       },
+      safeArea: { getSafeAreaInsets: async () => ({ insets: { top: 47, bottom: 34, left: 0, right: 0 } }) },
       launcher: {
         canOpenUrl: async ({ url }: { url: string }) => {
           if (url === 'broken') throw new Error('no query')
           return { value: installed.includes(url) }
         },
       },
-    }) as unknown as Pick<NativePlugins, 'app' | 'device' | 'launcher'>
+    }) as unknown as Pick<NativePlugins, 'app' | 'device' | 'launcher' | 'safeArea'>
 
-  it('names the device and the app from the shell, keeping the web view’s own measurements', async () => {
-    const web = fakeSystemInfo({ statusBarHeight: 47, safeAreaBottom: 34 })
+  it('names the device and the app from the shell, and measures the insets that the web view cannot', async () => {
+    const web = fakeSystemInfo({ statusBarHeight: 0, safeAreaBottom: 0, windowWidth: 393 })
     const { info } = await readShellFacts(plugins('ios', []), web, 'AppStore')
     expect(info).toMatchObject({
       platform: 'ios',
@@ -245,6 +246,7 @@ describe('device', () => {
       packageName: 'com.velmora.app',
       statusBarHeight: 47,
       safeAreaBottom: 34,
+      windowWidth: 393,
     })
   })
 
@@ -394,6 +396,7 @@ describe('the native platform', () => {
         getLanguageTag: async () => ({ value: 'zh-CN' }),
       },
       launcher: { canOpenUrl: async () => ({ value: false }), openUrl: vi.fn() },
+      safeArea: { getSafeAreaInsets: async () => Promise.reject(new Error('not implemented')) },
       statusBar: { setStyle: vi.fn(async () => undefined) },
     } as unknown as NativePlugins
     const platform = await createNativePlatform(

@@ -11,6 +11,7 @@ import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/n
 import { Share, type SharePlugin } from '@capacitor/share'
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar'
 import { Media, type MediaPlugin } from '@capacitor-community/media'
+import { SafeArea, type SafeAreaPlugin } from 'capacitor-plugin-safe-area'
 import { signInPlugins, type SignInPlugins } from './signIn'
 
 export interface ShellApp {
@@ -39,6 +40,8 @@ export interface NativePlugins {
   keyboard: Pick<KeyboardPlugin, 'hide'>
   device: Pick<DevicePlugin, 'getInfo' | 'getId' | 'getLanguageTag'>
   statusBar: Pick<StatusBarPlugin, 'setStyle'>
+  /** The status bar's height and the bottom inset, which Android's web view cannot read itself. */
+  safeArea: Pick<SafeAreaPlugin, 'getSafeAreaInsets'>
   album: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>
   signIn: SignInPlugins
 }
@@ -68,6 +71,7 @@ export function capacitorPlugins(): NativePlugins {
     keyboard: Keyboard,
     device: Device,
     statusBar: StatusBar,
+    safeArea: SafeArea,
     album: Media,
     signIn: signInPlugins(),
   }

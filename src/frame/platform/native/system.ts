@@ -21,19 +21,23 @@ const queryOf = (app: AppQuery, platform: 'ios' | 'android') =>
   platform === 'android' ? app.android : `${app.ios}://`
 
 /**
- * The web view's own measurements (window, insets, user agent) stay; the shell names the platform,
- * the system, the device, the language and the app. `channel` is the build's distribution channel.
+ * The web view's own measurements (window, user agent) stay; the shell names the platform, the
+ * system, the device, the language and the app, and measures the insets. `channel` is the build's distribution channel.
  */
 export async function readShellFacts(
-  plugins: Pick<NativePlugins, 'app' | 'device' | 'launcher'>,
+  plugins: Pick<NativePlugins, 'app' | 'device' | 'launcher' | 'safeArea'>,
   web: SystemInfo,
   channel: string,
 ): Promise<ShellFacts> {
-  const [device, id, language, app] = await Promise.all([
+  const [device, id, language, app, area] = await Promise.all([
     plugins.device.getInfo(),
     plugins.device.getId(),
     plugins.device.getLanguageTag(),
     plugins.app.info(),
+    plugins.safeArea.getSafeAreaInsets().then(
+      ({ insets }) => insets,
+      () => ({ top: web.statusBarHeight, bottom: web.safeAreaBottom }),
+    ),
   ])
   const platform = device.platform === 'ios' ? 'ios' : 'android'
   const answers = await Promise.all(
@@ -49,6 +53,9 @@ export async function readShellFacts(
       ...web,
       platform,
       osName: platform,
+      // The pages draw under a see-through status bar and leave room for it themselves.
+      statusBarHeight: Math.max(area.top, web.statusBarHeight),
+      safeAreaBottom: Math.max(area.bottom, web.safeAreaBottom),
       osVersion: device.osVersion,
       deviceId: id.identifier,
       brand: device.manufacturer,
