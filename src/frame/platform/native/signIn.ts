@@ -2,6 +2,7 @@
 // which a release build adds (docs/native.md); until then the shell's stub plugins answer that the
 // service is unavailable, and the web platform's simulation stands in against demo and test servers.
 import { registerPlugin } from '@capacitor/core'
+import type { CarrierViewOptions } from '../types'
 
 /** Whether the vendor's SDK is in the build and its app can answer. */
 export interface Availability {
@@ -38,16 +39,7 @@ export interface CarrierSignInPlugin {
    * numeric code in `code` and its text in `message` (30003 closed by the user, 30008 the other
    * button).
    */
-  open(options: {
-    buttonText: string
-    otherButtonText: string
-    closeIcon: string
-    logo: string
-    checkboxSize: number
-    checkboxChecked: boolean
-    uncheckedImage?: string
-    checkedImage?: string
-  }): Promise<{ openid: string; access_token: string }>
+  open(options: CarrierViewOptions): Promise<{ openid: string; access_token: string }>
   close(): Promise<void>
 }
 
