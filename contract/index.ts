@@ -3,8 +3,11 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
+import type { CenterInviteEndpoints } from './center-invite'
+import type { CenterWalletEndpoints } from './center-wallet'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { VipEndpoints } from './vip'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -24,7 +27,14 @@ export type {
 export type { HallCycle, HallInfo } from './hall'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
-export type Endpoints = BaseEndpoints & AuthorizeEndpoints & CenterEndpoints & FeedEndpoints & HallEndpoints
+export type Endpoints = BaseEndpoints &
+  AuthorizeEndpoints &
+  CenterEndpoints &
+  CenterWalletEndpoints &
+  CenterInviteEndpoints &
+  FeedEndpoints &
+  HallEndpoints &
+  VipEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

@@ -6,6 +6,9 @@ import { registerCard } from './card/routes'
 import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerHall } from './hall/routes'
+import { registerCenterWallet } from './center/wallet'
+import { registerCenterInvite } from './center/invite'
+import { registerVip } from './vip/routes'
 
 export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerBase,
@@ -14,4 +17,7 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerAuthorize,
   registerCenter,
   registerHall,
+  registerCenterWallet,
+  registerCenterInvite,
+  registerVip,
 ]
