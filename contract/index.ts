@@ -7,6 +7,7 @@ import type { CenterInviteEndpoints } from './center-invite'
 import type { CenterWalletEndpoints } from './center-wallet'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { MyCardEndpoints } from './myCard'
 import type { VipEndpoints } from './vip'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
@@ -24,7 +25,16 @@ export type {
   ViewerState,
   ViewStatus,
 } from './feed'
-export type { HallCycle, HallInfo } from './hall'
+export type {
+  HallBid,
+  HallCycle,
+  HallInfo,
+  HallLog,
+  HallParticipant,
+  HallShowcased,
+  ReceiveStatus,
+} from './hall'
+export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms, PayType } from './myCard'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &
@@ -34,6 +44,7 @@ export type Endpoints = BaseEndpoints &
   CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
+  MyCardEndpoints &
   VipEndpoints
 
 export type Path = keyof Endpoints
