@@ -4,6 +4,7 @@ import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterMobileEndpoints } from './center-mobile'
+import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 
@@ -30,7 +31,8 @@ export type Endpoints = BaseEndpoints &
   CenterEndpoints &
   CenterMobileEndpoints &
   FeedEndpoints &
-  HallEndpoints
+  HallEndpoints &
+  CircleEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

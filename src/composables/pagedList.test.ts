@@ -93,3 +93,31 @@ describe('createPagedList', () => {
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['服务繁忙'])
   })
 })
+
+describe('createPagedList with holdParams', () => {
+  it('sends later pages with the fields of page 1, and reads them afresh for every page 1', () => {
+    let keyword = '律师'
+    const list = createPagedList({ url, holdParams: true, params: () => ({ keyword }) as never })
+    list.loadNext()
+    last().respond(page(rows(1), true))
+    keyword = '医生'
+    list.loadNext()
+    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
+    // A failed page is asked for again with the same fields.
+    last().failWith()
+    list.loadNext()
+    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
+    last().respond(page(rows(2), true))
+    list.reset()
+    expect(last().options.data).toEqual({ keyword: '医生', page: 1 })
+  })
+
+  it('without the option sends the current fields with every page', () => {
+    let keyword = '律师'
+    const list = startList(() => keyword)
+    last().respond(page(rows(1), true))
+    keyword = '医生'
+    list.loadNext()
+    expect(last().options.data).toEqual({ keyword: '医生', page: 2 })
+  })
+})

@@ -19,6 +19,11 @@ export interface PagedListOptions<P extends PagedPath> {
   /** Read at every request, so a changed filter or keyword is sent with the next page. */
   params?: () => ListParams<P>
   method?: MethodOf<P>
+  /**
+   * Later pages carry the fields that page 1 was asked with, so that a keyword typed but not yet
+   * confirmed cannot append another search's rows; every page 1 reads `params` afresh.
+   */
+  holdParams?: boolean
   /** Runs with the data of every reply that the list takes (not with replies from before a reset). */
   onPage?: (data: DataOf<P>) => void
   /** Runs whenever a request of the list ends, taken, dropped or failed. */
@@ -44,6 +49,7 @@ export interface PagedList<Row> {
 export function createPagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<RowOf<P>> {
   // Bumped by every reset; a reply that carries an older number belongs to a list that is gone.
   let generation = 0
+  let held: ListParams<P> | undefined
 
   const state: PagedList<RowOf<P>> = reactive({
     list: null,
@@ -60,11 +66,13 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     if (!state.hasMore || state.hasLoading) return
     const asked = generation
     const page = state.page
+    const params = options.holdParams && page > 1 && held ? held : options.params?.()
+    if (page === 1) held = params
     state.hasLoading = true
     app.ajax({
       url: options.url,
       method: options.method,
-      data: { ...options.params?.(), page } as RequestOf<P>,
+      data: { ...params, page } as RequestOf<P>,
       success(body) {
         if (asked !== generation) return
         const { lists, more } = body.data as unknown as Paged<RowOf<P>>

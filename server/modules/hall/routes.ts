@@ -20,7 +20,7 @@ export function registerHall(server: FastifyInstance): void {
       },
       lists: currentCycles(db, at).map((cycle) => ({
         id: cycle.id,
-        type: at < cycle.vote_at ? 1 : 2,
+        type: at < cycle.vote_at ? (1 as const) : (2 as const),
         vote_num: cycle.votes / 100,
         vote_time: cycle.vote_at,
         finish_time: cycle.finish_at,
