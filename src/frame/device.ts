@@ -55,7 +55,7 @@ export interface DeviceServices {
   copyText(text: string): Promise<void>
   chooseImage: Platform['media']['chooseImage']
   saveImageToAlbum(filePath: string): Promise<void>
-  actionSheet(items: string[]): Promise<number>
+  actionSheet(items: string[], title?: string): Promise<number>
   hideTabBar(): void
   showTabBar(): void
   getAppInfoDesc(): AppInfoDesc
@@ -190,7 +190,7 @@ export function createDeviceServices(
     copyText: (text) => platform.clipboard.setText(text),
     chooseImage: (options) => platform.media.chooseImage(options),
     saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
-    actionSheet: (items) => ui.actionSheet(items),
+    actionSheet: (items, title) => ui.actionSheet(items, title),
     hideTabBar: () => router.hideTabBar(true),
     showTabBar: () => router.showTabBar(true),
     getAppInfoDesc: () => ({
