@@ -2,6 +2,16 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { dropRemoteFonts, preloadEntryPage } from './build/vitePlugins.ts'
+import { postgresBinaries } from './server/testing/postgresCluster.ts'
+
+// The server tests run on SQLite and again on a real PostgreSQL. A developer machine without
+// PostgreSQL skips the second half, saying so; CI never does.
+const postgresHalf = process.env.CI === 'true' || postgresBinaries() !== null
+if (!postgresHalf && process.argv.some((arg) => arg.includes('vitest'))) {
+  console.log(
+    'PostgreSQL is not installed here: the server tests run on SQLite only (apt-get install -y postgresql)',
+  )
+}
 
 // The API base address and the agreement pages' web host are build settings; empty means
 // "this page's own origin", which is where the reference server serves both.
@@ -41,8 +51,23 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          env: { VELMORA_TEST_ENGINE: 'sqlite' },
         },
       },
+      ...(postgresHalf
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { VELMORA_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/testing/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

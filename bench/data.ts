@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from '../server/db/database'
+import { sql } from 'kysely'
+import { openStorage } from '../server/db/engine'
 import { uploadsDir } from '../server/http/files'
 import { seedCards } from '../server/testing/bulk'
 
@@ -27,15 +28,19 @@ function contentKey(count: number): string {
   return hash.digest('hex').slice(0, 16)
 }
 
-function build(count: number, folder: string): void {
-  const db = openDatabase(join(folder, DB_FILE))
-  seedCards(db, { count, uploads: uploadsDir(folder) })
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+async function build(count: number, folder: string): Promise<void> {
+  const db = await openStorage(join(folder, DB_FILE))
+  await seedCards(db, { count, uploads: uploadsDir(folder) })
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
+  await db.destroy()
 }
 
 /** A fresh copy of the data folder with `count` cards, at `target`; returns the database path. */
-export function dataFolder(count: number, target: string, log: (line: string) => void): string {
+export async function dataFolder(
+  count: number,
+  target: string,
+  log: (line: string) => void,
+): Promise<string> {
   const cached = join(CACHE, `cards-${count}-${contentKey(count)}`)
   if (!existsSync(cached)) {
     log(`writing ${count.toLocaleString('en')} cards (once per schema)…`)
@@ -43,7 +48,7 @@ export function dataFolder(count: number, target: string, log: (line: string) =>
     const building = `${cached}.building-${process.pid}`
     rmSync(building, { recursive: true, force: true })
     mkdirSync(building, { recursive: true })
-    build(count, building)
+    await build(count, building)
     renameSync(building, cached)
     log(`  written in ${((Date.now() - started) / 1000).toFixed(0)} s`)
   }

@@ -1,9 +1,12 @@
-// Feed keyword search on 100,000 generated cards: `npx tsx bench/feedSearch.ts`.
+// Feed keyword search on 100,000 generated cards, on SQLite and on PostgreSQL side by side (a
+// throw-away cluster, when PostgreSQL is installed): `npx tsx bench/feedSearch.ts [cards]`.
 import { performance } from 'node:perf_hooks'
-import { openDatabase } from '../server/db/database'
+import { openStorage, withTransaction, type Db } from '../server/db/engine'
+import { reindexAllCards } from '../server/modules/index/searchIndex'
 import { feedPage } from '../server/modules/index/store'
+import { createDatabase, postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 
-const CARDS = 100_000
+const CARDS = Number(process.argv[2] ?? 100_000)
 const WORDS = [
   '平面设计师',
   '全栈工程师',
@@ -50,68 +53,125 @@ function rand(): number {
 const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
 const text = (length: number) => Array.from({ length }, () => pick(WORDS)).join('')
 
-const db = openDatabase(':memory:')
-const started = performance.now()
-db.transaction(() => {
-  const categories = [1, 2, 3, 4, 5, 6].map((sort) =>
-    Number(
-      db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(`分类${sort}`, sort)
-        .lastInsertRowid,
-    ),
-  )
-  const user = db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)')
-  const card = db.prepare(
-    `INSERT INTO cards (user_id, category_id, sex, "desc", label, status, published_at, expire_at, created_at, updated_at)
-     VALUES (?, ?, 1, ?, ?, 'published', ?, 4000000000, 0, 0)`,
-  )
-  for (let i = 0; i < CARDS; i++) {
-    const userId = user.run(pick(SURNAMES) + pick(GIVEN)).lastInsertRowid
-    // One card in a thousand holds a rare word, for the searches that match few cards.
-    const rare = i % 1000 === 0 ? '古琴老师' : ''
-    card.run(
-      userId,
-      pick(categories),
-      text(4 + Math.floor(rand() * 8)) + rare,
-      `${pick(TAGS)} ${pick(TAGS)}`,
-      i,
-    )
-  }
-})()
-console.log(`${CARDS} cards written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+const BATCH = 400
 
-function measure(label: string, keyword: string, page = 1, categoryId: number | null = null) {
-  const query = { page, keyword, categoryId, viewerId: 1, now: 1 }
-  feedPage(db, query)
-  const runs = 20
-  const start = performance.now()
-  let rows = 0
-  for (let i = 0; i < runs; i++) rows = feedPage(db, query).rows.length
-  console.log(
-    `${label.padEnd(34)} ${((performance.now() - start) / runs).toFixed(2).padStart(7)} ms  (${rows} rows)`,
-  )
+/** The same cards on every engine: the random sequence starts afresh for each. */
+async function write(db: Db): Promise<void> {
+  state = 7
+  const started = performance.now()
+  await withTransaction(db, async (tx) => {
+    const categories: number[] = []
+    for (const sort of [1, 2, 3, 4, 5, 6]) {
+      const row = await tx
+        .insertInto('categories')
+        .values({ name: `分类${sort}`, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      categories.push(row.id)
+    }
+    for (let first = 0; first < CARDS; first += BATCH) {
+      const size = Math.min(BATCH, CARDS - first)
+      const users = await tx
+        .insertInto('users')
+        .values(
+          Array.from({ length: size }, () => ({ nickname: pick(SURNAMES) + pick(GIVEN), created_at: 0 })),
+        )
+        .returning('id')
+        .execute()
+      users.sort((a, b) => a.id - b.id)
+      const cards = users.map((user, k) => {
+        const i = first + k
+        // One card in a thousand holds a rare word, for the searches that match few cards.
+        const rare = i % 1000 === 0 ? '古琴老师' : ''
+        return {
+          user_id: user.id,
+          category_id: pick(categories),
+          sex: 1 as const,
+          desc: text(4 + Math.floor(rand() * 8)) + rare,
+          label: `${pick(TAGS)} ${pick(TAGS)}`,
+          status: 'published' as const,
+          published_at: i,
+          expire_at: 4_000_000_000,
+          created_at: 0,
+          updated_at: 0,
+        }
+      })
+      await tx.insertInto('cards').values(cards).execute()
+    }
+    await reindexAllCards(tx)
+  })
+  console.log(`${CARDS} cards written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 }
 
-measure('no keyword, page 1', '')
-measure('no keyword, page 50', '', 50)
-measure('category, page 1', '', 1, 3)
-measure('1 character "王"', '王')
-measure('1 character, rare "琴"', '琴')
-measure('1 character in every card "，", page 50', '，', 50)
-measure('2 characters "设计"', '设计')
-measure('2 characters "设计", page 50', '设计', 50)
-measure('2 characters, rare "古琴"', '古琴')
-measure('2 characters in a category', '设计', 1, 3)
-measure('2 characters in a category, page 50', '设计', 50, 3)
-measure('3 characters "设计师"', '设计师')
-measure('4 characters "产品经理"', '产品经理')
-measure('4 characters "产品经理", page 50', '产品经理', 50)
-measure('4 characters, rare "古琴老师"', '古琴老师')
-measure('tag "十年经验"', '十年经验')
-measure('no match "不存在的"', '不存在的')
-measure('two words "设计 同城"', '设计 同城')
-measure('two words "设计 同城", page 50', '设计 同城', 50)
-measure('two words, the second rare "设计 古琴"', '设计 古琴')
-measure('a short and a long word "同城 产品经理"', '同城 产品经理')
-measure('a rare short and a long word "古琴 产品经理"', '古琴 产品经理')
-measure('two long words "产品经理 十年从业"', '产品经理 十年从业')
-measure('two long words "产品经理 十年从业", page 50', '产品经理 十年从业', 50)
+const CASES: [label: string, keyword: string, page?: number, categoryId?: number][] = [
+  ['no keyword, page 1', ''],
+  ['no keyword, page 50', '', 50],
+  ['category, page 1', '', 1, 3],
+  ['1 character "王"', '王'],
+  ['1 character, rare "琴"', '琴'],
+  ['1 character in every card "，", page 50', '，', 50],
+  ['2 characters "设计"', '设计'],
+  ['2 characters "设计", page 50', '设计', 50],
+  ['2 characters, rare "古琴"', '古琴'],
+  ['2 characters in a category', '设计', 1, 3],
+  ['2 characters in a category, page 50', '设计', 50, 3],
+  ['3 characters "设计师"', '设计师'],
+  ['4 characters "产品经理"', '产品经理'],
+  ['4 characters "产品经理", page 50', '产品经理', 50],
+  ['4 characters, rare "古琴老师"', '古琴老师'],
+  ['tag "十年经验"', '十年经验'],
+  ['no match "不存在的"', '不存在的'],
+  ['two words "设计 同城"', '设计 同城'],
+  ['two words "设计 同城", page 50', '设计 同城', 50],
+  ['two words, the second rare "设计 古琴"', '设计 古琴'],
+  ['a short and a long word "同城 产品经理"', '同城 产品经理'],
+  ['a rare short and a long word "古琴 产品经理"', '古琴 产品经理'],
+  ['two long words "产品经理 十年从业"', '产品经理 十年从业'],
+  ['two long words "产品经理 十年从业", page 50', '产品经理 十年从业', 50],
+]
+
+const RUNS = 50
+
+/** Median and 99th percentile of one case, in milliseconds, and the ids of its page. */
+async function measure(db: Db, keyword: string, page = 1, categoryId: number | null = null) {
+  const query = { page, keyword, categoryId, viewerId: 1, now: 1 }
+  const { rows } = await feedPage(db, query)
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    await feedPage(db, query)
+    times.push(performance.now() - start)
+  }
+  times.sort((a, b) => a - b)
+  return {
+    median: times[RUNS >> 1],
+    p99: times[Math.floor(RUNS * 0.99)],
+    ids: rows.map((row) => row.id).join(),
+  }
+}
+
+const engines: { name: string; db: Db }[] = [{ name: 'SQLite', db: await openStorage(':memory:') }]
+const cluster = postgresBinaries() ? startCluster() : null
+try {
+  if (cluster) {
+    await createDatabase(cluster.admin, 'bench')
+    engines.push({ name: 'PostgreSQL', db: await openStorage(cluster.address('bench')) })
+  } else console.log('PostgreSQL is not installed here: SQLite only')
+  for (const engine of engines) {
+    console.log(`${engine.name}:`)
+    await write(engine.db)
+  }
+  console.log(
+    `\n${'case'.padEnd(44)} ${engines.map((e) => `${e.name} median / p99 ms`.padStart(28)).join('')}`,
+  )
+  for (const [label, keyword, page, categoryId] of CASES) {
+    const figures: Awaited<ReturnType<typeof measure>>[] = []
+    for (const engine of engines) figures.push(await measure(engine.db, keyword, page, categoryId ?? null))
+    const same = figures.every((figure) => figure.ids === figures[0].ids) ? '' : '  (pages differ!)'
+    const cells = figures.map((f) => `${f.median.toFixed(2)} / ${f.p99.toFixed(2)}`.padStart(28)).join('')
+    console.log(`${label.padEnd(44)} ${cells}${same}`)
+  }
+} finally {
+  for (const engine of engines) await engine.db.destroy()
+  cluster?.stop()
+}

@@ -5,12 +5,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { CardInfoData, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
 import { startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder } from './data'
+import { openStorage } from '../server/db/engine'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
@@ -52,12 +53,18 @@ async function api<T>(server: BenchServer, path: string): Promise<T> {
   return body.data
 }
 
-function sampleCardIds(db: string, count: number): number[] {
-  const reader = new Database(db, { readonly: true })
+async function sampleCardIds(address: string, count: number): Promise<number[]> {
+  const db = await openStorage(address)
   try {
-    return reader.prepare('SELECT id FROM cards ORDER BY random() LIMIT ?').pluck().all(count) as number[]
+    const rows = await db
+      .selectFrom('cards')
+      .select('id')
+      .orderBy(sql`random()`)
+      .limit(count)
+      .execute()
+    return rows.map((row) => row.id)
   } finally {
-    reader.close()
+    await db.destroy()
   }
 }
 
@@ -104,8 +111,8 @@ async function run(work: string): Promise<Results> {
   for (const size of [...SIZES].reverse()) {
     if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
     const data = join(work, `data-${size}`)
-    const db = dataFolder(size, data, log)
-    const cardIds = sampleCardIds(db, 500)
+    const db = await dataFolder(size, data, log)
+    const cardIds = await sampleCardIds(db, 500)
     const server = await startBenchServer({ db, data, dist })
     try {
       if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)

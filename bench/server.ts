@@ -6,12 +6,12 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
-import { openDatabase } from '../server/db/database'
+import { openStorage } from '../server/db/engine'
 import { silentLog } from '../server/log'
 
 const config = loadConfig(process.argv.slice(2), { VELMORA_MODE: 'test', PORT: '0' })
 const floor = join(config.dataDir, 'floor')
-const db = openDatabase(config.dbPath)
+const db = await openStorage(config.database)
 const server = await buildServer({ db, config, log: silentLog, now: () => Date.now() })
 
 // Streamed like the app's own files, so the floor is compressed the same way.
@@ -31,8 +31,8 @@ if (typeof address === 'string') throw new Error('the bench server listens on no
 console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}` }))
 
 process.once('SIGTERM', () => {
-  void server.close().then(() => {
-    db.close()
-    process.exit(0)
-  })
+  void server
+    .close()
+    .then(() => db.destroy())
+    .then(() => process.exit(0))
 })

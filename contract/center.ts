@@ -64,6 +64,14 @@ export interface AppleBindRequest extends BindingRequest {
 
 export type ThirdType = 'wx' | 'qq' | 'apple'
 
+/** Changing the bound mobile number: both the old and the new number are proven by SMS code. */
+export interface MobileChangeRequest {
+  old_mobile: string
+  old_code: string
+  new_mobile: string
+  new_code: string
+}
+
 export interface CenterEndpoints {
   '/center/index': Endpoint<'get', Nothing, { info: CenterInfo }>
   '/center/edit_action': Endpoint<'post', EditRequest, Nothing>
@@ -76,4 +84,6 @@ export interface CenterEndpoints {
   '/center/third_action': Endpoint<'post', { type: ThirdType }, Nothing>
   /** Cancels the account; `id` must be the signed-in user's own. */
   '/center/logout': Endpoint<'post', { id: number }, Nothing>
+  /** `msg` says that the change is done; the other devices' sign-ins end. */
+  '/center/mobile_action': Endpoint<'post', MobileChangeRequest, Nothing>
 }

@@ -3,7 +3,6 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
-import type { CenterMobileEndpoints } from './center-mobile'
 import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
@@ -29,7 +28,6 @@ export type { HallCycle, HallInfo } from './hall'
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
-  CenterMobileEndpoints &
   FeedEndpoints &
   HallEndpoints &
   CircleEndpoints

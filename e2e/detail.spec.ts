@@ -4,11 +4,13 @@ import type { Page } from '@playwright/test'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 import { photoSvg, savePicture } from '../server/seed/pictures'
+import { balanceOf } from '../server/stores/ledger'
+import { countRows } from '../server/testing/peek'
 
-function ownerWithCard(server: TestServer, nickname: string) {
-  const owner = createUser(server.db, { nickname })
-  const card = createCard(server.db, owner.id, {
-    categoryId: createCategory(server.db).id,
+async function ownerWithCard(server: TestServer, nickname: string) {
+  const owner = await createUser(server.db, { nickname })
+  const card = await createCard(server.db, owner.id, {
+    categoryId: (await createCategory(server.db)).id,
     wx: 'wx_contact_1',
     qq: '',
     mobile: '13912345678',
@@ -18,8 +20,7 @@ function ownerWithCard(server: TestServer, nickname: string) {
   return { owner, card }
 }
 
-const balance = (server: TestServer, userId: number) =>
-  server.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId) as number
+const balance = (server: TestServer, userId: number) => balanceOf(server.db, userId)
 
 /** The detail page on top of the stack (the feed stays mounted under it). */
 const detailPage = (page: Page) => page.locator('[data-route="/pages/index/detail"]')
@@ -33,7 +34,7 @@ test('a signed-out viewer sees the card with its contacts covered and no reward 
   page,
   server,
 }) => {
-  const { card } = ownerWithCard(server, '封面测试')
+  const { card } = await ownerWithCard(server, '封面测试')
   const screen = await openCard(page, card.id)
   await expect(screen.getByRole('heading', { name: '封面测试' })).toBeVisible()
   await expect(screen.getByText('同城', { exact: true })).toBeVisible()
@@ -51,10 +52,10 @@ test('a member reads another card, watches the countdown and is credited exactly
   page,
   server,
 }) => {
-  const { card } = ownerWithCard(server, '阅读测试')
-  const member = createUser(server.db, { vipDays: 30, points: 5 })
+  const { card } = await ownerWithCard(server, '阅读测试')
+  const member = await createUser(server.db, { vipDays: 30, points: 5 })
   await signIn(page, member)
-  const before = balance(server, member.id)
+  const before = await balance(server, member.id)
 
   const screen = await openCard(page, card.id)
   await expect(screen.getByText('wx_contact_1')).toBeVisible()
@@ -63,17 +64,20 @@ test('a member reads another card, watches the countdown and is credited exactly
   await expect(screen.getByText('您正在浏览名片，3秒后可获得2名点')).toBeVisible()
   await expect(screen.getByText('您正在浏览名片，2秒后可获得2名点')).toBeVisible()
   await expect(screen.getByText('您已通过该名片，获得了2名点')).toBeVisible({ timeout: 6000 })
-  expect(balance(server, member.id)).toBe(before + 200)
+  expect(await balance(server, member.id)).toBe(before + 200)
 
   await page.reload()
   await expect(detailPage(page).getByText('您已通过该名片，获得了2名点')).toBeVisible()
   await page.waitForTimeout(3500)
-  expect(balance(server, member.id)).toBe(before + 200)
+  expect(await balance(server, member.id)).toBe(before + 200)
 })
 
 test("a member's own card shows no reward bar", async ({ page, server }) => {
-  const member = createUser(server.db, { vipDays: 30, nickname: '我自己' })
-  const card = createCard(server.db, member.id, { categoryId: createCategory(server.db).id, wx: 'my_wx' })
+  const member = await createUser(server.db, { vipDays: 30, nickname: '我自己' })
+  const card = await createCard(server.db, member.id, {
+    categoryId: (await createCategory(server.db)).id,
+    wx: 'my_wx',
+  })
   await signIn(page, member)
   const screen = await openCard(page, card.id)
   await expect(screen.getByText('my_wx')).toBeVisible()
@@ -82,8 +86,8 @@ test("a member's own card shows no reward bar", async ({ page, server }) => {
 })
 
 test("block sends the viewer back to the feed without that user's cards", async ({ page, server }) => {
-  const { owner } = ownerWithCard(server, '被拉黑者')
-  const viewer = createUser(server.db)
+  const { owner } = await ownerWithCard(server, '被拉黑者')
+  const viewer = await createUser(server.db)
   await signIn(page, viewer)
   await page.goto('/')
   await page.getByText('被拉黑者', { exact: true }).first().click()
@@ -95,22 +99,19 @@ test("block sends the viewer back to the feed without that user's cards", async 
   await expect(page.getByText('拉黑成功')).toBeVisible()
   await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible()
   await expect(page.getByText('被拉黑者', { exact: true })).toHaveCount(0)
-  const blocked = server.db
-    .prepare('SELECT COUNT(*) FROM blocks WHERE user_id = ? AND blocked_id = ?')
-    .pluck()
-  expect(blocked.get(viewer.id, owner.id)).toBe(1)
+  expect(await countRows(server.db, 'blocks', { user_id: viewer.id, blocked_id: owner.id })).toBe(1)
 })
 
 test('a tap on the photo wall opens the pictures full screen; back closes them and stays on the card', async ({
   page,
   server,
 }) => {
-  const owner = createUser(server.db, { nickname: '墙主' })
+  const owner = await createUser(server.db, { nickname: '墙主' })
   const uploads = join(server.dataDir, 'uploads')
   const images = ['甲', '乙'].map((caption, index) =>
     savePicture(uploads, `wall-${owner.id}-${index}`, photoSvg(caption, 200, index)),
   )
-  const card = createCard(server.db, owner.id, { images })
+  const card = await createCard(server.db, owner.id, { images })
   const screen = await openCard(page, card.id)
   await screen.getByRole('img', { name: '照片' }).nth(1).click()
   await expect(page.getByText('2 / 2')).toBeVisible()

@@ -5,11 +5,15 @@ import type { TestServer } from '../server/testing/startTestServer'
 
 let serial = 0
 /** A category of its own for each test, with `count` cards whose owners are named `${prefix}N`. */
-function category(server: TestServer, count: number, prefix = `人${++serial}号`) {
-  const made = createCategory(server.db, `分类${serial}${Math.random().toString(36).slice(2, 5)}`)
+async function category(server: TestServer, count: number, prefix = `人${++serial}号`) {
+  const made = await createCategory(server.db, `分类${serial}${Math.random().toString(36).slice(2, 5)}`)
   for (let i = 1; i <= count; i++) {
-    const owner = createUser(server.db, { nickname: `${prefix}${i}` })
-    createCard(server.db, owner.id, { categoryId: made.id, desc: `${prefix}的简介`, label: '靠谱 同城' })
+    const owner = await createUser(server.db, { nickname: `${prefix}${i}` })
+    await createCard(server.db, owner.id, {
+      categoryId: made.id,
+      desc: `${prefix}的简介`,
+      label: '靠谱 同城',
+    })
   }
   return made
 }
@@ -34,7 +38,7 @@ async function swipe(page: Page, fromX: number, toX: number) {
 }
 
 test('shows the categories and their cards, and pages on scrolling', async ({ page, server }) => {
-  const paged = category(server, 14, '翻页')
+  const paged = await category(server, 14, '翻页')
   await openFeed(page)
   await expect(page.getByText(/今日平台推广总计消耗了0名点/)).toBeVisible()
   await tab(page, paged.name).click()
@@ -52,7 +56,7 @@ test('shows the categories and their cards, and pages on scrolling', async ({ pa
 })
 
 test('a long scroll keeps only the rows near the screen in the page, in order', async ({ page, server }) => {
-  const long = category(server, 60, '长列')
+  const long = await category(server, 60, '长列')
   await openFeed(page)
   await tab(page, long.name).click()
   const list = page.locator('.van-swipe-item').nth(await tabIndex(page, long.name))
@@ -103,8 +107,8 @@ async function tabIndex(page: Page, name: string) {
 }
 
 test('a search narrows every category', async ({ page, server }) => {
-  const left = category(server, 2, '左侧')
-  const right = category(server, 2, '右侧')
+  const left = await category(server, 2, '左侧')
+  const right = await category(server, 2, '右侧')
   await openFeed(page)
   await page.getByPlaceholder('搜索想要的名称/简介/标签').fill('右侧2')
   await page.getByPlaceholder('搜索想要的名称/简介/标签').press('Enter')
@@ -124,7 +128,7 @@ test('a search narrows every category', async ({ page, server }) => {
 })
 
 test('a tab tap and a swipe both change the category', async ({ page, server }) => {
-  const made = category(server, 1, '滑动')
+  const made = await category(server, 1, '滑动')
   await openFeed(page)
   const index = await tabIndex(page, made.name)
   // Swipe from the first category one step at a time up to the test's own category.
@@ -143,9 +147,10 @@ test('a tab tap and a swipe both change the category', async ({ page, server }) 
 
 test('a new notice shows once, and not again after a reload', async ({ page, server }) => {
   const md5 = `notice-${Date.now()}`
-  server.db
-    .prepare('INSERT INTO notices (content, md5, created_at) VALUES (?, ?, 0)')
-    .run('平台将于本周六凌晨维护一小时。', md5)
+  await server.db
+    .insertInto('notices')
+    .values({ content: '平台将于本周六凌晨维护一小时。', md5, created_at: 0 })
+    .execute()
   try {
     await openFeed(page)
     await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toBeVisible()
@@ -156,6 +161,6 @@ test('a new notice shows once, and not again after a reload', async ({ page, ser
     await page.waitForTimeout(500)
     await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toHaveCount(0)
   } finally {
-    server.db.prepare('UPDATE notices SET active = 0 WHERE md5 = ?').run(md5)
+    await server.db.updateTable('notices').set({ active: 0 }).where('md5', '=', md5).execute()
   }
 })

@@ -42,7 +42,7 @@ test('a link to the my tab opens it without the feed, which comes at its first t
   page,
   server,
 }) => {
-  createCard(server.db, createUser(server.db, { nickname: '链接测试' }).id)
+  await createCard(server.db, (await createUser(server.db, { nickname: '链接测试' })).id)
   const requested = recordRequests(page)
   await page.goto('/#/pages/my/index')
   await expect(page.getByText('登录/注册', { exact: true })).toBeVisible()
@@ -67,10 +67,10 @@ const shownListOffset = (page: Page) =>
   })
 
 test('a tab page keeps its scroll offset while another tab is shown', async ({ page, server }) => {
-  const category = createCategory(server.db)
+  const category = await createCategory(server.db)
   for (let i = 0; i < 20; i++) {
-    const owner = createUser(server.db, { nickname: `滚动${i}` })
-    createCard(server.db, owner.id, { categoryId: category.id })
+    const owner = await createUser(server.db, { nickname: `滚动${i}` })
+    await createCard(server.db, owner.id, { categoryId: category.id })
   }
   await page.goto('/')
   await expect(page.getByText('滚动19', { exact: true })).toBeInViewport()
@@ -92,8 +92,8 @@ test("a pushed page goes back with the title bar's arrow and with the browser's 
   server,
 }) => {
   const requested = recordRequests(page)
-  const first = createCard(server.db, createUser(server.db, { nickname: '返回测试甲' }).id)
-  const second = createCard(server.db, createUser(server.db, { nickname: '返回测试乙' }).id)
+  const first = await createCard(server.db, (await createUser(server.db, { nickname: '返回测试甲' })).id)
+  const second = await createCard(server.db, (await createUser(server.db, { nickname: '返回测试乙' })).id)
   await page.goto(`/#/pages/index/detail?id=${first.id}`)
   await expect(page.getByRole('heading', { name: '返回测试甲' })).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`#/pages/index/detail\\?id=${first.id}$`))

@@ -1,4 +1,5 @@
 // The my tab and the account around it, as a person uses them on a phone.
+import { countRows } from '../server/testing/peek'
 import { copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -14,7 +15,7 @@ async function openMyTab(page: Page) {
 }
 
 /** A user whose avatar is a real uploaded picture, as a finished profile has. */
-function userWithAvatar(server: TestServer, nickname: string) {
+async function userWithAvatar(server: TestServer, nickname: string) {
   const name = `avatar${Date.now()}${Math.floor(Math.random() * 1000)}.png`
   copyFileSync('public/static/img/cil.png', join(server.dataDir, 'uploads', name))
   return createUser(server.db, { nickname, avatar: `/uploads/${name}` })
@@ -37,7 +38,7 @@ test('signed in, the my page shows the user and stores the record with its token
   page,
   server,
 }) => {
-  const user = createUser(server.db, { nickname: '林夕', points: 12.5, vipDays: 10 })
+  const user = await createUser(server.db, { nickname: '林夕', points: 12.5, vipDays: 10 })
   await signIn(page, user)
   await openMyTab(page)
   await expect(page.getByText('林夕')).toBeVisible()
@@ -53,7 +54,7 @@ test('the new-user reward is claimed once after linking WeChat, and its button g
   page,
   server,
 }) => {
-  const user = createUser(server.db)
+  const user = await createUser(server.db)
   await signIn(page, user)
   await openMyTab(page)
   await expect(page.getByText('余额: 0.00')).toBeVisible()
@@ -75,15 +76,12 @@ test('the new-user reward is claimed once after linking WeChat, and its button g
   await expect(page.getByRole('button', { name: '新人奖励' })).toBeHidden()
   await expect(tab(page, '我的')).toBeInViewport()
 
-  const rewards = server.db
-    .prepare("SELECT COUNT(*) FROM point_ledger WHERE user_id = ? AND kind = 'new_user'")
-    .pluck()
-    .get(user.id)
+  const rewards = await countRows(server.db, 'point_ledger', { user_id: user.id, kind: 'new_user' })
   expect(rewards).toBe(1)
 })
 
 test('a new nickname shows on the my page when it is shown again', async ({ page, server }) => {
-  const user = userWithAvatar(server, '旧昵称')
+  const user = await userWithAvatar(server, '旧昵称')
   await signIn(page, user)
   await openMyTab(page)
   await expect(page.getByText('旧昵称')).toBeVisible()
@@ -107,7 +105,7 @@ test('a new nickname shows on the my page when it is shown again', async ({ page
 })
 
 test('cancelling the account waits 30 seconds, then signs out for good', async ({ page, server }) => {
-  const user = createUser(server.db, { nickname: '要走的人', points: 3 })
+  const user = await createUser(server.db, { nickname: '要走的人', points: 3 })
   await page.clock.install()
   await signIn(page, user)
   await openMyTab(page)

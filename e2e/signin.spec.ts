@@ -143,7 +143,7 @@ test('changing the number moves through both steps; afterwards the new number re
   server,
 }) => {
   const [oldMobile, newMobile] = [freshMobile(), freshMobile()]
-  const user = createUser(server.db, { mobile: oldMobile })
+  const user = await createUser(server.db, { mobile: oldMobile })
   // Signed in once, not by an init script: this test signs out and in again on the same page.
   await page.goto(OUTSIDE_THE_APP)
   await page.evaluate((record) => localStorage.setItem('userInfo', JSON.stringify(record)), user)

@@ -1,6 +1,7 @@
 // Server settings: command-line flags win over environment variables, which win over defaults.
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { engineOf } from './db/engine'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -9,8 +10,8 @@ export interface ServerConfig {
   mode: Mode
   host: string
   port: number
-  /** SQLite file, or ":memory:". */
-  dbPath: string
+  /** A SQLite file (or ":memory:"), or a `postgres://` address. */
+  database: string
   /** Uploads and generated pictures live here. */
   dataDir: string
   /** The built app; absent folders are simply not served. */
@@ -70,12 +71,24 @@ function wholeNumber(value: string | undefined, fallback: number, name: string):
   return number
 }
 
+/** The database address as it may be shown: a PostgreSQL password never reaches a log. */
+export function shownDatabase(address: string): string {
+  if (engineOf(address) !== 'postgres') return address
+  try {
+    const url = new URL(address)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 export function loadConfig(argv: readonly string[] = [], env: Source = process.env): ServerConfig {
   const flags = parseFlags(argv)
   const mode = pick(flags.mode ?? env.VELMORA_MODE, ['demo', 'test', 'production'] as const, 'demo', 'mode')
-  const dbPath = flags.db ?? env.VELMORA_DB ?? resolve(ROOT, 'data', 'velmora.sqlite')
-  const dataDir =
-    flags.data ?? env.VELMORA_DATA ?? (dbPath === ':memory:' ? resolve(ROOT, 'data') : dirname(dbPath))
+  const database = flags.db ?? env.VELMORA_DB ?? resolve(ROOT, 'data', 'velmora.sqlite')
+  const fileBeside = database !== ':memory:' && engineOf(database) === 'sqlite'
+  const dataDir = flags.data ?? env.VELMORA_DATA ?? (fileBeside ? dirname(database) : resolve(ROOT, 'data'))
   const fixedSmsCode = mode === 'test' ? env.VELMORA_SMS_CODE || null : null
   if (fixedSmsCode !== null && !/^\d{6}$/.test(fixedSmsCode))
     throw new Error('VELMORA_SMS_CODE must be 6 digits')
@@ -83,7 +96,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
-    dbPath,
+    database,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
     seed: pick(

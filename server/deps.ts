@@ -1,5 +1,5 @@
 // What every route and domain call needs from the running server.
-import type { Db } from './db/database'
+import type { Db } from './db/engine'
 import type { ServerConfig } from './config'
 import type { Log } from './log'
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
-import { openDatabase, type Db } from './db/database'
+import { openStorage, type Db } from './db/engine'
 import { consoleLog, type Log } from './log'
 import { seedDemo } from './seed/demo'
 
@@ -14,11 +14,17 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
-  const db = openDatabase(config.dbPath)
+  const db = await openStorage(config.database)
   const deps = { db, config, log, now: () => Date.now() }
-  if (config.seed === 'demo') seedDemo(deps)
-  const server = await buildServer(deps)
-  await server.listen({ host: config.host, port: config.port })
+  let server: FastifyInstance
+  try {
+    if (config.seed === 'demo') await seedDemo(deps)
+    server = await buildServer(deps)
+    await server.listen({ host: config.host, port: config.port })
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   const address = server.addresses().find((entry) => typeof entry !== 'string')
   if (!address) throw new Error('the server listens on no network address')
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
@@ -28,7 +34,7 @@ export async function startServer(config: ServerConfig, log: Log = consoleLog): 
     db,
     async close() {
       await server.close()
-      db.close()
+      await db.destroy()
     },
   }
 }

@@ -1,14 +1,16 @@
 // Binding tickets: what a linked-account sign-in without a mobile number hands the phone instead of
 // a token. A ticket names one provider identity, lives ten minutes and is spent by one binding.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
-import { Refusal } from '../http/refusal'
+import type { Db } from '../db/engine'
+import { insertTicket, markTicketUsed, unspentTicket } from '../stores/tickets'
+import { Refusal } from './refusal'
 import { hashToken } from './sessions'
 import type { SignInProvider } from './simulation'
+import { MINUTE } from './time'
 
 export type LinkedProvider = Exclude<SignInProvider, 'carrier'>
 
-export const TICKET_SECONDS = 10 * 60
+export const TICKET_MS = 10 * MINUTE
 export const TICKET_ENDED = '绑定已超时，请返回重新登录'
 
 export interface Ticket {
@@ -17,33 +19,26 @@ export interface Ticket {
   identity: string
 }
 
-const seconds = (ms: number) => Math.floor(ms / 1000)
-
 /** Returns the ticket in clear, the only time it exists so. */
-export function issueTicket(db: Db, provider: LinkedProvider, identity: string, now: number): string {
+export async function issueTicket(
+  db: Db,
+  provider: LinkedProvider,
+  identity: string,
+  now: number,
+): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
-  db.prepare(
-    'INSERT INTO signin_tickets (ticket_hash, provider, identity, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(ticket), provider, identity, seconds(now), seconds(now) + TICKET_SECONDS)
+  await insertTicket(db, { hash: hashToken(ticket), provider, identity, now, validMs: TICKET_MS })
   return ticket
 }
 
 /** The identity behind an unspent, unexpired ticket; refuses otherwise. */
-export function readTicket(db: Db, ticket: string, now: number): Ticket {
-  const row = db
-    .prepare(
-      `SELECT id, provider, identity FROM signin_tickets
-       WHERE ticket_hash = ? AND used_at = 0 AND expires_at > ?`,
-    )
-    .get(hashToken(ticket), seconds(now)) as Ticket | undefined
+export async function readTicket(db: Db, ticket: string, now: number): Promise<Ticket> {
+  const row = await unspentTicket(db, hashToken(ticket), now)
   if (!row) throw new Refusal(TICKET_ENDED)
   return row
 }
 
 /** Uses the ticket up; the guard lets only one of two overlapping bindings through. */
-export function spendTicket(db: Db, id: number, now: number): void {
-  const spent = db
-    .prepare('UPDATE signin_tickets SET used_at = ? WHERE id = ? AND used_at = 0')
-    .run(seconds(now), id)
-  if (spent.changes === 0) throw new Refusal(TICKET_ENDED)
+export async function spendTicket(db: Db, id: number, now: number): Promise<void> {
+  if (!(await markTicketUsed(db, id, now))) throw new Refusal(TICKET_ENDED)
 }

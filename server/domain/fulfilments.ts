@@ -1,6 +1,6 @@
 // What a paid order delivers, by its kind. Each area that sells for money adds its kind here
 // (e.g. `vip: deliverMembership` from the membership rules).
-import type { Db } from '../db/database'
+import type { Tx } from '../db/engine'
 
 export interface Order {
   id: number
@@ -17,6 +17,6 @@ export interface Order {
 }
 
 /** Runs inside the transaction that marks the order paid; throwing undoes the payment. */
-export type Fulfil = (db: Db, order: Order, now: number) => void
+export type Fulfil = (tx: Tx, order: Order, now: number) => Promise<void>
 
 export const FULFILMENTS: Record<string, Fulfil> = {}

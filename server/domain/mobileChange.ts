@@ -1,7 +1,8 @@
 // Changing an account's mobile number: the old number and the new one are both proven by SMS code,
 // the new one must be free, and every other sign-in of the account ends.
-import type { Db } from '../db/database'
-import { Refusal } from '../http/refusal'
+import { withTransaction, type Db } from '../db/engine'
+import { mobileOf, moveMobile } from '../stores/accounts'
+import { Refusal } from './refusal'
 import { endAllSessions } from './sessions'
 import { verifySmsCode } from './sms'
 
@@ -26,21 +27,21 @@ interface CodeCheck {
 }
 
 /** Checks the codes as one: a wrong one is counted, and none is used up unless all are right. */
-function verifyAll(db: Db, checks: CodeCheck[], now: number): void {
-  const tried: { last?: CodeCheck } = {}
+async function verifyAll(db: Db, checks: CodeCheck[], now: number): Promise<void> {
+  let last: CodeCheck | undefined
   try {
-    db.transaction(() => {
+    await withTransaction(db, async (tx) => {
       for (const check of checks) {
-        tried.last = check
-        verifySmsCode(db, { mobile: check.mobile, code: check.code, now })
+        last = check
+        await verifySmsCode(tx, { mobile: check.mobile, code: check.code, now })
       }
-    })()
+    })
   } catch (error) {
-    const wrong = tried.last
-    if (!(error instanceof Refusal) || !wrong) throw error
+    if (!(error instanceof Refusal) || !last) throw error
+    const wrong = last
     // The rollback kept the right codes usable but also forgot the wrong try: count it on its own.
     try {
-      verifySmsCode(db, { mobile: wrong.mobile, code: wrong.code, now })
+      await verifySmsCode(db, { mobile: wrong.mobile, code: wrong.code, now })
     } catch {
       // the same refusal, counted this time
     }
@@ -48,16 +49,16 @@ function verifyAll(db: Db, checks: CodeCheck[], now: number): void {
   }
 }
 
-export function changeMobile(db: Db, change: MobileChange): void {
+export async function changeMobile(db: Db, change: MobileChange): Promise<void> {
   const { userId, oldMobile, newMobile, now } = change
-  const current = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | null
+  const current = await mobileOf(db, userId)
   if (!current) throw new Refusal('您还没有绑定手机号')
   if (oldMobile !== current) throw new Refusal('原手机号不正确')
   if (!CODE.test(change.oldCode)) throw new Refusal('原手机号验证码有误')
   if (!MOBILE.test(newMobile)) throw new Refusal('新手机号有误')
   if (!CODE.test(change.newCode)) throw new Refusal('新手机号验证码有误')
   if (newMobile === oldMobile) throw new Refusal('新手机号不能与原手机号相同')
-  verifyAll(
+  await verifyAll(
     db,
     [
       { label: '原手机号', mobile: oldMobile, code: change.oldCode },
@@ -65,14 +66,9 @@ export function changeMobile(db: Db, change: MobileChange): void {
     ],
     now,
   )
-  db.transaction(() => {
-    const moved = db
-      .prepare(
-        // Asked only once the number is proven, so that nobody learns which numbers are registered.
-        'UPDATE users SET mobile = @newMobile WHERE id = @userId AND NOT EXISTS (SELECT 1 FROM users WHERE mobile = @newMobile)',
-      )
-      .run({ newMobile, userId })
-    if (moved.changes === 0) throw new Refusal('该手机号已被其他账号使用')
-    endAllSessions(db, userId, now, change.sessionId)
-  })()
+  await withTransaction(db, async (tx) => {
+    // Asked only once the number is proven, so that nobody learns which numbers are registered.
+    if (!(await moveMobile(tx, userId, newMobile))) throw new Refusal('该手机号已被其他账号使用')
+    await endAllSessions(tx, userId, now, change.sessionId)
+  })
 }

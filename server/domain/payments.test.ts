@@ -1,17 +1,18 @@
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database'
-import { completeOrder, createOrder, prepayAddress } from './payments'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db/engine'
+import { openTestDb } from '../testing/engines'
+import { createUser } from '../testing/fixtures'
+import { completeOrder, createOrder, findOrder, prepayAddress } from './payments'
 import type { Fulfil } from './fulfilments'
 
 const NOW = Date.UTC(2025, 0, 1)
+let db: Db
 
-function setup() {
-  const db = openDatabase(':memory:')
-  const userId = Number(
-    db.prepare("INSERT INTO users (nickname, created_at) VALUES ('u', 0)").run().lastInsertRowid,
-  )
-  const order = createOrder(db, {
-    userId,
+async function setup() {
+  db = await openTestDb()
+  const user = await createUser(db)
+  const order = await createOrder(db, {
+    userId: user.id,
     kind: 'test',
     ref: 'month',
     subject: '月度会员',
@@ -19,32 +20,38 @@ function setup() {
     money: 1800,
     now: NOW,
   })
-  return { db, order }
+  return { order }
 }
+afterEach(() => db?.destroy())
 
 describe('payments', () => {
-  it('delivers a paid order exactly once', () => {
-    const { db, order } = setup()
+  it('delivers a paid order exactly once, also when confirmed twice at once', async () => {
+    const { order } = await setup()
     const delivered: string[] = []
-    const fulfilments: Record<string, Fulfil> = { test: (_db, paid) => void delivered.push(paid.ref) }
-    expect(completeOrder(db, order.no, NOW, fulfilments).status).toBe('paid')
-    expect(() => completeOrder(db, order.no, NOW, fulfilments)).toThrow('订单不存在或已支付')
+    const fulfilments: Record<string, Fulfil> = { test: async (_tx, paid) => void delivered.push(paid.ref) }
+    const outcomes = await Promise.allSettled([
+      completeOrder(db, order.no, NOW, fulfilments),
+      completeOrder(db, order.no, NOW, fulfilments),
+    ])
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
+    await expect(completeOrder(db, order.no, NOW, fulfilments)).rejects.toThrow('订单不存在或已支付')
     expect(delivered).toEqual(['month'])
+    expect((await findOrder(db, order.no))?.status).toBe('paid')
   })
 
-  it('leaves the order unpaid when its delivery fails', () => {
-    const { db, order } = setup()
+  it('leaves the order unpaid when its delivery fails', async () => {
+    const { order } = await setup()
     const failing: Record<string, Fulfil> = {
-      test: () => {
+      test: async () => {
         throw new Error('delivery failed')
       },
     }
-    expect(() => completeOrder(db, order.no, NOW, failing)).toThrow('delivery failed')
-    expect(db.prepare('SELECT status FROM orders WHERE no = ?').pluck().get(order.no)).toBe('pending')
+    await expect(completeOrder(db, order.no, NOW, failing)).rejects.toThrow('delivery failed')
+    expect((await findOrder(db, order.no))?.status).toBe('pending')
   })
 
-  it('points demo and test payments at our own page and refuses them in production', () => {
-    const { order } = setup()
+  it('points demo and test payments at our own page and refuses them in production', async () => {
+    const { order } = await setup()
     expect(prepayAddress({ mode: 'demo' }, 'http://127.0.0.1:8080', order)).toBe(
       `http://127.0.0.1:8080/pay/${order.no}`,
     )

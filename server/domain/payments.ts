@@ -1,9 +1,10 @@
 // Money payments: an order waits as "pending" until it is paid, then its kind's fulfilment runs
 // in the same transaction, so an order is delivered exactly once.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import { withTransaction, type Db } from '../db/engine'
+import { insertOrder, markOrderPaid } from '../stores/orders'
 import type { ServerConfig } from '../config'
-import { Refusal } from '../http/refusal'
+import { Refusal } from './refusal'
 import { FULFILMENTS, type Fulfil, type Order } from './fulfilments'
 
 export type MoneyPayType = 'wxpay' | 'alipay'
@@ -20,25 +21,19 @@ export interface NewOrder {
   now: number
 }
 
-export function createOrder(db: Db, order: NewOrder): Order {
+export async function createOrder(db: Db, order: NewOrder): Promise<Order> {
   if (!Number.isSafeInteger(order.money) || order.money <= 0)
     throw new Error(`invalid order amount ${order.money}`)
-  const no = randomBytes(12).toString('base64url')
-  return db
-    .prepare(
-      `INSERT INTO orders (no, user_id, kind, ref, subject, pay_type, money, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      no,
-      order.userId,
-      order.kind,
-      order.ref,
-      order.subject,
-      order.payType,
-      order.money,
-      Math.floor(order.now / 1000),
-    ) as Order
+  return insertOrder(db, {
+    no: randomBytes(12).toString('base64url'),
+    user_id: order.userId,
+    kind: order.kind,
+    ref: order.ref,
+    subject: order.subject,
+    pay_type: order.payType,
+    money: order.money,
+    now: order.now,
+  })
 }
 
 /**
@@ -50,27 +45,24 @@ export function prepayAddress(config: Pick<ServerConfig, 'mode'>, origin: string
   return `${origin}/pay/${order.no}`
 }
 
-export function findOrder(db: Db, no: string): Order | undefined {
-  return db.prepare('SELECT * FROM orders WHERE no = ?').get(no) as Order | undefined
-}
+export { findOrder } from '../stores/orders'
 
-/** Marks a pending order paid and delivers it; a second confirmation of the same order is refused. */
-export function completeOrder(
+/**
+ * Marks a pending order paid and delivers it in the same unit of work; a second confirmation of
+ * the same order is refused, also when two servers confirm it at once.
+ */
+export async function completeOrder(
   db: Db,
   no: string,
   now: number,
   fulfilments: Record<string, Fulfil> = FULFILMENTS,
-): Order {
-  return db.transaction(() => {
-    const order = db
-      .prepare(
-        "UPDATE orders SET status = 'paid', paid_at = ? WHERE no = ? AND status = 'pending' RETURNING *",
-      )
-      .get(Math.floor(now / 1000), no) as Order | undefined
+): Promise<Order> {
+  return withTransaction(db, async (tx) => {
+    const order = await markOrderPaid(tx, no, now)
     if (!order) throw new Refusal('订单不存在或已支付')
     const fulfil = fulfilments[order.kind]
     if (!fulfil) throw new Error(`no fulfilment for order kind ${order.kind}`)
-    fulfil(db, order, now)
+    await fulfil(tx, order, now)
     return order
-  })()
+  })
 }

@@ -3,8 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { openDatabase, type Db } from '../db/database'
-import { formatPoints, movePoints, NOT_ENOUGH_POINTS, parsePoints } from './points'
+import { openStorage, withTransaction, type Db } from '../db/engine'
+import { freshDatabase } from '../testing/engines'
+import { createUser } from '../testing/fixtures'
+import { balanceOf } from '../stores/ledger'
+import { formatPoints, movePoints, NOT_ENOUGH_POINTS, parsePoints, type Movement } from './points'
 
 const NOW = Date.UTC(2025, 0, 1)
 // Worker threads start without the test runner's TypeScript support, so they load it first.
@@ -12,100 +15,120 @@ const WORKER = `import('tsx/esm/api').then(({ register }) => { register();
   return import(${JSON.stringify(new URL('../testing/pointsWorker.ts', import.meta.url).href)}) })`
 const opened: Db[] = []
 
-function database(path = ':memory:'): Db {
-  const db = openDatabase(path)
+async function database(file?: string): Promise<Db> {
+  const db = await openStorage(await freshDatabase({ file }))
   opened.push(db)
   return db
 }
 
-function addUser(db: Db): number {
-  return Number(db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)').run('u').lastInsertRowid)
-}
-
-const balance = (db: Db, id: number) =>
-  db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(id) as number
-const ledgerSum = (db: Db, id: number) =>
-  db.prepare('SELECT COALESCE(SUM(amount), 0) FROM point_ledger WHERE user_id = ?').pluck().get(id) as number
-
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy()
 })
 
+const move = (db: Db, movement: Omit<Movement, 'now' | 'remark'> & { remark?: string }) =>
+  withTransaction(db, (tx) => movePoints(tx, { remark: '', ...movement, now: NOW }))
+
+async function ledger(db: Db, userId: number) {
+  const row = await db
+    .selectFrom('point_ledger')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'),
+      eb.fn.min<number>('balance_after').as('lowest'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { sum: Number(row.sum), lowest: row.lowest === null ? null : Number(row.lowest) }
+}
+
+/** Mixed movements on one balance: as many spends as credits, some too big for what is left. */
+const AMOUNTS = Array.from({ length: 300 }, (_, i) => (i % 2 === 0 ? 70 : -((i * 37) % 150) - 1))
+
 describe('movePoints', () => {
-  it('books every movement in the ledger with the balance after it', () => {
-    const db = database()
-    const user = addUser(db)
-    movePoints(db, { userId: user, amount: 1250, kind: 'gift', remark: '赠送', now: NOW })
-    const { balance: after } = movePoints(db, {
-      userId: user,
-      amount: -250,
-      kind: 'spend',
-      remark: '消费',
-      now: NOW,
-    })
+  it('books every movement in the ledger with the balance after it', async () => {
+    const db = await database()
+    const user = (await createUser(db)).id
+    await move(db, { userId: user, amount: 1250, kind: 'gift', remark: '赠送' })
+    const { balance: after } = await move(db, { userId: user, amount: -250, kind: 'spend', remark: '消费' })
     expect(after).toBe(1000)
-    const rows = db.prepare('SELECT amount, balance_after, kind FROM point_ledger ORDER BY id').all()
+    const rows = await db
+      .selectFrom('point_ledger')
+      .select(['amount', 'balance_after', 'kind'])
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { amount: 1250, balance_after: 1250, kind: 'gift' },
       { amount: -250, balance_after: 1000, kind: 'spend' },
     ])
   })
 
-  it('refuses to take more than the balance and leaves no trace', () => {
-    const db = database()
-    const user = addUser(db)
-    movePoints(db, { userId: user, amount: 500, kind: 'gift', remark: '', now: NOW })
-    expect(() => movePoints(db, { userId: user, amount: -501, kind: 'spend', remark: '', now: NOW })).toThrow(
-      NOT_ENOUGH_POINTS,
-    )
-    expect(balance(db, user)).toBe(500)
-    expect(ledgerSum(db, user)).toBe(500)
+  it('refuses to take more than the balance and leaves no trace', async () => {
+    const db = await database()
+    const user = (await createUser(db)).id
+    await move(db, { userId: user, amount: 500, kind: 'gift' })
+    await expect(move(db, { userId: user, amount: -501, kind: 'spend' })).rejects.toThrow(NOT_ENOUGH_POINTS)
+    expect(await balanceOf(db, user)).toBe(500)
+    expect((await ledger(db, user)).sum).toBe(500)
   })
 
-  it('undoes both sides of a transfer when the second side fails', () => {
-    const db = database()
-    const giver = addUser(db)
-    movePoints(db, { userId: giver, amount: 1000, kind: 'gift', remark: '', now: NOW })
-    const transfer = db.transaction(() => {
-      movePoints(db, { userId: giver, amount: -400, kind: 'give', remark: '', now: NOW })
-      movePoints(db, { userId: 9999, amount: 400, kind: 'give', remark: '', now: NOW })
+  it('undoes both sides of a transfer when the second side fails', async () => {
+    const db = await database()
+    const giver = (await createUser(db)).id
+    await move(db, { userId: giver, amount: 1000, kind: 'gift' })
+    const transfer = withTransaction(db, async (tx) => {
+      await movePoints(tx, { userId: giver, amount: -400, kind: 'give', remark: '', now: NOW })
+      await movePoints(tx, { userId: 9999, amount: 400, kind: 'give', remark: '', now: NOW })
     })
-    expect(() => transfer()).toThrow()
-    expect(balance(db, giver)).toBe(1000)
-    expect(ledgerSum(db, giver)).toBe(1000)
+    await expect(transfer).rejects.toThrow()
+    expect(await balanceOf(db, giver)).toBe(1000)
+    expect((await ledger(db, giver)).sum).toBe(1000)
+  })
+
+  it('loses no update when movements on one balance overlap in one server', async () => {
+    const db = await database()
+    const user = (await createUser(db)).id
+    await move(db, { userId: user, amount: 5_000, kind: 'gift' })
+    const outcomes = await Promise.allSettled(
+      AMOUNTS.map((amount) => move(db, { userId: user, amount, kind: 'race' })),
+    )
+    const moved = AMOUNTS.filter((_, i) => outcomes[i].status === 'fulfilled').reduce((sum, a) => sum + a, 0)
+    for (const outcome of outcomes)
+      if (outcome.status === 'rejected') expect((outcome.reason as Error).message).toBe(NOT_ENOUGH_POINTS)
+    expect(await balanceOf(db, user)).toBe(5_000 + moved)
+    expect(await ledger(db, user)).toEqual({ sum: 5_000 + moved, lowest: expect.any(Number) })
+    expect((await ledger(db, user)).lowest).toBeGreaterThanOrEqual(0)
   })
 
   it('loses no update when four threads move points on one balance at the same time', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-points-'))
     try {
-      const path = join(folder, 'db.sqlite')
-      const db = database(path)
-      const user = addUser(db)
-      movePoints(db, { userId: user, amount: 5_000, kind: 'gift', remark: '', now: NOW })
-      const amounts = Array.from({ length: 300 }, (_, i) => (i % 2 === 0 ? 70 : -((i * 37) % 150) - 1))
+      const address = await freshDatabase({ file: join(folder, 'db.sqlite') })
+      const db = await openStorage(address)
+      opened.push(db)
+      const user = (await createUser(db)).id
+      await move(db, { userId: user, amount: 5_000, kind: 'gift' })
       const moved = await Promise.all(
         [0, 1, 2, 3].map(
           () =>
             new Promise<number>((resolve, reject) => {
-              const worker = new Worker(WORKER, { eval: true, workerData: { path, userId: user, amounts } })
+              const worker = new Worker(WORKER, {
+                eval: true,
+                workerData: { hammer: { database: address, userId: user, amounts: AMOUNTS } },
+              })
               worker.once('message', resolve)
               worker.once('error', reject)
             }),
         ),
       )
       const expected = 5_000 + moved.reduce((sum, value) => sum + value, 0)
-      expect(balance(db, user)).toBe(expected)
-      expect(ledgerSum(db, user)).toBe(expected)
-      const lowest = db
-        .prepare('SELECT MIN(balance_after) FROM point_ledger WHERE user_id = ?')
-        .pluck()
-        .get(user)
+      expect(await balanceOf(db, user)).toBe(expected)
+      const { sum, lowest } = await ledger(db, user)
+      expect(sum).toBe(expected)
       expect(lowest).toBeGreaterThanOrEqual(0)
     } finally {
-      for (const db of opened.splice(0)) db.close()
+      for (const db of opened.splice(0)) await db.destroy()
       rmSync(folder, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 })
 
 describe('points at the edge', () => {

@@ -1,6 +1,7 @@
 // The points ledger: the only way any balance changes. Amounts are integer hundredths of a point.
-import type { Db } from '../db/database'
-import { Refusal } from '../http/refusal'
+import type { Tx } from '../db/engine'
+import { addLedgerRow, changeBalance, userExists } from '../stores/ledger'
+import { Refusal } from './refusal'
 
 export const NOT_ENOUGH_POINTS = '名点不足'
 
@@ -13,41 +14,24 @@ export interface Movement {
   remark: string
   /** The other side, when there is one: the receiver of a transfer, the invitee of a commission. */
   relatedUserId?: number
-  /** Milliseconds. */
   now: number
 }
 
 /**
- * Moves points in or out of one balance and writes its ledger row, in one transaction. The balance
- * is changed by a single guarded UPDATE, so two movements can never both spend the same points.
- * Inside a caller's transaction it joins it (a transfer is two movements that stand or fall together).
+ * Moves points in or out of one balance and writes its ledger row, inside the caller's unit of work
+ * (a transfer is two movements in one `tx`, which stand or fall together). The balance changes by a
+ * single guarded UPDATE, so two movements can never both spend the same points, on either engine.
  */
-export function movePoints(db: Db, movement: Movement): { balance: number } {
-  const { userId, amount, kind, remark } = movement
+export async function movePoints(tx: Tx, movement: Movement): Promise<{ balance: number }> {
+  const { userId, amount } = movement
   if (!Number.isSafeInteger(amount) || amount === 0) throw new Error(`invalid points amount ${amount}`)
-  return db.transaction(() => {
-    const updated = db
-      .prepare('UPDATE users SET points = points + ? WHERE id = ? AND points + ? >= 0 RETURNING points')
-      .get(amount, userId, amount) as { points: number } | undefined
-    if (!updated) {
-      const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
-      if (!exists) throw new Error(`no user ${userId}`)
-      throw new Refusal(NOT_ENOUGH_POINTS)
-    }
-    db.prepare(
-      `INSERT INTO point_ledger (user_id, amount, balance_after, kind, remark, related_user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      amount,
-      updated.points,
-      kind,
-      remark,
-      movement.relatedUserId ?? null,
-      Math.floor(movement.now / 1000),
-    )
-    return { balance: updated.points }
-  })()
+  const balance = await changeBalance(tx, userId, amount)
+  if (balance === undefined) {
+    if (!(await userExists(tx, userId))) throw new Error(`no user ${userId}`)
+    throw new Refusal(NOT_ENOUGH_POINTS)
+  }
+  await addLedgerRow(tx, { ...movement, balanceAfter: balance })
+  return { balance }
 }
 
 /** Hundredths as the app shows points: "12.50", "-3.00". */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database'
+import { openTestDb } from '../testing/engines'
+import { writeSetting } from '../stores/settings'
 import { readingDay, readingRules, setReadingRule, viewStatus, type ReadingRules } from './reading'
 
 const rules: ReadingRules = { seconds: 10, reward: 200, dailyLimit: 1000 }
@@ -49,12 +50,18 @@ describe('readingDay', () => {
 })
 
 describe('readingRules', () => {
-  it('takes the mode defaults and whole-number overrides, ignoring broken values', () => {
-    const db = openDatabase(':memory:')
-    expect(readingRules(db, 'test').seconds).toBeLessThan(readingRules(db, 'production').seconds)
-    setReadingRule(db, 'seconds', 1)
-    setReadingRule(db, 'reward', 50)
-    db.prepare("INSERT INTO app_state (key, value) VALUES ('reading_daily_limit', 'lots')").run()
-    expect(readingRules(db, 'production')).toEqual({ seconds: 1, reward: 50, dailyLimit: 2000 })
+  it('takes the mode defaults and whole-number overrides, ignoring broken values', async () => {
+    const db = await openTestDb()
+    try {
+      expect((await readingRules(db, 'test')).seconds).toBeLessThan(
+        (await readingRules(db, 'production')).seconds,
+      )
+      await setReadingRule(db, 'seconds', 1)
+      await setReadingRule(db, 'reward', 50)
+      await writeSetting(db, 'reading_daily_limit', 'lots')
+      expect(await readingRules(db, 'production')).toEqual({ seconds: 1, reward: 50, dailyLimit: 2000 })
+    } finally {
+      await db.destroy()
+    }
   })
 })

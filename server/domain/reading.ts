@@ -1,10 +1,14 @@
 // The reading reward: a card member who reads another user's card for the set time earns points,
 // once per card per day, until the day's reading earnings would pass the limit.
 import type { ViewStatus } from '../../contract/feed'
-import type { Db } from '../db/database'
+import { withTransaction, type Db } from '../db/engine'
 import type { Mode } from '../config'
-import { Refusal } from '../http/refusal'
+import { Refusal } from './refusal'
 import { movePoints } from './points'
+import { movedBetween } from '../stores/ledger'
+import { readSettings, writeSetting } from '../stores/settings'
+import { earnedOn, findView, insertView, lockViewer, markRewarded, restartView } from '../stores/reading'
+import { chinaDay, chinaDayStart, DAY, SECOND, unixSeconds } from './time'
 
 export interface ReadingRules {
   /** Seconds a reading must last. */
@@ -31,29 +35,23 @@ const SETTING_KEYS = {
 const RULE_NAMES = Object.keys(SETTING_KEYS) as (keyof ReadingRules)[]
 
 /** The mode's rules; a whole number stored under a rule's key in `app_state` overrides it. */
-export function readingRules(db: Db, mode: Mode): ReadingRules {
-  const read = db.prepare('SELECT value FROM app_state WHERE key = ?').pluck()
+export async function readingRules(db: Db, mode: Mode): Promise<ReadingRules> {
+  const stored = await readSettings(db, Object.values(SETTING_KEYS))
   const rules = { ...DEFAULTS[mode] }
   for (const name of RULE_NAMES) {
-    const stored = read.get(SETTING_KEYS[name]) as string | undefined
-    const value = Number(stored)
-    if (stored !== undefined && Number.isSafeInteger(value) && value >= 0) rules[name] = value
+    const text = stored.get(SETTING_KEYS[name])
+    const value = Number(text)
+    if (text !== undefined && Number.isSafeInteger(value) && value >= 0) rules[name] = value
   }
   return rules
 }
 
-export function setReadingRule(db: Db, name: keyof ReadingRules, value: number): void {
-  db.prepare(
-    'INSERT INTO app_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(SETTING_KEYS[name], String(value))
+export async function setReadingRule(db: Db, name: keyof ReadingRules, value: number): Promise<void> {
+  await writeSetting(db, SETTING_KEYS[name], String(value))
 }
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** The calendar day in China ("2025-03-03"): rewards and limits count per such day. */
-export function readingDay(nowMs: number): string {
-  return new Date(nowMs + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
+export const readingDay = chinaDay
 
 export interface ReadingFacts {
   /** A signed-in card member who is not the card's owner. */
@@ -72,13 +70,6 @@ export function viewStatus(facts: ReadingFacts, rules: ReadingRules): ViewStatus
   return 1
 }
 
-interface ViewRow {
-  id: number
-  started_at: number
-  rewarded_at: number
-  reward: number
-}
-
 export interface Reading {
   view_status: ViewStatus
   /** Seconds still to read (status 1). */
@@ -94,25 +85,8 @@ export interface Viewing {
   viewerId: number
   /** The viewer holds card membership. */
   member: boolean
-  nowMs: number
+  now: number
   rules: ReadingRules
-}
-
-function findView(db: Db, cardId: number, viewerId: number, day: string): ViewRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, started_at, rewarded_at, reward FROM card_views WHERE card_id = ? AND viewer_id = ? AND day = ?',
-    )
-    .get(cardId, viewerId, day) as ViewRow | undefined
-}
-
-function earnedOn(db: Db, viewerId: number, day: string): number {
-  return db
-    .prepare(
-      'SELECT COALESCE(SUM(reward), 0) FROM card_views WHERE viewer_id = ? AND day = ? AND rewarded_at > 0',
-    )
-    .pluck()
-    .get(viewerId, day) as number
 }
 
 /**
@@ -121,36 +95,29 @@ function earnedOn(db: Db, viewerId: number, day: string): number {
  * like during the countdown does not restart it); an unfinished start older than that counts from
  * now again, so that coming back hours later earns nothing at once.
  */
-export function startReading(db: Db, viewing: Viewing): Reading {
-  const { cardId, viewerId, member, nowMs, rules } = viewing
-  const day = readingDay(nowMs)
-  const at = Math.floor(nowMs / 1000)
-  return db.transaction(() => {
-    const view = findView(db, cardId, viewerId, day)
+export async function startReading(db: Db, viewing: Viewing): Promise<Reading> {
+  const { cardId, viewerId, member, now, rules } = viewing
+  const day = readingDay(now)
+  const at = unixSeconds(now)
+  return withTransaction(db, async (tx) => {
+    const view = await findView(tx, cardId, viewerId, day)
     const rewarded = Boolean(view?.rewarded_at)
     const status = viewStatus(
-      { eligible: member, rewardedToday: rewarded, earnedToday: earnedOn(db, viewerId, day) },
+      { eligible: member, rewardedToday: rewarded, earnedToday: await earnedOn(tx, viewerId, day) },
       rules,
     )
     const stillRunning = view && !rewarded && at - view.started_at < rules.seconds && view.started_at <= at
     const start = status === 1 && !stillRunning ? at : (view?.started_at ?? at)
-    if (!view) {
-      db.prepare('INSERT INTO card_views (card_id, viewer_id, day, started_at) VALUES (?, ?, ?, ?)').run(
-        cardId,
-        viewerId,
-        day,
-        start,
-      )
-    } else if (start !== view.started_at) {
-      db.prepare('UPDATE card_views SET started_at = ? WHERE id = ?').run(start, view.id)
-    }
+    // Of two first openings at once, one records the reading; the other counts as a reload.
+    const firstToday = !view && (await insertView(tx, { cardId, viewerId, day, startedAt: start * SECOND }))
+    if (view && start !== view.started_at) await restartView(tx, view.id, start * SECOND)
     return {
       view_status: status,
       seconds: status === 1 ? start + rules.seconds - at : 0,
       reward: status === 2 ? view!.reward : status === 0 ? 0 : rules.reward,
-      firstToday: !view,
+      firstToday,
     }
-  })()
+  })
 }
 
 export const NOT_YET_READ = '阅读时间未到，请继续浏览名片'
@@ -169,49 +136,39 @@ export interface Completion {
  * reading time has passed on this server's clock since the pending reading started, at most once
  * per card and day; at the day's limit nothing is credited and the status is 3.
  */
-export function completeReading(db: Db, viewing: Viewing & { ownerId: number }): Completion {
-  const { cardId, viewerId, member, nowMs, rules } = viewing
-  const day = readingDay(nowMs)
-  const at = Math.floor(nowMs / 1000)
-  return db.transaction((): Completion => {
-    if (!member) throw new Refusal(NOT_A_MEMBER)
-    const view = findView(db, cardId, viewerId, day)
+export async function completeReading(db: Db, viewing: Viewing & { ownerId: number }): Promise<Completion> {
+  const { cardId, viewerId, member, now, rules } = viewing
+  const day = readingDay(now)
+  if (!member) throw new Refusal(NOT_A_MEMBER)
+  return withTransaction(db, async (tx): Promise<Completion> => {
+    await lockViewer(tx, viewerId)
+    const view = await findView(tx, cardId, viewerId, day)
     if (!view) throw new Refusal(NO_READING)
     if (view.rewarded_at) throw new Refusal(ALREADY_REWARDED)
-    if (at - view.started_at < rules.seconds) throw new Refusal(NOT_YET_READ)
+    if (unixSeconds(now) - view.started_at < rules.seconds) throw new Refusal(NOT_YET_READ)
     const status = viewStatus(
-      { eligible: true, rewardedToday: false, earnedToday: earnedOn(db, viewerId, day) },
+      { eligible: true, rewardedToday: false, earnedToday: await earnedOn(tx, viewerId, day) },
       rules,
     )
     if (status !== 1) return { view_status: 3, reward: 0 }
-    db.prepare('UPDATE card_views SET rewarded_at = ?, reward = ? WHERE id = ?').run(
-      at,
-      rules.reward,
-      view.id,
-    )
-    movePoints(db, {
+    if (!(await markRewarded(tx, view.id, rules.reward, now))) throw new Refusal(ALREADY_REWARDED)
+    await movePoints(tx, {
       userId: viewerId,
       amount: rules.reward,
       kind: READING_KIND,
       remark: '阅读名片奖励',
       relatedUserId: viewing.ownerId,
-      now: nowMs,
+      now,
     })
     return { view_status: 2, reward: rules.reward }
-  })()
+  })
 }
 
 /** The ledger kind of reading rewards. */
 export const READING_KIND = 'card_view'
 
-/** Hundredths paid out for readings on the day of `nowMs`, everyone together. */
-export function paidOutOn(db: Db, nowMs: number): number {
-  const dayStart = Date.parse(`${readingDay(nowMs)}T00:00:00Z`) - CHINA_OFFSET_MS
-  const from = Math.floor(dayStart / 1000)
-  return db
-    .prepare(
-      'SELECT COALESCE(SUM(amount), 0) FROM point_ledger WHERE kind = ? AND created_at >= ? AND created_at < ?',
-    )
-    .pluck()
-    .get(READING_KIND, from, from + 86400) as number
+/** Hundredths paid out for readings on the China day of `now`, everyone together. */
+export async function paidOutOn(db: Db, now: number): Promise<number> {
+  const from = chinaDayStart(now)
+  return movedBetween(db, READING_KIND, from, from + DAY)
 }

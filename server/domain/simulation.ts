@@ -2,9 +2,10 @@
 // "sim:<provider>:<name>", which the app's web simulation issues. Each name maps to a stable identity
 // that only this server can compute, so a simulated account cannot be guessed from outside.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
+import { readSetting, settleSetting } from '../stores/settings'
 import type { ServerConfig } from '../config'
-import { Refusal } from '../http/refusal'
+import { Refusal } from './refusal'
 
 export type SignInProvider = 'wx' | 'qq' | 'apple' | 'carrier'
 
@@ -21,15 +22,15 @@ export function simulationAllowed(config: Pick<ServerConfig, 'mode'>): boolean {
   return config.mode !== 'production'
 }
 
-/** The configured secret, or one drawn once and kept in the database. */
-export function simulationSecret(db: Db, config: Pick<ServerConfig, 'simulationSecret'>): string {
+/** The configured secret, or one drawn once and kept in the database (the first of two servers wins). */
+export async function simulationSecret(
+  db: Db,
+  config: Pick<ServerConfig, 'simulationSecret'>,
+): Promise<string> {
   if (config.simulationSecret) return config.simulationSecret
-  const stored = db.prepare("SELECT value FROM app_state WHERE key = 'simulation_secret'").pluck().get() as
-    string | undefined
+  const stored = await readSetting(db, 'simulation_secret')
   if (stored) return stored
-  const secret = randomBytes(32).toString('base64url')
-  db.prepare("INSERT OR IGNORE INTO app_state (key, value) VALUES ('simulation_secret', ?)").run(secret)
-  return db.prepare("SELECT value FROM app_state WHERE key = 'simulation_secret'").pluck().get() as string
+  return settleSetting(db, 'simulation_secret', randomBytes(32).toString('base64url'))
 }
 
 /**
@@ -37,12 +38,12 @@ export function simulationSecret(db: Db, config: Pick<ServerConfig, 'simulationS
  * Apple, the mobile number for the carrier's one-click sign-in. Production has no provider
  * adapters yet, so every such sign-in is refused there with a clear message.
  */
-export function providerIdentity(
+export async function providerIdentity(
   db: Db,
   config: Pick<ServerConfig, 'mode' | 'simulationSecret'>,
   provider: SignInProvider,
   code: string,
-): string {
+): Promise<string> {
   if (!simulationAllowed(config)) throw new Refusal(`${PROVIDER_NAMES[provider]}登录暂未开通`)
   const match = CODE.exec(code)
   if (!match || match[1] !== provider) throw new Refusal(`${PROVIDER_NAMES[provider]}授权无效，请重试`)
@@ -51,7 +52,7 @@ export function providerIdentity(
     if (!/^1\d{10}$/.test(name)) throw new Refusal('本机号码一键登录授权无效，请重试')
     return name
   }
-  return createHmac('sha256', simulationSecret(db, config))
+  return createHmac('sha256', await simulationSecret(db, config))
     .update(`${provider}:${name}`)
     .digest('base64url')
     .slice(0, 28)

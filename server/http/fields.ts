@@ -1,6 +1,6 @@
 // Request field rules: each endpoint names one rule per field, and the parsed record has exactly the
 // contract's request type. GET fields arrive as text, so numbers are read from text too.
-import { Refusal } from './refusal'
+import { Refusal } from '../domain/refusal'
 
 export interface Rule<T> {
   /** Reads a present value; throws a Refusal naming the field when it is wrong. */

@@ -51,6 +51,9 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
   await server.register(fastifyStatic, {
     root: roots,
     prefix: '/',
+    // The built app and the public files are fixed while the server runs: a route per file found at
+    // start, so that any other address goes straight to the fallback below.
+    wildcard: false,
     cacheControl: false,
     setHeaders(res, path) {
       res.header('Cache-Control', cacheFor(path))

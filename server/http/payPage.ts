@@ -2,7 +2,7 @@
 // taps "确认支付", and the order is paid as a provider's confirmation would pay it.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { completeOrder, findOrder } from '../domain/payments'
-import { Refusal } from './refusal'
+import { Refusal } from '../domain/refusal'
 import { formatPoints } from '../domain/points'
 
 const PAY_NAMES = { wxpay: '微信支付', alipay: '支付宝支付' } as const
@@ -28,8 +28,8 @@ button{width:100%;padding:14px;border:0;border-radius:24px;background:#f0b400;co
 export function registerPayPage(server: FastifyInstance): void {
   const { db, now } = server.deps
 
-  server.get<{ Params: { no: string } }>('/pay/:no', (request, reply) => {
-    const order = findOrder(db, request.params.no)
+  server.get<{ Params: { no: string } }>('/pay/:no', async (request, reply) => {
+    const order = await findOrder(db, request.params.no)
     if (!order) return page(reply.status(404), '订单不存在', '<p>订单不存在</p>')
     if (order.status !== 'pending') {
       return page(reply, '订单已支付', '<p>该订单已支付，请返回 Velmora 查看</p>')
@@ -43,9 +43,9 @@ export function registerPayPage(server: FastifyInstance): void {
     )
   })
 
-  server.post<{ Params: { no: string } }>('/pay/:no', (request, reply) => {
+  server.post<{ Params: { no: string } }>('/pay/:no', async (request, reply) => {
     try {
-      completeOrder(db, request.params.no, now())
+      await completeOrder(db, request.params.no, now())
     } catch (error) {
       if (error instanceof Refusal) return page(reply, '支付失败', `<p>${escape(error.message)}</p>`)
       throw error

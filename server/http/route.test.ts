@@ -65,13 +65,13 @@ describe('the acting user', () => {
   })
 
   it('comes from the token', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     const reply = await get('/mobile/test/mine', { authorization: user.token })
     expect(reply.json()).toEqual({ code: 1, msg: 'ok', data: { id: user.id } })
   })
 
   it('answers 401 once the session has gone unused for too long', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     t.clock.now = Date.now() + t.config.sessionIdleMs + 1000
     expect((await get('/mobile/test/mine', { authorization: user.token })).json().code).toBe(401)
   })

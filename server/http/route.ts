@@ -6,11 +6,11 @@ import { resolveToken, type ActingUser } from '../domain/sessions'
 import { success } from './envelope'
 import { readFields, type FieldsOf } from './fields'
 import { readUpload, type UploadedFile } from './upload'
-import { Refusal, SIGN_IN_ENDED, SIGN_IN_NEEDED } from './refusal'
+import { Refusal, SIGN_IN_ENDED, SIGN_IN_NEEDED } from '../domain/refusal'
 
 export type Auth = 'required' | 'optional'
 
-export interface RouteSpec<P extends Path, A extends Auth> {
+export interface RouteOptions<P extends Path, A extends Auth> {
   method: MethodOf<P>
   auth: A
   fields: FieldsOf<RequestOf<P>>
@@ -38,11 +38,15 @@ export type Handler<P extends Path, A extends Auth> = (
   context: RouteContext<P, A>,
 ) => DataOf<P> | Said<DataOf<P>> | Promise<DataOf<P> | Said<DataOf<P>>>
 
-function actingUser(server: FastifyInstance, request: FastifyRequest, auth: Auth): ActingUser | null {
+async function actingUser(
+  server: FastifyInstance,
+  request: FastifyRequest,
+  auth: Auth,
+): Promise<ActingUser | null> {
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
   const { db, now, config } = server.deps
-  const user = token ? resolveToken(db, token, now(), config.sessionIdleMs) : null
+  const user = token ? await resolveToken(db, token, now(), config.sessionIdleMs) : null
   if (auth === 'required' && !user) throw new Refusal(token ? SIGN_IN_ENDED : SIGN_IN_NEEDED, 401)
   return user
 }
@@ -50,18 +54,18 @@ function actingUser(server: FastifyInstance, request: FastifyRequest, auth: Auth
 export function route<P extends Path, A extends Auth>(
   server: FastifyInstance,
   path: P,
-  spec: RouteSpec<P, A>,
+  options: RouteOptions<P, A>,
   handler: Handler<P, A>,
 ): void {
   server.route({
-    method: spec.method === 'post' ? 'POST' : 'GET',
+    method: options.method === 'post' ? 'POST' : 'GET',
     url: `/mobile${path}`,
     async handler(request) {
-      const user = actingUser(server, request, spec.auth)
+      const user = await actingUser(server, request, options.auth)
       let file: UploadedFile | undefined
-      let input: unknown = spec.method === 'get' ? request.query : request.body
-      if (spec.upload) ({ file, fields: input } = await readUpload(request, spec.upload.maxBytes))
-      const fields = readFields(spec.fields, input)
+      let input: unknown = options.method === 'get' ? request.query : request.body
+      if (options.upload) ({ file, fields: input } = await readUpload(request, options.upload.maxBytes))
+      const fields = readFields(options.fields, input)
       const context = { fields, user, file, request } as RouteContext<P, A>
       const result = await handler(context)
       return result instanceof Said ? success(result.data, result.msg) : success(result)

@@ -1,6 +1,6 @@
 // Reads a multipart form with one file; the file's bytes stay in memory (uploads are small images).
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './refusal'
+import { Refusal } from '../domain/refusal'
 
 export interface UploadedFile {
   bytes: Buffer

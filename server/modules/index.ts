@@ -5,7 +5,6 @@ import { registerBase } from './base/routes'
 import { registerCard } from './card/routes'
 import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
-import { registerCenterMobile } from './center/mobile'
 import { registerHall } from './hall/routes'
 
 export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
@@ -14,6 +13,5 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerCard,
   registerAuthorize,
   registerCenter,
-  registerCenterMobile,
   registerHall,
 ]

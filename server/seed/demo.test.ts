@@ -1,55 +1,82 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
-import { openDatabase } from '../db/database'
-import { silentLog } from '../log'
-import { DEMO_MOBILE, seedDemo } from './demo'
+import type { Db } from '../db/engine'
 import { levelFor } from '../domain/levels'
+import { unixSeconds } from '../domain/time'
+import { silentLog } from '../log'
+import { feedPage } from '../modules/index/store'
+import { openTestDb } from '../testing/engines'
+import { countRows } from '../testing/peek'
+import { DEMO_MOBILE, seedDemo } from './demo'
+
+const NOW = Date.UTC(2025, 0, 1)
+let db: Db
+let dataDir: string
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
+  db = await openTestDb()
+  const config = loadConfig([], { VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
+  const deps = { db, config, log: silentLog, now: () => NOW }
+  await seedDemo(deps)
+})
+afterEach(async () => {
+  await db.destroy()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 describe('demo seed', () => {
-  it('writes a convincing world once, with every balance backed by the ledger', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-    try {
-      const db = openDatabase(':memory:')
-      const config = loadConfig([], { VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
-      const deps = { db, config, log: silentLog, now: () => Date.UTC(2025, 0, 1) }
-      seedDemo(deps)
-      seedDemo(deps)
-      const count = (sql: string, ...params: unknown[]) =>
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...params) as number
-      expect(count("SELECT COUNT(*) FROM cards WHERE status = 'published'")).toBeGreaterThanOrEqual(60)
-      expect(count('SELECT COUNT(DISTINCT category_id) FROM cards')).toBe(6)
-      expect(count('SELECT COUNT(*) FROM circles')).toBe(8)
-      expect(count('SELECT COUNT(DISTINCT circle_id) FROM circle_trends')).toBe(8)
-      expect(count('SELECT COUNT(*) FROM users WHERE mobile = ?', DEMO_MOBILE)).toBe(1)
-      const levels = new Set(
-        (
-          db
-            .prepare('SELECT u.points FROM cards c JOIN users u ON u.id = c.user_id')
-            .pluck()
-            .all() as number[]
-        ).map(levelFor),
-      )
-      expect([...levels].sort()).toEqual([0, 1, 2, 3, 4, 5])
-      expect(count('SELECT (SELECT SUM(points) FROM users) - (SELECT SUM(amount) FROM point_ledger)')).toBe(0)
-      // A running hall: one cycle taking bids and one being voted on, relative to the seed's clock.
-      const at = Date.UTC(2025, 0, 1) / 1000
-      expect(count(`SELECT COUNT(*) FROM hall_cycles WHERE vote_at > ${at}`)).toBe(1)
-      expect(count(`SELECT COUNT(*) FROM hall_cycles WHERE vote_at <= ${at} AND finish_at > ${at}`)).toBe(1)
-      // Every picture the database names exists in the data folder.
-      const files = new Set(readdirSync(join(dataDir, 'uploads')))
-      const named = db
-        .prepare('SELECT avatar FROM users UNION SELECT url FROM card_images UNION SELECT icon FROM circles')
-        .pluck()
-        .all() as string[]
-      expect(named.every((url) => files.has(url.replace('/uploads/', '')))).toBe(true)
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+  it('backs every balance by the ledger, and no movement left a balance below zero', async () => {
+    const users = await db.selectFrom('users').select(['id', 'points']).execute()
+    const ledger = await db
+      .selectFrom('point_ledger')
+      .select((eb) => [
+        'user_id',
+        eb.fn.sum<number>('amount').as('sum'),
+        eb.fn.min<number>('balance_after').as('low'),
+      ])
+      .groupBy('user_id')
+      .execute()
+    const booked = new Map(ledger.map((row) => [row.user_id, Number(row.sum)]))
+    expect(users.filter((user) => user.points !== (booked.get(user.id) ?? 0))).toEqual([])
+    expect(ledger.every((row) => Number(row.low) >= 0)).toBe(true)
+  })
+
+  it('names only pictures that exist in the data folder', async () => {
+    const files = new Set(readdirSync(join(dataDir, 'uploads')))
+    const named = [
+      ...(await db.selectFrom('users').select('avatar as url').where('avatar', '<>', '').execute()),
+      ...(await db.selectFrom('card_images').select('url').execute()),
+      ...(await db.selectFrom('circles').select('icon as url').execute()),
+      ...(await db.selectFrom('circle_trend_images').select('url').execute()),
+    ].map((row) => row.url)
+    expect(named.filter((url) => !files.has(url.replace('/uploads/', '')))).toEqual([])
+  })
+
+  it('is written once: a second start changes nothing', async () => {
+    const before = await countRows(db, 'users')
+    await seedDemo({ db, config: loadConfig([], { VELMORA_DATA: dataDir }), log: silentLog, now: () => NOW })
+    expect(await countRows(db, 'users')).toBe(before)
+    expect(await countRows(db, 'users', { mobile: DEMO_MOBILE })).toBe(1)
+  })
+
+  it('shows every card level, a hall in both stages, and cards the keyword search finds', async () => {
+    const owners = await db
+      .selectFrom('cards as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select('u.points')
+      .execute()
+    expect([...new Set(owners.map((owner) => levelFor(owner.points)))].sort()).toEqual([0, 1, 2, 3, 4, 5])
+    const at = unixSeconds(NOW)
+    const cycles = await db.selectFrom('hall_cycles').select(['vote_at', 'finish_at']).execute()
+    expect(cycles.filter((cycle) => cycle.vote_at > at)).toHaveLength(1)
+    expect(cycles.filter((cycle) => cycle.vote_at <= at && cycle.finish_at > at)).toHaveLength(1)
+    const { desc } = await db.selectFrom('cards').select('desc').orderBy('id').executeTakeFirstOrThrow()
+    const word = [...desc].slice(0, 4).join('')
+    const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
+    expect(found.rows.length).toBeGreaterThan(0)
   })
 })

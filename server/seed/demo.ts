@@ -3,7 +3,10 @@
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Deps } from '../deps'
-import type { Db } from '../db/database'
+import { withTransaction, type Tx } from '../db/engine'
+import { readSetting, writeSetting } from '../stores/settings'
+import { reindexAllCards } from '../modules/index/searchIndex'
+import { DAY as DAY_MS, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { movePoints } from '../domain/points'
@@ -12,7 +15,8 @@ import { random } from './random'
 
 export const DEMO_MOBILE = '13800138000'
 
-const DAY = 86400
+/** Seconds in a day: the seed writes Unix times. */
+const DAY = DAY_MS / 1000
 
 const CATEGORIES = ['互联网', '金融投资', '教育培训', '医疗健康', '文化传媒', '餐饮美食']
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高']
@@ -106,43 +110,65 @@ const TRENDS = [
   '坚持打卡第 30 天，继续加油。',
 ]
 
-export function seedDemo({ db, log, now, config }: Pick<Deps, 'db' | 'log' | 'now' | 'config'>): void {
-  if (db.prepare("SELECT value FROM app_state WHERE key = 'demo_seeded'").pluck().get()) return
+export async function seedDemo({
+  db,
+  log,
+  now,
+  config,
+}: Pick<Deps, 'db' | 'log' | 'now' | 'config'>): Promise<void> {
+  if (await readSetting(db, 'demo_seeded')) return
   const uploads = uploadsDir(config.dataDir)
   mkdirSync(uploads, { recursive: true })
-  db.transaction(() => writeDemo(db, uploads, now()))()
-  log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
+  // Two servers starting on one empty database: the second finds the mark and writes nothing.
+  const written = await withTransaction(db, async (tx) => {
+    if (await readSetting(tx, 'demo_seeded')) return false
+    await writeDemo(tx, uploads, now())
+    return true
+  })
+  if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
 }
 
-function writeDemo(db: Db, uploads: string, nowMs: number): void {
+async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> {
   const rand = random(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1))
-  const at = Math.floor(nowMs / 1000)
+  const at = unixSeconds(nowMs)
   const give = (userId: number, points: number, kind: string, remark: string) =>
-    movePoints(db, { userId, amount: points * 100, kind, remark, now: nowMs })
+    movePoints(tx, { userId, amount: points * 100, kind, remark, now: nowMs })
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (mobile, nickname, avatar, vip_expire_at, new_reward_at, inviter_id, invited_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insertUser = async (user: {
+    mobile: string
+    nickname: string
+    avatar: string
+    vip_expire_at: number
+    new_reward_at: number
+    inviter_id: number | null
+    invited_at: number
+    created_at: number
+  }) => (await tx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id
   const demoAvatar = savePicture(uploads, 'demo-avatar-0', avatarSvg('演', 200))
-  const demoId = Number(
-    insertUser.run(DEMO_MOBILE, '演示用户', demoAvatar, at + 30 * DAY, 0, null, 0, at - 40 * DAY)
-      .lastInsertRowid,
-  )
-  give(demoId, 1000, 'demo', '演示账号初始名点')
+  const demoId = await insertUser({
+    mobile: DEMO_MOBILE,
+    nickname: '演示用户',
+    avatar: demoAvatar,
+    vip_expire_at: at + 30 * DAY,
+    new_reward_at: 0,
+    inviter_id: null,
+    invited_at: 0,
+    created_at: at - 40 * DAY,
+  })
+  await give(demoId, 1000, 'demo', '演示账号初始名点')
 
-  const categoryIds = CATEGORIES.map((name, sort) =>
-    Number(db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid),
-  )
+  const categoryIds: number[] = []
+  for (const [sort, name] of CATEGORIES.entries()) {
+    const row = await tx
+      .insertInto('categories')
+      .values({ name, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    categoryIds.push(row.id)
+  }
 
-  const insertCard = db.prepare(
-    `INSERT INTO cards (user_id, category_id, sex, "desc", label, wx, qq, mobile, unit_name, status,
-       published_at, expire_at, view_num, like_num, dislike_num, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'published', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertCardImage = db.prepare('INSERT INTO card_images (card_id, position, url) VALUES (?, ?, ?)')
   const people: number[] = []
   for (let i = 1; i <= 64; i++) {
     const name = pick(SURNAMES) + pick(GIVEN)
@@ -152,59 +178,60 @@ function writeDemo(db: Db, uploads: string, nowMs: number): void {
     const joined = at - between(5, 300) * DAY
     const mobile = `137${String(10000000 + i * 7919).slice(0, 8)}`
     const vipUntil = i % 3 === 0 ? at + between(5, 200) * DAY : 0
-    const userId = Number(
-      insertUser.run(
-        mobile,
-        name,
-        avatar,
-        vipUntil,
-        joined + DAY,
-        invitedByDemo ? demoId : null,
-        invitedByDemo ? joined : 0,
-        joined,
-      ).lastInsertRowid,
-    )
+    const userId = await insertUser({
+      mobile,
+      nickname: name,
+      avatar,
+      vip_expire_at: vipUntil,
+      new_reward_at: joined + DAY,
+      inviter_id: invitedByDemo ? demoId : null,
+      invited_at: invitedByDemo ? joined : 0,
+      created_at: joined,
+    })
     people.push(userId)
     // Levels follow balances, so the balance picks the level: every level from 0 to 5 appears.
     const level = i % 6
     const balance = level === 0 ? between(0, 90) : LEVELS[level - 1].num + between(0, 80)
-    if (balance > 0) give(userId, balance, 'demo', '演示初始名点')
+    if (balance > 0) await give(userId, balance, 'demo', '演示初始名点')
 
     const categoryIndex = i % CATEGORIES.length
     const category = CATEGORIES[categoryIndex]
     const tags = [...new Set([pick(TAGS), pick(TAGS), pick(TAGS)])].slice(0, between(0, 3))
     const published = at - between(0, 20) * DAY
     const views = between(10, 3000)
-    const cardId = Number(
-      insertCard.run(
-        userId,
-        categoryIds[categoryIndex],
-        1 + (i % 2),
-        pick(INTROS[category]),
-        tags.join(' '),
-        i % 4 === 0 ? '' : `vx_${1000 + i}`,
-        i % 5 === 0 ? '' : String(10000000 + i * 313),
-        i % 3 === 1 ? '' : mobile,
-        pick(UNITS[category]),
-        published,
-        published + between(10, 90) * DAY,
-        views,
-        Math.floor(views / between(3, 12)),
-        between(0, 20),
-        published,
-        published,
-      ).lastInsertRowid,
-    )
+    const { id: cardId } = await tx
+      .insertInto('cards')
+      .values({
+        user_id: userId,
+        category_id: categoryIds[categoryIndex],
+        sex: i % 2 ? 2 : 1,
+        desc: pick(INTROS[category]),
+        label: tags.join(' '),
+        wx: i % 4 === 0 ? '' : `vx_${1000 + i}`,
+        qq: i % 5 === 0 ? '' : String(10000000 + i * 313),
+        mobile: i % 3 === 1 ? '' : mobile,
+        unit_name: pick(UNITS[category]),
+        status: 'published',
+        published_at: published,
+        expire_at: published + between(10, 90) * DAY,
+        view_num: views,
+        like_num: Math.floor(views / between(3, 12)),
+        dislike_num: between(0, 20),
+        created_at: published,
+        updated_at: published,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (let position = 0; position < i % 4; position++) {
       const photo = savePicture(
         uploads,
         `demo-photo-${i}-${position}`,
         photoSvg(category, (hue + position * 40) % 360, i + position),
       )
-      insertCardImage.run(cardId, position, photo)
+      await tx.insertInto('card_images').values({ card_id: cardId, position, url: photo }).execute()
     }
     if (invitedByDemo) {
-      movePoints(db, {
+      await movePoints(tx, {
         userId: demoId,
         amount: between(100, 900),
         kind: 'invite',
@@ -214,34 +241,57 @@ function writeDemo(db: Db, uploads: string, nowMs: number): void {
       })
     }
   }
+  await reindexAllCards(tx)
 
-  db.prepare('INSERT INTO notices (content, md5, created_at) VALUES (?, ?, ?)').run(
-    NOTICE,
-    createHash('md5').update(NOTICE).digest('hex'),
-    at,
-  )
+  await tx
+    .insertInto('notices')
+    .values({ content: NOTICE, md5: createHash('md5').update(NOTICE).digest('hex'), created_at: at })
+    .execute()
 
-  seedCircles(db, uploads, { at, rand, between, pick, people, demoId })
+  await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
-  seedHall(db, { at, nowMs, between, people: players, demoId })
+  await seedHall(tx, { at, nowMs, between, people: players, demoId })
 
-  const insertPlan = db.prepare(
-    'INSERT INTO vip_plans (date, name, days, price, money, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  insertPlan.run('month', '月度会员', 30, 300 * 100, 1800, 0)
-  insertPlan.run('quarter', '季度会员', 90, 800 * 100, 4800, 1)
-  insertPlan.run('year', '年度会员', 365, 2800 * 100, 16800, 2)
+  await tx
+    .insertInto('vip_plans')
+    .values([
+      { date: 'month', name: '月度会员', days: 30, price: 300 * 100, money: 1800, sort: 0 },
+      { date: 'quarter', name: '季度会员', days: 90, price: 800 * 100, money: 4800, sort: 1 },
+      { date: 'year', name: '年度会员', days: 365, price: 2800 * 100, money: 16800, sort: 2 },
+    ])
+    .execute()
 
-  const insertPackage = db.prepare(
-    'INSERT INTO packages (type, name, limit_num, sale_price, push_num, day_num, point_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  insertPackage.run(1, '曝光包·基础', 3, 50 * 100, 500, 0, 0, 0)
-  insertPackage.run(1, '曝光包·进阶', 2, 200 * 100, 2500, 0, 0, 1)
-  insertPackage.run(2, '流量包·7天', 2, 100 * 100, 70, 7, 2 * 100, 2)
-  insertPackage.run(2, '流量包·30天', 1, 400 * 100, 300, 30, 2 * 100, 3)
+  const pack = (
+    type: 1 | 2,
+    name: string,
+    limit: number,
+    price: number,
+    push: number,
+    days: number,
+    points: number,
+    sort: number,
+  ) => ({
+    type,
+    name,
+    limit_num: limit,
+    sale_price: price,
+    push_num: push,
+    day_num: days,
+    point_num: points,
+    sort,
+  })
+  await tx
+    .insertInto('packages')
+    .values([
+      pack(1, '曝光包·基础', 3, 50 * 100, 500, 0, 0, 0),
+      pack(1, '曝光包·进阶', 2, 200 * 100, 2500, 0, 0, 1),
+      pack(2, '流量包·7天', 2, 100 * 100, 70, 7, 2 * 100, 2),
+      pack(2, '流量包·30天', 1, 400 * 100, 300, 30, 2 * 100, 3),
+    ])
+    .execute()
 
-  db.prepare("INSERT INTO app_state (key, value) VALUES ('demo_seeded', ?)").run(String(at))
+  await writeSetting(tx, 'demo_seeded', String(at))
 }
 
 const NOTICE =
@@ -256,107 +306,146 @@ interface SeedTools {
   demoId: number
 }
 
-function seedCircles(db: Db, uploads: string, tools: SeedTools): void {
+async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<void> {
   const { at, between, pick, people, demoId } = tools
-  const insertCircle = db.prepare(
-    'INSERT INTO circles (owner_id, title, description, icon, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertMember = db.prepare(
-    'INSERT OR IGNORE INTO circle_members (circle_id, user_id, paid, joined_at) VALUES (?, ?, 0, ?)',
-  )
-  const insertTrend = db.prepare(
-    'INSERT INTO circle_trends (circle_id, user_id, content, cream_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertTrendImage = db.prepare(
-    'INSERT INTO circle_trend_images (trend_id, position, url) VALUES (?, ?, ?)',
-  )
-  CIRCLES.forEach(([title, description], index) => {
+  for (const [index, [title, description]] of CIRCLES.entries()) {
     const owner = people[index * 7]
-    const created = at - between(30, 200) * 86400
+    const created = at - between(30, 200) * DAY
     const icon = savePicture(uploads, `demo-cover-${index + 1}`, coverSvg(title, (index * 45 + 10) % 360))
     const price = [0, 10, 20, 50][index % 4] * 100
-    const circleId = Number(
-      insertCircle.run(owner, title, description, icon, price, created, created).lastInsertRowid,
-    )
+    const { id: circleId } = await tx
+      .insertInto('circles')
+      .values({ owner_id: owner, title, description, icon, price, created_at: created, updated_at: created })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const members = [owner, ...people.filter((_, i) => (i + index) % 5 === 0)]
     if (index < 3) members.push(demoId)
-    for (const member of members) insertMember.run(circleId, member, created + between(0, 20) * 86400)
+    for (const member of members) {
+      await tx
+        .insertInto('circle_members')
+        .values({ circle_id: circleId, user_id: member, paid: 0, joined_at: created + between(0, 20) * DAY })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute()
+    }
     for (let t = 0; t < 3 + (index % 4); t++) {
       const author = t === 0 ? owner : pick(members)
-      const time = at - between(0, 25) * 86400 - between(0, 86000)
-      const trendId = Number(
-        insertTrend.run(circleId, author, pick(TRENDS), t % 3 === 0 ? time + 600 : 0, time).lastInsertRowid,
-      )
+      const time = at - between(0, 25) * DAY - between(0, 86000)
+      const { id: trendId } = await tx
+        .insertInto('circle_trends')
+        .values({
+          circle_id: circleId,
+          user_id: author,
+          content: pick(TRENDS),
+          cream_at: t % 3 === 0 ? time + 600 : 0,
+          created_at: time,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       for (let position = 0; position < (t + index) % 4; position++) {
         const photo = savePicture(
           uploads,
           `demo-trend-${trendId}-${position}`,
           photoSvg(title, (index * 45 + position * 30) % 360, trendId + position),
         )
-        insertTrendImage.run(trendId, position, photo)
+        await tx
+          .insertInto('circle_trend_images')
+          .values({ trend_id: trendId, position, url: photo })
+          .execute()
       }
     }
-  })
+  }
 }
 
 /** One settled cycle for the history, one in its voting stage and one taking bids. */
-function seedHall(
-  db: Db,
+async function seedHall(
+  tx: Tx,
   tools: Pick<SeedTools, 'at' | 'between' | 'people' | 'demoId'> & { nowMs: number },
-): void {
+): Promise<void> {
   const { at, nowMs, between, people, demoId } = tools
   const HOUR = 3600
-  const insertCycle = db.prepare(
-    'INSERT INTO hall_cycles (created_at, vote_at, finish_at, settled_at, out_seat, award) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertSeat = db.prepare(
-    'INSERT INTO hall_seats (cycle_id, seat_num, user_id, price, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertBid = db.prepare(
-    'INSERT INTO hall_bids (cycle_id, seat_num, user_id, price, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertVote = db.prepare(
-    'INSERT INTO hall_votes (cycle_id, seat_num, voter_id, points, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
+  const insertCycle = async (cycle: {
+    created_at: number
+    vote_at: number
+    finish_at: number
+    settled_at: number
+    out_seat: number | null
+  }) => (await tx.insertInto('hall_cycles').values(cycle).returning('id').executeTakeFirstOrThrow()).id
   const spend = (userId: number, points: number, kind: string, remark: string) =>
-    movePoints(db, { userId, amount: -points * 100, kind, remark, now: nowMs })
+    movePoints(tx, { userId, amount: -points * 100, kind, remark, now: nowMs })
 
-  const fill = (cycleId: number, seats: number, firstPerson: number, createdAt: number) => {
+  const fill = async (cycleId: number, seats: number, firstPerson: number, createdAt: number) => {
     for (let seat = 1; seat <= seats; seat++) {
       const userId = people[firstPerson + seat * 3]
       const price = between(2, 8) * 10
-      spend(userId, price, 'hall_bid', `名人堂第${cycleId}轮竞价${seat}号位`)
-      insertBid.run(cycleId, seat, userId, price * 100, createdAt + seat * 60)
-      insertSeat.run(cycleId, seat, userId, price * 100, createdAt + seat * 60)
+      await spend(userId, price, 'hall_bid', `名人堂第${cycleId}轮竞价${seat}号位`)
+      const time = createdAt + seat * 60
+      await tx
+        .insertInto('hall_bids')
+        .values({ cycle_id: cycleId, seat_num: seat, user_id: userId, price: price * 100, created_at: time })
+        .execute()
+      await tx
+        .insertInto('hall_seats')
+        .values({ cycle_id: cycleId, seat_num: seat, user_id: userId, price: price * 100, updated_at: time })
+        .execute()
     }
   }
-  const vote = (cycleId: number, seat: number, voterId: number, points: number, time: number) => {
-    spend(voterId, points, 'hall_vote', `名人堂第${cycleId}轮投票`)
-    insertVote.run(cycleId, seat, voterId, points * 100, time)
+  const vote = async (cycleId: number, seat: number, voterId: number, points: number, time: number) => {
+    await spend(voterId, points, 'hall_vote', `名人堂第${cycleId}轮投票`)
+    await tx
+      .insertInto('hall_votes')
+      .values({
+        cycle_id: cycleId,
+        seat_num: seat,
+        voter_id: voterId,
+        points: points * 100,
+        created_at: time,
+      })
+      .execute()
   }
 
   // Settled: seat 3 was drawn out; its votes went to the voters of the others, the demo user among them.
-  const past = Number(
-    insertCycle.run(at - 50 * HOUR, at - 38 * HOUR, at - 26 * HOUR, at - 26 * HOUR, 3, 0).lastInsertRowid,
-  )
-  fill(past, 7, 0, at - 50 * HOUR)
-  vote(past, 3, people[5], 40, at - 30 * HOUR)
-  vote(past, 3, people[6], 20, at - 30 * HOUR)
-  vote(past, 1, demoId, 10, at - 30 * HOUR)
-  vote(past, 5, people[7], 10, at - 30 * HOUR)
-  db.prepare('UPDATE hall_cycles SET award = ? WHERE id = ?').run(60 * 100, past)
-  const insertReward = db.prepare('INSERT INTO hall_rewards (cycle_id, user_id, points) VALUES (?, ?, ?)')
-  insertReward.run(past, demoId, 30 * 100)
-  insertReward.run(past, people[7], 30 * 100)
+  const past = await insertCycle({
+    created_at: at - 50 * HOUR,
+    vote_at: at - 38 * HOUR,
+    finish_at: at - 26 * HOUR,
+    settled_at: at - 26 * HOUR,
+    out_seat: 3,
+  })
+  await fill(past, 7, 0, at - 50 * HOUR)
+  await vote(past, 3, people[5], 40, at - 30 * HOUR)
+  await vote(past, 3, people[6], 20, at - 30 * HOUR)
+  await vote(past, 1, demoId, 10, at - 30 * HOUR)
+  await vote(past, 5, people[7], 10, at - 30 * HOUR)
+  await tx
+    .updateTable('hall_cycles')
+    .set({ award: 60 * 100 })
+    .where('id', '=', past)
+    .execute()
+  await tx
+    .insertInto('hall_rewards')
+    .values([
+      { cycle_id: past, user_id: demoId, points: 30 * 100 },
+      { cycle_id: past, user_id: people[7], points: 30 * 100 },
+    ])
+    .execute()
 
-  const voting = Number(
-    insertCycle.run(at - 14 * HOUR, at - 2 * HOUR, at + 10 * HOUR, 0, null, 0).lastInsertRowid,
-  )
-  fill(voting, 7, 1, at - 14 * HOUR)
-  for (let seat = 1; seat <= 7; seat++) vote(voting, seat, people[20 + seat], between(1, 5) * 10, at - HOUR)
+  const voting = await insertCycle({
+    created_at: at - 14 * HOUR,
+    vote_at: at - 2 * HOUR,
+    finish_at: at + 10 * HOUR,
+    settled_at: 0,
+    out_seat: null,
+  })
+  await fill(voting, 7, 1, at - 14 * HOUR)
+  for (let seat = 1; seat <= 7; seat++)
+    await vote(voting, seat, people[20 + seat], between(1, 5) * 10, at - HOUR)
 
-  const bidding = Number(
-    insertCycle.run(at - 2 * HOUR, at + 10 * HOUR, at + 22 * HOUR, 0, null, 0).lastInsertRowid,
-  )
-  fill(bidding, 3, 2, at - 2 * HOUR)
+  const bidding = await insertCycle({
+    created_at: at - 2 * HOUR,
+    vote_at: at + 10 * HOUR,
+    finish_at: at + 22 * HOUR,
+    settled_at: 0,
+    out_seat: null,
+  })
+  await fill(bidding, 3, 2, at - 2 * HOUR)
 }

@@ -1,13 +1,14 @@
-// An unstarted server for `inject` tests: test mode, an in-memory database, a temporary data folder
-// and a clock the test moves by hand.
+// An unstarted server for `inject` tests: test mode, a fresh database on the run's engine (see
+// engines.ts), a temporary data folder and a clock the test moves by hand.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
-import { openDatabase, type Db } from '../db/database'
+import type { Db } from '../db/engine'
 import type { Log } from '../log'
+import { openTestDb } from './engines'
 
 export interface InjectServer {
   server: FastifyInstance
@@ -27,7 +28,7 @@ export async function buildTestServer(
     ...loadConfig([], { VELMORA_MODE: 'test', VELMORA_DB: ':memory:', VELMORA_DATA: dataDir }),
     ...overrides,
   }
-  const db = openDatabase(':memory:')
+  const db = await openTestDb()
   const clock = { now: Date.UTC(2025, 2, 3, 4, 0, 0) }
   const logged: string[] = []
   const log: Log = {
@@ -46,7 +47,7 @@ export async function buildTestServer(
     logged,
     async close() {
       await server.close()
-      db.close()
+      await db.destroy()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

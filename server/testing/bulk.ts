@@ -1,7 +1,8 @@
 // Many published cards at once, for benchmarks: realistic Chinese names, introductions, tags, employers,
 // levels and photo walls, written in one transaction. A fixed random sequence makes every run alike.
 import { mkdirSync } from 'node:fs'
-import type { Db } from '../db/database'
+import { withTransaction, type Db } from '../db/engine'
+import { reindexAllCards } from '../modules/index/searchIndex'
 import { LEVELS } from '../domain/levels'
 import { TAGS } from '../seed/demo'
 import { avatarSvg, photoSvg, savePicture } from '../seed/pictures'
@@ -84,8 +85,11 @@ export interface BulkResult {
   cardIds: number[]
 }
 
+/** Rows per INSERT, below either engine's limit of bound values. */
+const BATCH = 400
+
 /** Writes `count` users, each with a published card, into a database that holds no users yet. */
-export function seedCards(db: Db, options: BulkOptions): BulkResult {
+export async function seedCards(db: Db, options: BulkOptions): Promise<BulkResult> {
   const rand = random(20250301)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1))
@@ -100,69 +104,98 @@ export function seedCards(db: Db, options: BulkOptions): BulkResult {
     savePicture(options.uploads, `bulk-photo-${i}`, photoSvg(pick(ROLES), (i * 67) % 360, i)),
   )
 
-  const insertCategory = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)')
-  const insertUser = db.prepare(
-    'INSERT INTO users (mobile, nickname, avatar, points, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  // The balance is booked as one ledger row, so balances and ledger still add up.
-  const insertLedger = db.prepare(
-    `INSERT INTO point_ledger (user_id, amount, balance_after, kind, remark, created_at)
-     VALUES (?, ?, ?, 'fixture', '测试初始名点', ?)`,
-  )
-  const insertCard = db.prepare(
-    `INSERT INTO cards (user_id, category_id, sex, "desc", label, wx, qq, mobile, unit_name, status,
-       published_at, expire_at, view_num, like_num, dislike_num, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'published', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertImage = db.prepare('INSERT INTO card_images (card_id, position, url) VALUES (?, ?, ?)')
-
-  return db.transaction((): BulkResult => {
-    const categoryIds = BULK_CATEGORIES.map((name, sort) =>
-      Number(insertCategory.run(name, sort).lastInsertRowid),
-    )
-    const cardIds: number[] = []
-    for (let i = 0; i < options.count; i++) {
-      const mobile = `15${String(100000000 + i).slice(-9)}`
-      // Most owners hold few points; every level still appears on the first pages.
-      const level = rand() < 0.6 ? 0 : between(1, 5)
-      const points = (level === 0 ? between(0, 90) : LEVELS[level - 1].num + between(0, 80)) * 100
-      const userId = Number(
-        insertUser.run(mobile, pick(SURNAMES) + pick(GIVEN) + pick(GIVEN), pick(avatars), points, at - DAY)
-          .lastInsertRowid,
-      )
-      if (points > 0) insertLedger.run(userId, points, points, at - DAY)
-
-      const role = pick(ROLES)
-      const desc = [role, ...Array.from({ length: between(2, 5) }, () => pick(CLAUSES))].join('，') + '。'
-      const tags = [...new Set(Array.from({ length: between(0, 4) }, () => pick(TAGS)))].join(' ')
-      // One card a minute into the past, the newest last, so feed pages are stable between runs.
-      const published = at - (options.count - i) * 60
-      const views = between(0, 5000)
-      const cardId = Number(
-        insertCard.run(
-          userId,
-          pick(categoryIds),
-          between(1, 2),
-          desc,
-          tags,
-          rand() < 0.7 ? `wx_${100000 + i}` : '',
-          rand() < 0.5 ? String(10000000 + i) : '',
-          rand() < 0.6 ? mobile : '',
-          pick(UNITS),
-          published,
-          at + 180 * DAY,
-          views,
-          Math.floor(views / between(3, 12)),
-          between(0, 30),
-          published,
-          published,
-        ).lastInsertRowid,
-      )
-      cardIds.push(cardId)
-      const photoCount = rand() < 0.5 ? between(1, 6) : 0
-      for (let position = 0; position < photoCount; position++)
-        insertImage.run(cardId, position, pick(photos))
+  return withTransaction(db, async (tx): Promise<BulkResult> => {
+    const categoryIds: number[] = []
+    for (const [sort, name] of BULK_CATEGORIES.entries()) {
+      const row = await tx
+        .insertInto('categories')
+        .values({ name, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      categoryIds.push(row.id)
     }
+    const cardIds: number[] = []
+    for (let first = 0; first < options.count; first += BATCH) {
+      const size = Math.min(BATCH, options.count - first)
+      const people = Array.from({ length: size }, (_, k) => {
+        const i = first + k
+        const mobile = `15${String(100000000 + i).slice(-9)}`
+        // Most owners hold few points; every level still appears on the first pages.
+        const level = rand() < 0.6 ? 0 : between(1, 5)
+        const points = (level === 0 ? between(0, 90) : LEVELS[level - 1].num + between(0, 80)) * 100
+        const nickname = pick(SURNAMES) + pick(GIVEN) + pick(GIVEN)
+        return { i, mobile, points, nickname, avatar: pick(avatars) }
+      })
+      const users = await tx
+        .insertInto('users')
+        .values(
+          people.map((p) => ({
+            mobile: p.mobile,
+            nickname: p.nickname,
+            avatar: p.avatar,
+            points: p.points,
+            created_at: at - DAY,
+          })),
+        )
+        .returning('id')
+        .execute()
+      // Ids grow in the order of the rows; RETURNING does not promise that order, so it is sorted.
+      users.sort((a, b) => a.id - b.id)
+      // The balance is booked as one ledger row, so balances and ledger still add up.
+      const ledger = people
+        .map((p, k) => ({ user_id: users[k].id, amount: p.points, balance_after: p.points }))
+        .filter((row) => row.amount > 0)
+        .map((row) => ({ ...row, kind: 'fixture', remark: '测试初始名点', created_at: at - DAY }))
+      if (ledger.length) await tx.insertInto('point_ledger').values(ledger).execute()
+
+      const images: { position: number; url: string; k: number }[] = []
+      const cards = people.map((p, k) => {
+        const role = pick(ROLES)
+        const desc = [role, ...Array.from({ length: between(2, 5) }, () => pick(CLAUSES))].join('，') + '。'
+        const tags = [...new Set(Array.from({ length: between(0, 4) }, () => pick(TAGS)))].join(' ')
+        // One card a minute into the past, the newest last, so feed pages are stable between runs.
+        const published = at - (options.count - p.i) * 60
+        const views = between(0, 5000)
+        const card = {
+          user_id: users[k].id,
+          category_id: pick(categoryIds),
+          sex: between(1, 2) as 1 | 2,
+          desc,
+          label: tags,
+          wx: rand() < 0.7 ? `wx_${100000 + p.i}` : '',
+          qq: rand() < 0.5 ? String(10000000 + p.i) : '',
+          mobile: rand() < 0.6 ? p.mobile : '',
+          unit_name: pick(UNITS),
+          status: 'published' as const,
+          published_at: published,
+          expire_at: at + 180 * DAY,
+          view_num: views,
+          like_num: Math.floor(views / between(3, 12)),
+          dislike_num: between(0, 30),
+          created_at: published,
+          updated_at: published,
+        }
+        const photoCount = rand() < 0.5 ? between(1, 6) : 0
+        for (let position = 0; position < photoCount; position++)
+          images.push({ position, url: pick(photos), k })
+        return card
+      })
+      const made = (await tx.insertInto('cards').values(cards).returning('id').execute()).sort(
+        (a, b) => a.id - b.id,
+      )
+      cardIds.push(...made.map((card) => card.id))
+      const rows = images.map((image) => ({
+        card_id: made[image.k].id,
+        position: image.position,
+        url: image.url,
+      }))
+      for (let i = 0; i < rows.length; i += BATCH)
+        await tx
+          .insertInto('card_images')
+          .values(rows.slice(i, i + BATCH))
+          .execute()
+    }
+    await reindexAllCards(tx)
     return { categoryIds, cardIds }
-  })()
+  })
 }

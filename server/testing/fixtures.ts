@@ -1,8 +1,11 @@
 // Test data written straight into the database. Test code only: nothing here is reachable over HTTP.
 import type { SignInRecord } from '../../contract/user'
-import type { Db } from '../db/database'
+import { withTransaction, type Db } from '../db/engine'
+import type { CardStatus } from '../db/schema'
 import { movePoints } from '../domain/points'
 import { issueToken } from '../domain/sessions'
+import { DAY, unixSeconds } from '../domain/time'
+import { reindexCard } from '../modules/index/searchIndex'
 
 export interface FixtureUser extends SignInRecord {
   mobile: string
@@ -23,39 +26,38 @@ export interface UserOptions {
 }
 
 /** Creates a user and signs it in; the returned record is what the app stores under `userInfo`. */
-export function createUser(db: Db, options: UserOptions = {}): FixtureUser {
+export async function createUser(db: Db, options: UserOptions = {}): Promise<FixtureUser> {
   serial++
   const now = Date.now()
   const mobile =
     options.mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`
   const nickname = options.nickname ?? `测试用户${serial}`
   const avatar = options.avatar ?? ''
-  const vipUntil = options.vipDays ? Math.floor(now / 1000) + options.vipDays * 86400 : 0
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO users (mobile, nickname, avatar, vip_expire_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(mobile, nickname, avatar, vipUntil, Math.floor(now / 1000)).lastInsertRowid,
-  )
+  const vipUntil = options.vipDays ? unixSeconds(now + options.vipDays * DAY) : 0
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, nickname, avatar, vip_expire_at: vipUntil, created_at: unixSeconds(now) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   if (options.points) {
-    movePoints(db, {
-      userId: id,
-      amount: Math.round(options.points * 100),
-      kind: 'fixture',
-      remark: '测试初始名点',
-      now,
-    })
+    const amount = Math.round(options.points * 100)
+    await withTransaction(db, (tx) =>
+      movePoints(tx, { userId: id, amount, kind: 'fixture', remark: '测试初始名点', now }),
+    )
   }
-  return { id, token: issueToken(db, id, now), mobile, nickname, avatar }
+  return { id, token: await issueToken(db, id, now), mobile, nickname, avatar }
 }
 
-const seconds = () => Math.floor(Date.now() / 1000)
-
-export function createCategory(db: Db, name = `分类${++serial}`, sort = 0): { id: number; name: string } {
-  const id = Number(
-    db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
-  )
+export async function createCategory(
+  db: Db,
+  name = `分类${++serial}`,
+  sort = 0,
+): Promise<{ id: number; name: string }> {
+  const { id } = await db
+    .insertInto('categories')
+    .values({ name, sort })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, name }
 }
 
@@ -69,43 +71,45 @@ export interface CardOptions {
   mobile?: string
   unitName?: string
   images?: string[]
-  status?: 'draft' | 'published' | 'closed'
+  status?: CardStatus
   /** Days until the card expires; negative for an expired card. */
   days?: number
+  /** When it was published, in milliseconds; now unless told otherwise. */
+  publishedAt?: number
 }
 
-/** Gives the user a card, published for 30 days unless told otherwise. */
-export function createCard(db: Db, userId: number, options: CardOptions = {}): { id: number } {
-  const now = seconds()
-  const categoryId = options.categoryId ?? createCategory(db).id
+/** Gives the user a card, published for 30 days unless told otherwise, and indexes it. */
+export async function createCard(db: Db, userId: number, options: CardOptions = {}): Promise<{ id: number }> {
+  const now = Date.now()
+  const at = unixSeconds(now)
+  const categoryId = options.categoryId ?? (await createCategory(db)).id
   const status = options.status ?? 'published'
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO cards (user_id, category_id, sex, "desc", label, wx, qq, mobile, unit_name, status,
-           published_at, expire_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        categoryId,
-        options.sex ?? 1,
-        options.desc ?? '测试名片简介',
-        options.label ?? '',
-        options.wx ?? '',
-        options.qq ?? '',
-        options.mobile ?? '',
-        options.unitName ?? '',
+  return withTransaction(db, async (tx) => {
+    const { id } = await tx
+      .insertInto('cards')
+      .values({
+        user_id: userId,
+        category_id: categoryId,
+        sex: options.sex ?? 1,
+        desc: options.desc ?? '测试名片简介',
+        label: options.label ?? '',
+        wx: options.wx ?? '',
+        qq: options.qq ?? '',
+        mobile: options.mobile ?? '',
+        unit_name: options.unitName ?? '',
         status,
-        status === 'draft' ? 0 : now,
-        now + (options.days ?? 30) * 86400,
-        now,
-        now,
-      ).lastInsertRowid,
-  )
-  const insertImage = db.prepare('INSERT INTO card_images (card_id, position, url) VALUES (?, ?, ?)')
-  ;(options.images ?? []).forEach((url, position) => insertImage.run(id, position, url))
-  return { id }
+        published_at: status === 'draft' ? 0 : unixSeconds(options.publishedAt ?? now),
+        expire_at: unixSeconds(now + (options.days ?? 30) * DAY),
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const images = (options.images ?? []).map((url, position) => ({ card_id: id, position, url }))
+    if (images.length) await tx.insertInto('card_images').values(images).execute()
+    await reindexCard(tx, id)
+    return { id }
+  })
 }
 
 export interface CircleOptions {
@@ -118,46 +122,53 @@ export interface CircleOptions {
 }
 
 /** Creates a circle owned by the user; the owner and `members` belong to it. */
-export function createCircle(db: Db, ownerId: number, options: CircleOptions = {}): { id: number } {
-  const now = seconds()
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO circles (owner_id, title, description, icon, price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        ownerId,
-        options.title ?? `测试圈子${++serial}`,
-        options.description ?? '测试圈子简介',
-        options.icon ?? '',
-        Math.round((options.price ?? 0) * 100),
-        now,
-        now,
-      ).lastInsertRowid,
-  )
-  const join = db.prepare(
-    'INSERT OR IGNORE INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)',
-  )
-  for (const member of [ownerId, ...(options.members ?? [])]) join.run(id, member, now)
+export async function createCircle(
+  db: Db,
+  ownerId: number,
+  options: CircleOptions = {},
+): Promise<{ id: number }> {
+  const at = unixSeconds(Date.now())
+  const { id } = await db
+    .insertInto('circles')
+    .values({
+      owner_id: ownerId,
+      title: options.title ?? `测试圈子${++serial}`,
+      description: options.description ?? '测试圈子简介',
+      icon: options.icon ?? '',
+      price: Math.round((options.price ?? 0) * 100),
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const members = [...new Set([ownerId, ...(options.members ?? [])])]
+  await db
+    .insertInto('circle_members')
+    .values(members.map((member) => ({ circle_id: id, user_id: member, joined_at: at })))
+    .execute()
   return { id }
 }
 
 /** Posts a trend in a circle. */
-export function createTrend(
+export async function createTrend(
   db: Db,
   circleId: number,
   userId: number,
   options: { content?: string; images?: string[]; cream?: boolean } = {},
-): { id: number } {
-  const now = seconds()
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO circle_trends (circle_id, user_id, content, cream_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(circleId, userId, options.content ?? '测试动态', options.cream ? now : 0, now).lastInsertRowid,
-  )
-  const insertImage = db.prepare('INSERT INTO circle_trend_images (trend_id, position, url) VALUES (?, ?, ?)')
-  ;(options.images ?? []).forEach((url, position) => insertImage.run(id, position, url))
+): Promise<{ id: number }> {
+  const at = unixSeconds(Date.now())
+  const { id } = await db
+    .insertInto('circle_trends')
+    .values({
+      circle_id: circleId,
+      user_id: userId,
+      content: options.content ?? '测试动态',
+      cream_at: options.cream ? at : 0,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const images = (options.images ?? []).map((url, position) => ({ trend_id: id, position, url }))
+  if (images.length) await db.insertInto('circle_trend_images').values(images).execute()
   return { id }
 }

@@ -1,14 +1,17 @@
-// A real server for tests: test mode, a free port, a fresh database in its own temporary folder.
+// A real server for tests: test mode, a free port, a fresh database (a SQLite file in its own temporary
+// folder, or the PostgreSQL database it is given).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type Seed } from '../config'
-import type { Db } from '../db/database'
+import type { Db } from '../db/engine'
 import { silentLog, type Log } from '../log'
 import { startServer } from '../start'
 
 export interface TestServerOptions {
   seed?: Seed
+  /** The database: a fresh SQLite file in the data folder unless a `postgres://` address is given. */
+  database?: string
   /** The code every SMS request gets. */
   smsCode?: string
   log?: Log
@@ -29,7 +32,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const smsCode = options.smsCode ?? '246810'
   const config = loadConfig([], {
     VELMORA_MODE: 'test',
-    VELMORA_DB: join(dataDir, 'velmora.sqlite'),
+    VELMORA_DB: options.database ?? join(dataDir, 'velmora.sqlite'),
+    VELMORA_DATA: dataDir,
     VELMORA_SEED: options.seed ?? 'none',
     VELMORA_SMS_CODE: smsCode,
     PORT: '0',

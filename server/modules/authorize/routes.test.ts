@@ -3,12 +3,12 @@ import type { SignInInfo } from '../../../contract/authorize'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createUser } from '../../testing/fixtures'
 import { resolveToken } from '../../domain/sessions'
-import { TICKET_SECONDS } from '../../domain/bindingTickets'
+import { TICKET_MS } from '../../domain/bindingTickets'
+import { countRows } from '../../testing/peek'
 import { SMS_RULES } from '../../domain/sms'
 
 const CODE = '135790'
 const NUMBER = '13700000001'
-const SECOND = 1000
 
 let t: InjectServer
 beforeEach(async () => {
@@ -23,7 +23,7 @@ async function post(path: string, payload: object) {
 
 /** Asks for a code, first waiting out the resend pause of an earlier one. */
 async function sendCode(mobile: string) {
-  t.clock.now += SMS_RULES.resendSeconds * SECOND
+  t.clock.now += SMS_RULES.resendMs
   expect((await post('/base/sms_action', { mobile })).code).toBe(1)
 }
 
@@ -31,14 +31,15 @@ const smsSignIn = (mobile: string, sms_code = CODE) => post('/authorize/login', 
 const wxSignIn = (name: string) => post('/authorize/wx', { url: '/authorize/wx', code: `sim:wx:${name}` })
 const bind = (temp_id: string, mobile: string, sms_code = CODE) =>
   post('/authorize/auth_mobile', { temp_id, mobile, sms_code })
-const tokenUser = (token: string) => resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs)?.id
+const tokenUser = async (token: string) =>
+  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs))?.id
 
 describe('/authorize/login', () => {
   it('opens an account on the first sign-in with a number and returns to it afterwards', async () => {
     await sendCode(NUMBER)
     const first = await smsSignIn(NUMBER)
     expect(first).toMatchObject({ code: 1, data: { info: { mobile: NUMBER, nickname: '用户0001' } } })
-    expect(tokenUser(first.data.info.token)).toBe(first.data.info.id)
+    expect(await tokenUser(first.data.info.token)).toBe(first.data.info.id)
 
     await sendCode(NUMBER)
     const again = (await smsSignIn(NUMBER)).data.info
@@ -47,7 +48,7 @@ describe('/authorize/login', () => {
   })
 
   it('signs in to the existing account of the number', async () => {
-    const user = createUser(t.db, { mobile: NUMBER })
+    const user = await createUser(t.db, { mobile: NUMBER })
     await sendCode(NUMBER)
     expect((await smsSignIn(NUMBER)).data.info.id).toBe(user.id)
   })
@@ -60,7 +61,7 @@ describe('/authorize/login', () => {
 
   it('refuses a code once it has expired', async () => {
     await sendCode(NUMBER)
-    t.clock.now += SMS_RULES.validSeconds * SECOND
+    t.clock.now += SMS_RULES.validMs
     expect(await smsSignIn(NUMBER)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   })
 
@@ -70,7 +71,7 @@ describe('/authorize/login', () => {
       expect(await smsSignIn(NUMBER, '000000')).toMatchObject({ code: 0, msg: '验证码错误' })
     }
     expect(await smsSignIn(NUMBER)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await countRows(t.db, 'users')).toBe(0)
   })
 
   it('refuses a code of another number', async () => {
@@ -95,12 +96,12 @@ describe('linked-account sign-in', () => {
     await sendCode(NUMBER)
     const bound = await bind(ticket, NUMBER)
     expect(bound).toMatchObject({ code: 1, data: { info: { mobile: NUMBER } } })
-    expect(tokenUser(bound.data.info.token)).toBe(bound.data.info.id)
+    expect(await tokenUser(bound.data.info.token)).toBe(bound.data.info.id)
 
     const later = (await wxSignIn('alice')).data.info
     expect(later).toMatchObject({ id: bound.data.info.id, mobile: NUMBER })
     expect(later.temp_id).toBeUndefined()
-    expect(tokenUser(later.token)).toBe(bound.data.info.id)
+    expect(await tokenUser(later.token)).toBe(bound.data.info.id)
   })
 
   it('takes a binding ticket once', async () => {
@@ -118,13 +119,13 @@ describe('linked-account sign-in', () => {
     expect((await bind(ticket, NUMBER)).code).toBe(1)
 
     const late = (await wxSignIn('bob')).data.info.temp_id!
-    t.clock.now += TICKET_SECONDS * SECOND
+    t.clock.now += TICKET_MS
     await sendCode('13700000002')
     expect(await bind(late, '13700000002')).toMatchObject({ code: 0, msg: '绑定已超时，请返回重新登录' })
   })
 
   it('joins the identity to the account of a registered number without such a link', async () => {
-    const user = createUser(t.db, { mobile: NUMBER })
+    const user = await createUser(t.db, { mobile: NUMBER })
     const ticket = (await wxSignIn('alice')).data.info.temp_id!
     await sendCode(NUMBER)
     expect((await bind(ticket, NUMBER)).data.info.id).toBe(user.id)
@@ -165,7 +166,7 @@ describe('/authorize/mobile', () => {
     const carrier = { url: '/authorize/mobile', openid: 'sim-openid', access_token: `sim:carrier:${NUMBER}` }
     const first = (await post('/authorize/mobile', carrier)).data.info
     expect(first).toMatchObject({ mobile: NUMBER })
-    expect(tokenUser(first.token)).toBe(first.id)
+    expect(await tokenUser(first.token)).toBe(first.id)
     expect((await post('/authorize/mobile', carrier)).data.info.id).toBe(first.id)
   })
 })

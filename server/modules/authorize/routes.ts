@@ -42,9 +42,9 @@ export function registerAuthorize(server: FastifyInstance): void {
     server,
     '/authorize/login',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE, sms_code: SMS_CODE } },
-    ({ fields, request }) => {
-      const account = signInWithCode(db, { mobile: fields.mobile, code: fields.sms_code, now: now() })
-      return { info: signInInfo(request, account, signedIn(account)) }
+    async ({ fields, request }) => {
+      const account = await signInWithCode(db, { mobile: fields.mobile, code: fields.sms_code, now: now() })
+      return { info: signInInfo(request, account, await signedIn(account)) }
     },
   )
 
@@ -56,17 +56,18 @@ export function registerAuthorize(server: FastifyInstance): void {
       auth: 'optional',
       fields: { url: URL_FIELD, openid: PROVIDER_RESULT, access_token: PROVIDER_RESULT },
     },
-    ({ fields, request }) => {
-      const mobile = providerIdentity(db, config, 'carrier', fields.access_token)
-      const account = accountForMobile(db, mobile, now())
-      return { info: signInInfo(request, account, signedIn(account)) }
+    async ({ fields, request }) => {
+      const mobile = await providerIdentity(db, config, 'carrier', fields.access_token)
+      const account = await accountForMobile(db, mobile, now())
+      return { info: signInInfo(request, account, await signedIn(account)) }
     },
   )
 
-  function identitySignIn(provider: LinkedProvider, code: string, request: FastifyRequest) {
-    const outcome = signInWithIdentity(db, provider, providerIdentity(db, config, provider, code), now())
+  async function identitySignIn(provider: LinkedProvider, code: string, request: FastifyRequest) {
+    const identity = await providerIdentity(db, config, provider, code)
+    const outcome = await signInWithIdentity(db, provider, identity, now())
     if ('ticket' in outcome) return { info: bindingInfo(outcome.ticket) }
-    return { info: signInInfo(request, outcome.account, signedIn(outcome.account)) }
+    return { info: signInInfo(request, outcome.account, await signedIn(outcome.account)) }
   }
 
   route(
@@ -98,14 +99,14 @@ export function registerAuthorize(server: FastifyInstance): void {
       auth: 'optional',
       fields: { temp_id: text({ max: 64 }), mobile: MOBILE, sms_code: SMS_CODE },
     },
-    ({ fields, request }) => {
-      const account = bindMobile(db, {
+    async ({ fields, request }) => {
+      const account = await bindMobile(db, {
         ticket: fields.temp_id,
         mobile: fields.mobile,
         code: fields.sms_code,
         now: now(),
       })
-      return { info: signInInfo(request, account, signedIn(account)) }
+      return { info: signInInfo(request, account, await signedIn(account)) }
     },
   )
 }

@@ -57,7 +57,11 @@ function multipart(file: Buffer, filename: string, fields: Record<string, string
 
 async function upload(file: Buffer, filename = 'photo.png', token?: string, fields?: Record<string, string>) {
   const body = multipart(file, filename, fields)
-  const headers = { ...body.headers, host: 'app.test:8080', authorization: token ?? createUser(t.db).token }
+  const headers = {
+    ...body.headers,
+    host: 'app.test:8080',
+    authorization: token ?? (await createUser(t.db)).token,
+  }
   return t.server.inject({ method: 'POST', url: '/mobile/base/upload', payload: body.payload, headers })
 }
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route'
 import { optional, text } from '../../http/fields'
 import { absolute, origin } from '../../http/address'
-import { Refusal } from '../../http/refusal'
+import { Refusal } from '../../domain/refusal'
 import { uploadsDir } from '../../http/files'
 import { imageKind } from '../../domain/images'
 import { updateFor } from '../../domain/versions'
@@ -46,17 +46,17 @@ export function registerBase(server: FastifyInstance): void {
       fields: { prefix: optional(text({ max: 64 })) },
       upload: { maxBytes: UPLOAD_MAX_BYTES },
     },
-    ({ file, user, request }) => {
+    async ({ file, user, request }) => {
       const kind = file && imageKind(file.bytes)
       if (!file || !kind) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
       writeFileSync(join(uploadsDir(config.dataDir), name), file.bytes, { flag: 'wx' })
-      insertUpload(db, {
+      await insertUpload(db, {
         name,
         userId: user.id,
         contentType: kind.contentType,
         bytes: file.bytes.length,
-        createdAt: Math.floor(now() / 1000),
+        now: now(),
       })
       return { net_url: `${origin(request)}/uploads/${name}` }
     },
@@ -66,9 +66,13 @@ export function registerBase(server: FastifyInstance): void {
     server,
     '/base/sms_action',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE } },
-    ({ fields }) => {
+    async ({ fields }) => {
       if (config.mode === 'production') throw new Refusal('短信服务暂未开通')
-      const code = createSmsCode(db, { mobile: fields.mobile, now: now(), fixedCode: config.fixedSmsCode })
+      const code = await createSmsCode(db, {
+        mobile: fields.mobile,
+        now: now(),
+        fixedCode: config.fixedSmsCode,
+      })
       // Demo and test servers send no SMS: the code goes to the log for the person at the terminal.
       log.info(`短信验证码 ${fields.mobile}: ${code}（5 分钟内有效）`)
       return {}

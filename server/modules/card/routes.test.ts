@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createCard, createUser, type FixtureUser } from '../../testing/fixtures'
 import { ALREADY_REWARDED, NOT_YET_READ, setReadingRule } from '../../domain/reading'
+import { balanceOf } from '../../stores/ledger'
+import { countRows } from '../../testing/peek'
 import { BLOCKED_CARD, COMPLAINT_RECEIVED, COMPLAINT_REPEATED, NO_SUCH_CARD, OWN_CARD } from './routes'
 
 let t: InjectServer
@@ -11,9 +13,9 @@ let card: { id: number }
 
 beforeEach(async () => {
   t = await buildTestServer()
-  owner = createUser(t.db, { nickname: '名片主人' })
-  member = createUser(t.db, { vipDays: 30, points: 10 })
-  card = createCard(t.db, owner.id, { wx: 'wx_owner', qq: '123456', mobile: '13900000000' })
+  owner = await createUser(t.db, { nickname: '名片主人' })
+  member = await createUser(t.db, { vipDays: 30, points: 10 })
+  card = await createCard(t.db, owner.id, { wx: 'wx_owner', qq: '123456', mobile: '13900000000' })
 })
 afterEach(() => t.close())
 
@@ -30,8 +32,7 @@ async function call(path: string, fields: Record<string, unknown>, user?: Fixtur
 
 const info = (user?: FixtureUser, id = card.id) => call('/card/info', { id: String(id) }, user)
 const complete = (user: FixtureUser, id = card.id) => call('/card/view_complete', { id }, user)
-const balance = (user: FixtureUser) =>
-  t.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(user.id) as number
+const balance = (user: FixtureUser) => balanceOf(t.db, user.id)
 const wait = (seconds: number) => (t.clock.now += seconds * 1000)
 
 describe('/card/info contacts', () => {
@@ -41,7 +42,7 @@ describe('/card/info contacts', () => {
     ['a card member', () => member, true],
     ['the owner without membership', () => owner, true],
   ])('%s gets them: %s', async (_case, viewer, shown) => {
-    const { card: detail } = (await info(viewer())).data
+    const { card: detail } = (await info(await viewer())).data
     expect([detail.wx, detail.qq, detail.mobile]).toEqual(
       shown ? ['wx_owner', '123456', '13900000000'] : ['', '', ''],
     )
@@ -51,7 +52,7 @@ describe('/card/info contacts', () => {
 
 describe('the reading reward', () => {
   it('credits a member once, only after the reading time has passed on the server clock', async () => {
-    const before = balance(member)
+    const before = await balance(member)
     expect((await info(member)).data.info).toMatchObject({
       vip_status: 1,
       view_status: 1,
@@ -64,14 +65,17 @@ describe('the reading reward', () => {
     expect((await complete(member)).msg).toBe(NOT_YET_READ)
     wait(0.1)
     expect(await complete(member)).toMatchObject({ code: 1, data: { view_status: 2, point_num: 2 } })
-    expect(balance(member)).toBe(before + 200)
+    expect(await balance(member)).toBe(before + 200)
 
     expect((await info(member)).data.info).toMatchObject({ view_status: 2, point_num: 2, seconds: 0 })
     expect((await complete(member)).msg).toBe(ALREADY_REWARDED)
-    expect(balance(member)).toBe(before + 200)
-    const ledger = t.db
-      .prepare("SELECT amount, related_user_id FROM point_ledger WHERE user_id = ? AND kind = 'card_view'")
-      .all(member.id)
+    expect(await balance(member)).toBe(before + 200)
+    const ledger = await t.db
+      .selectFrom('point_ledger')
+      .select(['amount', 'related_user_id'])
+      .where('user_id', '=', member.id)
+      .where('kind', '=', 'card_view')
+      .execute()
     expect(ledger).toEqual([{ amount: 200, related_user_id: owner.id }])
   })
 
@@ -98,23 +102,44 @@ describe('the reading reward', () => {
   })
 
   it('stops at the daily limit with status 3 and credits nothing more', async () => {
-    setReadingRule(t.db, 'dailyLimit', 300)
-    const second = createCard(t.db, createUser(t.db).id)
+    await setReadingRule(t.db, 'dailyLimit', 300)
+    const second = await createCard(t.db, (await createUser(t.db)).id)
     await info(member)
     await info(member, second.id)
     wait(3)
     await complete(member)
-    const after = balance(member)
+    const after = await balance(member)
     expect((await info(member, second.id)).data.info.view_status).toBe(3)
     expect((await complete(member, second.id)).data).toEqual({ view_status: 3, point_num: 0 })
-    expect(balance(member)).toBe(after)
+    expect(await balance(member)).toBe(after)
+  })
+
+  it('credits each card once and holds the daily limit when completions race', async () => {
+    await setReadingRule(t.db, 'dailyLimit', 600)
+    const others = [1, 2, 3, 4].map(async () => createCard(t.db, (await createUser(t.db)).id))
+    const cards = [card, ...(await Promise.all(others))]
+    for (const each of cards) await info(member, each.id)
+    wait(3)
+    const before = await balance(member)
+    const replies = await Promise.all(
+      cards.flatMap((each) => [complete(member, each.id), complete(member, each.id)]),
+    )
+    expect(replies.filter((reply) => reply.data?.view_status === 2)).toHaveLength(3)
+    expect(await balance(member)).toBe(before + 600)
+    const credited = await t.db
+      .selectFrom('point_ledger')
+      .select('related_user_id')
+      .where('user_id', '=', member.id)
+      .where('kind', '=', 'card_view')
+      .execute()
+    expect(new Set(credited.map((row) => row.related_user_id)).size).toBe(3)
   })
 
   it.each([
     ['the owner', () => owner],
     ['a non-member', () => createUser(t.db)],
   ])('gives %s status 0 and nothing on completion', async (_case, viewer) => {
-    const user = viewer()
+    const user = await viewer()
     expect((await info(user)).data.info).toMatchObject({ view_status: 0, seconds: 0, point_num: 0 })
     wait(3)
     expect((await complete(user)).code).toBe(0)
@@ -160,10 +185,13 @@ describe('like and dislike', () => {
 
   it.each([
     ['a card that does not exist', () => 999999],
-    ['a closed card', () => createCard(t.db, createUser(t.db).id, { status: 'closed' }).id],
-    ['an expired card', () => createCard(t.db, createUser(t.db).id, { days: -800 }).id],
+    [
+      'a closed card',
+      async () => (await createCard(t.db, (await createUser(t.db)).id, { status: 'closed' })).id,
+    ],
+    ['an expired card', async () => (await createCard(t.db, (await createUser(t.db)).id, { days: -800 })).id],
   ])('refuse %s', async (_case, id) => {
-    expect(await call('/card/like_action', { id: id() }, member)).toEqual({
+    expect(await call('/card/like_action', { id: await id() }, member)).toEqual({
       code: 0,
       msg: NO_SUCH_CARD,
       data: {},
@@ -177,7 +205,7 @@ describe('like and dislike', () => {
 
 describe('/card/info visibility', () => {
   it('shows an unlisted card to its owner only', async () => {
-    const closed = createCard(t.db, member.id, { status: 'closed' })
+    const closed = await createCard(t.db, member.id, { status: 'closed' })
     expect((await info(member, closed.id)).code).toBe(1)
     expect((await info(owner, closed.id)).msg).toBe(NO_SUCH_CARD)
     expect((await info(undefined, closed.id)).msg).toBe(NO_SUCH_CARD)
@@ -196,6 +224,6 @@ describe('/card/complain_action', () => {
     expect(await complain(member)).toEqual({ code: 1, msg: COMPLAINT_RECEIVED, data: {} })
     expect((await complain(member)).msg).toBe(COMPLAINT_REPEATED)
     expect((await complain(owner)).msg).toBe(OWN_CARD)
-    expect(t.db.prepare('SELECT COUNT(*) FROM card_complaints').pluck().get()).toBe(1)
+    expect(await countRows(t.db, 'card_complaints')).toBe(1)
   })
 })

@@ -4,11 +4,13 @@ import type { CardInfoData } from '../../../contract/feed'
 import type { ActingUser } from '../../domain/sessions'
 import { route, Said } from '../../http/route'
 import { integer } from '../../http/fields'
-import { Refusal } from '../../http/refusal'
+import { Refusal } from '../../domain/refusal'
 import { completeReading, readingRules, startReading, type Reading } from '../../domain/reading'
 import { picture, toSummary } from './present'
+import { withTransaction } from '../../db/engine'
 import {
   addComplaint,
+  addReaction,
   cardImages,
   countView,
   findCard,
@@ -16,7 +18,7 @@ import {
   isVip,
   listedCardOwner,
   reactionsOf,
-  toggleReaction,
+  removeReaction,
   type Reaction,
 } from './store'
 
@@ -31,42 +33,54 @@ const NO_READING: Reading = { view_status: 0, seconds: 0, reward: 0, firstToday:
 
 export function registerCard(server: FastifyInstance): void {
   const { db, config, now } = server.deps
-  const seconds = () => Math.floor(now() / 1000)
 
   /** The owner of a card in the feed that the signed-in user may act on. */
-  function actableOwner(cardId: number, user: ActingUser): number {
-    const owner = listedCardOwner(db, cardId, seconds())
+  async function actableOwner(cardId: number, user: ActingUser): Promise<number> {
+    const owner = await listedCardOwner(db, cardId, now())
     if (owner === undefined) throw new Refusal(NO_SUCH_CARD)
-    if (hasBlocked(db, user.id, owner)) throw new Refusal(BLOCKED_CARD)
+    if (await hasBlocked(db, user.id, owner)) throw new Refusal(BLOCKED_CARD)
     return owner
   }
+
+  /**
+   * A second tap takes a reaction back; a like replaces a dislike and the other way round.
+   * Returns whether the reaction is now set.
+   */
+  const toggle = (cardId: number, userId: number, kind: Reaction) =>
+    withTransaction(db, async (tx) => {
+      if (await removeReaction(tx, cardId, userId, kind)) return false
+      await removeReaction(tx, cardId, userId, kind === 'like' ? 'dislike' : 'like')
+      await addReaction(tx, cardId, userId, kind, now())
+      return true
+    })
 
   route(
     server,
     '/card/info',
     { method: 'get', auth: 'optional', fields: CARD_ID },
-    ({ fields, user, request }): CardInfoData => {
-      const row = findCard(db, fields.id, seconds())
+    async ({ fields, user, request }): Promise<CardInfoData> => {
+      const row = await findCard(db, fields.id, now())
       const isOwner = user !== null && row?.user_id === user.id
       if (!row || (!row.listed && !isOwner)) throw new Refusal(NO_SUCH_CARD)
-      if (user && hasBlocked(db, user.id, row.user_id)) throw new Refusal(BLOCKED_CARD)
+      if (user && (await hasBlocked(db, user.id, row.user_id))) throw new Refusal(BLOCKED_CARD)
 
-      const member = user !== null && isVip(db, user.id, seconds())
+      const member = user !== null && (await isVip(db, user.id, now()))
       const reading =
         user && !isOwner
-          ? startReading(db, {
+          ? await startReading(db, {
               cardId: row.id,
               viewerId: user.id,
               member,
-              nowMs: now(),
-              rules: readingRules(db, config.mode),
+              now: now(),
+              rules: await readingRules(db, config.mode),
             })
           : NO_READING
       // A signed-in viewer's readings count once a day; a signed-out viewer's every time.
       const counted = !isOwner && (!user || reading.firstToday)
-      if (counted) countView(db, row.id)
+      if (counted) await countView(db, row.id)
 
-      const reactions = user ? reactionsOf(db, row.id, user.id) : new Set<Reaction>()
+      const reactions = user ? await reactionsOf(db, row.id, user.id) : new Set<Reaction>()
+      const images = await cardImages(db, row.id)
       // The route is open to everyone, so the contacts leave the server only for those who may see them.
       const contacts = isOwner || member
       return {
@@ -79,7 +93,7 @@ export function registerCard(server: FastifyInstance): void {
           wx: contacts ? row.wx : '',
           qq: contacts ? row.qq : '',
           mobile: contacts ? row.mobile : '',
-          images: cardImages(db, row.id).map((path) => picture(request, path)),
+          images: images.map((path) => picture(request, path)),
         },
         info: {
           like_status: reactions.has('like') ? 1 : 0,
@@ -97,9 +111,9 @@ export function registerCard(server: FastifyInstance): void {
     server,
     '/card/like_action',
     { method: 'post', auth: 'required', fields: CARD_ID },
-    ({ fields, user }) => {
-      actableOwner(fields.id, user)
-      return { like_status: toggleReaction(db, fields.id, user.id, 'like', seconds()) ? 1 : 0 }
+    async ({ fields, user }) => {
+      await actableOwner(fields.id, user)
+      return { like_status: (await toggle(fields.id, user.id, 'like')) ? 1 : 0 }
     },
   )
 
@@ -107,9 +121,9 @@ export function registerCard(server: FastifyInstance): void {
     server,
     '/card/dislike_action',
     { method: 'post', auth: 'required', fields: CARD_ID },
-    ({ fields, user }) => {
-      actableOwner(fields.id, user)
-      return { dislike_status: toggleReaction(db, fields.id, user.id, 'dislike', seconds()) ? 1 : 0 }
+    async ({ fields, user }) => {
+      await actableOwner(fields.id, user)
+      return { dislike_status: (await toggle(fields.id, user.id, 'dislike')) ? 1 : 0 }
     },
   )
 
@@ -117,9 +131,9 @@ export function registerCard(server: FastifyInstance): void {
     server,
     '/card/complain_action',
     { method: 'post', auth: 'required', fields: CARD_ID },
-    ({ fields, user }) => {
-      if (actableOwner(fields.id, user) === user.id) throw new Refusal(OWN_CARD)
-      const recorded = addComplaint(db, fields.id, user.id, seconds())
+    async ({ fields, user }) => {
+      if ((await actableOwner(fields.id, user)) === user.id) throw new Refusal(OWN_CARD)
+      const recorded = await withTransaction(db, (tx) => addComplaint(tx, fields.id, user.id, now()))
       return new Said(recorded ? COMPLAINT_RECEIVED : COMPLAINT_REPEATED, {})
     },
   )
@@ -128,16 +142,16 @@ export function registerCard(server: FastifyInstance): void {
     server,
     '/card/view_complete',
     { method: 'post', auth: 'required', fields: CARD_ID },
-    ({ fields, user }) => {
-      const owner = actableOwner(fields.id, user)
+    async ({ fields, user }) => {
+      const owner = await actableOwner(fields.id, user)
       if (owner === user.id) throw new Refusal(OWN_CARD)
-      const done = completeReading(db, {
+      const done = await completeReading(db, {
         cardId: fields.id,
         viewerId: user.id,
         ownerId: owner,
-        member: isVip(db, user.id, seconds()),
-        nowMs: now(),
-        rules: readingRules(db, config.mode),
+        member: await isVip(db, user.id, now()),
+        now: now(),
+        rules: await readingRules(db, config.mode),
       })
       return { view_status: done.view_status, point_num: done.reward / 100 }
     },

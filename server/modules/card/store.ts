@@ -1,16 +1,15 @@
-// SQL of the card detail: the card with its owner and category, the viewer's reactions and complaints.
-import type { Db } from '../../db/database'
+// Queries of the card detail: the card with its owner and category, the viewer's reactions and
+// complaints, and the writes that keep the keyword index in step with a card.
+import { sql } from 'kysely'
+import type { Db } from '../../db/engine'
+import type { CardStatus } from '../../db/schema'
 import type { CardSummary } from '../../../contract/feed'
-
-/**
- * A card is in the feed while published and not yet expired; `c` is the cards table. The unary plus
- * keeps SQLite from walking an expiry index, so that it walks the feed's order and stops at a page.
- */
-export const LISTED = "c.status = 'published' AND +c.expire_at > @now"
+import { unixSeconds } from '../../domain/time'
+import { dropCardIndex, reindexCard } from '../index/searchIndex'
 
 /** The columns a card row needs everywhere it is shown; `c` cards, `u` its owner, `k` its category. */
-export const CARD_COLUMNS = `c.id, c.user_id, u.avatar, u.nickname, c.unit_name, c.sex, k.name AS category_name,
-  c.label, u.points AS owner_points, c.view_num, c.like_num`
+export const CARD_COLUMNS = sql`c.id, c.user_id, u.avatar, u.nickname, c.unit_name, c.sex,
+  k.name AS category_name, c.label, u.points AS owner_points, c.view_num, c.like_num`
 
 /** A feed row as read: the level is worked out from the owner's points. */
 export interface CardRow extends Omit<CardSummary, 'level'> {
@@ -24,98 +23,212 @@ export interface CardDetailRow extends CardRow {
   wx: string
   qq: string
   mobile: string
-  listed: 0 | 1
+  /** Published and not yet expired: in the feed. */
+  listed: boolean
 }
 
-export function findCard(db: Db, id: number, now: number): CardDetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${CARD_COLUMNS}, c.dislike_num, c."desc", c.wx, c.qq, c.mobile, (${LISTED}) AS listed
-       FROM cards c JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id
-       WHERE c.id = @id`,
-    )
-    .get({ id, now }) as CardDetailRow | undefined
+const isListed = (card: { status: string; expire_at: number }, now: number) =>
+  card.status === 'published' && card.expire_at > unixSeconds(now)
+
+export async function findCard(db: Db, id: number, now: number): Promise<CardDetailRow | undefined> {
+  const row = await db
+    .selectFrom('cards as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('categories as k', 'k.id', 'c.category_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'u.avatar',
+      'u.nickname',
+      'c.unit_name',
+      'c.sex',
+      'k.name as category_name',
+      'c.label',
+      'u.points as owner_points',
+      'c.view_num',
+      'c.like_num',
+      'c.dislike_num',
+      'c.desc',
+      'c.wx',
+      'c.qq',
+      'c.mobile',
+      'c.status',
+      'c.expire_at',
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { status, expire_at, ...card } = row
+  return { ...card, listed: isListed({ status, expire_at }, now) }
 }
 
 /** A listed card's owner, or undefined when no such card is in the feed. */
-export function listedCardOwner(db: Db, id: number, now: number): number | undefined {
-  return db
-    .prepare(`SELECT c.user_id FROM cards c WHERE c.id = @id AND ${LISTED}`)
-    .pluck()
-    .get({ id, now }) as number | undefined
+export async function listedCardOwner(db: Db, id: number, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('cards')
+    .select('user_id')
+    .where('id', '=', id)
+    .where('status', '=', 'published')
+    .where('expire_at', '>', unixSeconds(now))
+    .executeTakeFirst()
+  return row?.user_id
 }
 
-export function cardImages(db: Db, cardId: number): string[] {
-  return db
-    .prepare('SELECT url FROM card_images WHERE card_id = ? ORDER BY position')
-    .pluck()
-    .all(cardId) as string[]
+export async function cardImages(db: Db, cardId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('card_images')
+    .select('url')
+    .where('card_id', '=', cardId)
+    .orderBy('position')
+    .execute()
+  return rows.map((row) => row.url)
 }
 
-export function isVip(db: Db, userId: number, now: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM users WHERE id = ? AND vip_expire_at > ?').get(userId, now))
+export async function isVip(db: Db, userId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('vip_expire_at', '>', unixSeconds(now))
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function hasBlocked(db: Db, userId: number, blockedId: number): boolean {
-  return Boolean(
-    db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?').get(userId, blockedId),
-  )
+export async function hasBlocked(db: Db, userId: number, blockedId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export type Reaction = 'like' | 'dislike'
 
-export function reactionsOf(db: Db, cardId: number, userId: number): Set<Reaction> {
-  const kinds = db
-    .prepare('SELECT kind FROM card_reactions WHERE card_id = ? AND user_id = ?')
-    .pluck()
-    .all(cardId, userId) as Reaction[]
-  return new Set(kinds)
+export async function reactionsOf(db: Db, cardId: number, userId: number): Promise<Set<Reaction>> {
+  const rows = await db
+    .selectFrom('card_reactions')
+    .select('kind')
+    .where('card_id', '=', cardId)
+    .where('user_id', '=', userId)
+    .execute()
+  return new Set(rows.map((row) => row.kind))
 }
 
-const COUNTER: Record<Reaction, string> = { like: 'like_num', dislike: 'dislike_num' }
-
-/**
- * A second tap takes a reaction back; a like replaces a dislike and the other way round.
- * Returns whether the reaction is now set.
- */
-export function toggleReaction(db: Db, cardId: number, userId: number, kind: Reaction, now: number): boolean {
-  const other: Reaction = kind === 'like' ? 'dislike' : 'like'
-  return db.transaction(() => {
-    const remove = (which: Reaction) => {
-      const removed = db
-        .prepare('DELETE FROM card_reactions WHERE card_id = ? AND user_id = ? AND kind = ?')
-        .run(cardId, userId, which).changes
-      if (removed)
-        db.prepare(`UPDATE cards SET ${COUNTER[which]} = ${COUNTER[which]} - 1 WHERE id = ?`).run(cardId)
-      return removed > 0
-    }
-    if (remove(kind)) return false
-    remove(other)
-    db.prepare('INSERT INTO card_reactions (card_id, user_id, kind, created_at) VALUES (?, ?, ?, ?)').run(
-      cardId,
-      userId,
-      kind,
-      now,
+async function moveCounter(db: Db, cardId: number, kind: Reaction, step: 1 | -1): Promise<void> {
+  await db
+    .updateTable('cards')
+    .set((eb) =>
+      kind === 'like'
+        ? { like_num: eb('like_num', '+', step) }
+        : { dislike_num: eb('dislike_num', '+', step) },
     )
-    db.prepare(`UPDATE cards SET ${COUNTER[kind]} = ${COUNTER[kind]} + 1 WHERE id = ?`).run(cardId)
-    return true
-  })()
+    .where('id', '=', cardId)
+    .execute()
+}
+
+/** Takes the reaction away; returns whether it was there (and its counter went down). */
+export async function removeReaction(
+  db: Db,
+  cardId: number,
+  userId: number,
+  kind: Reaction,
+): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('card_reactions')
+    .where('card_id', '=', cardId)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  if (removed.numDeletedRows === 0n) return false
+  await moveCounter(db, cardId, kind, -1)
+  return true
+}
+
+/** Sets the reaction; returns false when it was set already (two taps at once count once). */
+export async function addReaction(
+  db: Db,
+  cardId: number,
+  userId: number,
+  kind: Reaction,
+  now: number,
+): Promise<boolean> {
+  const added = await db
+    .insertInto('card_reactions')
+    .values({ card_id: cardId, user_id: userId, kind, created_at: unixSeconds(now) })
+    .onConflict((conflict) => conflict.doNothing())
+    .executeTakeFirst()
+  if (added.numInsertedOrUpdatedRows === 0n) return false
+  await moveCounter(db, cardId, kind, 1)
+  return true
 }
 
 /** Records a complaint once per viewer and card; returns false when it was already there. */
-export function addComplaint(db: Db, cardId: number, userId: number, now: number): boolean {
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM card_complaints WHERE card_id = ? AND user_id = ?').get(cardId, userId))
-      return false
-    db.prepare('INSERT INTO card_complaints (card_id, user_id, created_at) VALUES (?, ?, ?)').run(
-      cardId,
-      userId,
-      now,
-    )
-    return true
-  })()
+export async function addComplaint(db: Db, cardId: number, userId: number, now: number): Promise<boolean> {
+  const known = await db
+    .selectFrom('card_complaints')
+    .select('id')
+    .where('card_id', '=', cardId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (known) return false
+  await db
+    .insertInto('card_complaints')
+    .values({ card_id: cardId, user_id: userId, created_at: unixSeconds(now) })
+    .execute()
+  return true
 }
 
-export function countView(db: Db, cardId: number): void {
-  db.prepare('UPDATE cards SET view_num = view_num + 1 WHERE id = ?').run(cardId)
+export async function countView(db: Db, cardId: number): Promise<void> {
+  await db
+    .updateTable('cards')
+    .set((eb) => ({ view_num: eb('view_num', '+', 1) }))
+    .where('id', '=', cardId)
+    .execute()
+}
+
+/** What a card's owner changes on it; times in milliseconds. */
+export interface CardChanges {
+  categoryId?: number
+  sex?: 1 | 2
+  desc?: string
+  label?: string
+  wx?: string
+  qq?: string
+  mobile?: string
+  unitName?: string
+  status?: CardStatus
+  publishedAt?: number
+  expireAt?: number
+}
+
+/** Changes a card and keeps the keyword index in step, in the caller's unit of work. */
+export async function updateCard(db: Db, cardId: number, changes: CardChanges, now: number): Promise<void> {
+  const seconds = (ms: number | undefined) => (ms === undefined ? undefined : unixSeconds(ms))
+  await db
+    .updateTable('cards')
+    .set({
+      category_id: changes.categoryId,
+      sex: changes.sex,
+      desc: changes.desc,
+      label: changes.label,
+      wx: changes.wx,
+      qq: changes.qq,
+      mobile: changes.mobile,
+      unit_name: changes.unitName,
+      status: changes.status,
+      published_at: seconds(changes.publishedAt),
+      expire_at: seconds(changes.expireAt),
+      updated_at: unixSeconds(now),
+    })
+    .where('id', '=', cardId)
+    .execute()
+  await reindexCard(db, cardId)
+}
+
+export async function deleteCard(db: Db, cardId: number): Promise<void> {
+  await dropCardIndex(db, cardId)
+  await db.deleteFrom('card_images').where('card_id', '=', cardId).execute()
+  await db.deleteFrom('cards').where('id', '=', cardId).execute()
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createCard, createUser, type FixtureUser } from '../../testing/fixtures'
 import { insertUpload } from '../base/store'
+import { balanceOf } from '../../stores/ledger'
+import { countRows } from '../../testing/peek'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -22,13 +24,17 @@ const post = (user: FixtureUser | null, path: string, payload: object = {}) =>
   call(user, 'POST', path, payload)
 const get = (user: FixtureUser | null, path: string) => call(user, 'GET', path)
 
-const balanceOf = (id: number) => t.db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(id)
-const ledgerOf = (id: number) =>
-  t.db.prepare('SELECT COUNT(*) FROM point_ledger WHERE user_id = ?').pluck().get(id)
+const balance = (id: number) => balanceOf(t.db, id)
+const ledgerOf = (id: number) => countRows(t.db, 'point_ledger', { user_id: id })
 
 describe('/center/index', () => {
   it('answers the signed-in user record, with the membership, the balance and the WeChat link', async () => {
-    const user = createUser(t.db, { nickname: '林夕', points: 12.5, vipDays: 3, avatar: '/uploads/a.png' })
+    const user = await createUser(t.db, {
+      nickname: '林夕',
+      points: 12.5,
+      vipDays: 3,
+      avatar: '/uploads/a.png',
+    })
     await post(user, '/center/bind_wx', { code: 'sim:wx:linxi' })
     const { code, data } = await get(user, '/center/index')
     expect(code).toBe(1)
@@ -52,33 +58,42 @@ describe('/center/index', () => {
 
 describe('/center/new_action', () => {
   it('refuses without WeChat linked, pays once through the ledger, then refuses a second claim', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     expect(await post(user, '/center/new_action')).toMatchObject({
       code: 0,
       msg: '请先绑定微信，再领取新人奖励',
     })
-    expect(balanceOf(user.id)).toBe(0)
+    expect(await balance(user.id)).toBe(0)
 
     await post(user, '/center/bind_wx', { code: 'sim:wx:newbie' })
     const first = await post(user, '/center/new_action')
     expect(first).toMatchObject({ code: 1, msg: '领取成功，获得10.00名点' })
-    expect(balanceOf(user.id)).toBe(1000)
-    expect(ledgerOf(user.id)).toBe(1)
+    expect(await balance(user.id)).toBe(1000)
+    expect(await ledgerOf(user.id)).toBe(1)
 
     expect(await post(user, '/center/new_action')).toMatchObject({ code: 0, msg: '您已领取过新人奖励' })
-    expect(balanceOf(user.id)).toBe(1000)
+    expect(await balance(user.id)).toBe(1000)
     expect((await get(user, '/center/index')).data.info.new_status).toBe(1)
   })
 
+  it('pays once when claims arrive at the same time', async () => {
+    const user = await createUser(t.db)
+    await post(user, '/center/bind_wx', { code: 'sim:wx:hasty' })
+    const replies = await Promise.all(Array.from({ length: 6 }, () => post(user, '/center/new_action')))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1)
+    expect(await balance(user.id)).toBe(1000)
+    expect(await ledgerOf(user.id)).toBe(1)
+  })
+
   it('pays one WeChat identity once, even after moving it to another account', async () => {
-    const first = createUser(t.db)
-    const second = createUser(t.db)
+    const first = await createUser(t.db)
+    const second = await createUser(t.db)
     await post(first, '/center/bind_wx', { code: 'sim:wx:same-person' })
     expect((await post(first, '/center/new_action')).code).toBe(1)
     await post(first, '/center/third_action', { type: 'wx' })
     expect((await post(second, '/center/bind_wx', { code: 'sim:wx:same-person' })).code).toBe(1)
     expect(await post(second, '/center/new_action')).toMatchObject({ code: 0, msg: '该微信已领取过新人奖励' })
-    expect(balanceOf(second.id)).toBe(0)
+    expect(await balance(second.id)).toBe(0)
   })
 })
 
@@ -88,7 +103,7 @@ describe('linked accounts', () => {
     ['/center/third_qq', { access_token: 'sim:qq:amy' }, 'qq_openid'],
     ['/center/third_apple', { appleInfo: { identityToken: 'sim:apple:amy', user: 'x' } }, 'apple_openid'],
   ])('%s ties the provider, and /center/third shows it', async (path, body, field) => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     expect((await post(user, path, { ...body, url: path })).code).toBe(1)
     const { info } = (await get(user, '/center/third')).data
     expect(info[field]).not.toBe('')
@@ -99,18 +114,18 @@ describe('linked accounts', () => {
     ['a code of another provider', '/center/third_wx', { code: 'sim:qq:amy' }, '微信授权无效，请重试'],
     ['a made-up code', '/center/third_qq', { access_token: 'token-from-anywhere' }, 'QQ授权无效，请重试'],
   ])('refuses %s', async (_case, path, body, msg) => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     expect(await post(user, path, body)).toMatchObject({ code: 0, msg })
   })
 
   it('refuses an identity that another account holds', async () => {
-    await post(createUser(t.db), '/center/third_qq', { access_token: 'sim:qq:taken' })
-    const reply = await post(createUser(t.db), '/center/third_qq', { access_token: 'sim:qq:taken' })
+    await post(await createUser(t.db), '/center/third_qq', { access_token: 'sim:qq:taken' })
+    const reply = await post(await createUser(t.db), '/center/third_qq', { access_token: 'sim:qq:taken' })
     expect(reply).toMatchObject({ code: 0, msg: '该QQ账号已绑定其他用户' })
   })
 
   it('unties a provider while another way to sign in is left', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     await post(user, '/center/third_apple', { appleInfo: { identityToken: 'sim:apple:bo' } })
     expect(await post(user, '/center/third_action', { type: 'apple' })).toMatchObject({
       code: 1,
@@ -120,10 +135,10 @@ describe('linked accounts', () => {
   })
 
   it('refuses to untie the last way to sign in of an account without a number', async () => {
-    const user = createUser(t.db)
+    const user = await createUser(t.db)
     await post(user, '/center/third_wx', { code: 'sim:wx:only' })
     await post(user, '/center/third_qq', { access_token: 'sim:qq:only' })
-    t.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(user.id)
+    await t.db.updateTable('users').set({ mobile: null }).where('id', '=', user.id).execute()
 
     expect((await post(user, '/center/third_action', { type: 'qq' })).code).toBe(1)
     expect(await post(user, '/center/third_action', { type: 'wx' })).toMatchObject({
@@ -136,11 +151,11 @@ describe('linked accounts', () => {
 
 describe('/center/edit_action', () => {
   const uploadFor = (user: FixtureUser, name: string) =>
-    insertUpload(t.db, { name, userId: user.id, contentType: 'image/png', bytes: 10, createdAt: 0 })
+    insertUpload(t.db, { name, userId: user.id, contentType: 'image/png', bytes: 10, now: 0 })
 
   it('saves a trimmed nickname and an avatar the user uploaded', async () => {
-    const user = createUser(t.db)
-    uploadFor(user, 'abc123.png')
+    const user = await createUser(t.db)
+    await uploadFor(user, 'abc123.png')
     const reply = await post(user, '/center/edit_action', {
       avatar: 'http://app.test/uploads/abc123.png',
       nickname: ' 新名字 ',
@@ -165,8 +180,8 @@ describe('/center/edit_action', () => {
     ],
     ["another user's upload", { avatar: '/uploads/theirs.png' }, '头像图片无效，请重新上传'],
   ])('refuses %s', async (_case, change, msg) => {
-    const user = createUser(t.db, { nickname: '原名', avatar: '/uploads/mine.png' })
-    uploadFor(createUser(t.db), 'theirs.png')
+    const user = await createUser(t.db, { nickname: '原名', avatar: '/uploads/mine.png' })
+    await uploadFor(await createUser(t.db), 'theirs.png')
     const reply = await post(user, '/center/edit_action', {
       avatar: '/uploads/mine.png',
       nickname: '新名',
@@ -177,7 +192,7 @@ describe('/center/edit_action', () => {
   })
 
   it('takes a nickname of 16 characters with the current avatar', async () => {
-    const user = createUser(t.db, { avatar: '/uploads/mine.png' })
+    const user = await createUser(t.db, { avatar: '/uploads/mine.png' })
     const nickname = '一二三四五六七八九十一二三四五六'
     expect((await post(user, '/center/edit_action', { avatar: '/uploads/mine.png', nickname })).code).toBe(1)
   })
@@ -185,35 +200,45 @@ describe('/center/edit_action', () => {
 
 describe('/center/logout', () => {
   it("refuses another user's id and leaves both accounts as they were", async () => {
-    const user = createUser(t.db, { points: 5 })
-    const other = createUser(t.db, { points: 5 })
+    const user = await createUser(t.db, { points: 5 })
+    const other = await createUser(t.db, { points: 5 })
     expect(await post(user, '/center/logout', { id: other.id })).toMatchObject({
       code: 0,
       msg: '只能注销当前登录的账号',
     })
     expect((await get(other, '/center/index')).code).toBe(1)
     expect((await get(user, '/center/index')).code).toBe(1)
-    expect(balanceOf(other.id)).toBe(500)
+    expect(await balance(other.id)).toBe(500)
   })
 
   it('deletes balance, records, membership, card contacts and personal data, and ends every session', async () => {
-    const user = createUser(t.db, { points: 20, vipDays: 30 })
-    const otherDevice = createUser(t.db)
-    t.db.prepare('UPDATE sessions SET user_id = ? WHERE user_id = ?').run(user.id, otherDevice.id)
+    const user = await createUser(t.db, { points: 20, vipDays: 30 })
+    const otherDevice = await createUser(t.db)
+    await t.db
+      .updateTable('sessions')
+      .set({ user_id: user.id })
+      .where('user_id', '=', otherDevice.id)
+      .execute()
     await post(user, '/center/third_wx', { code: 'sim:wx:leaving' })
-    const card = createCard(t.db, user.id, { wx: 'wx-leaving', mobile: user.mobile })
+    const card = await createCard(t.db, user.id, { wx: 'wx-leaving', mobile: user.mobile })
 
     expect(await post(user, '/center/logout', { id: user.id })).toMatchObject({ code: 1, msg: '账号已注销' })
 
-    const row = t.db
-      .prepare('SELECT mobile, avatar, points, vip_expire_at, cancelled_at FROM users WHERE id = ?')
-      .get(user.id)
+    const row = await t.db
+      .selectFrom('users')
+      .select(['mobile', 'avatar', 'points', 'vip_expire_at', 'cancelled_at'])
+      .where('id', '=', user.id)
+      .executeTakeFirst()
     expect(row).toMatchObject({ mobile: null, avatar: '', points: 0, vip_expire_at: 0 })
-    expect(ledgerOf(user.id)).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_identities WHERE user_id = ?').pluck().get(user.id)).toBe(
-      0,
-    )
-    expect(t.db.prepare('SELECT status, wx, mobile FROM cards WHERE id = ?').get(card.id)).toEqual({
+    expect(await ledgerOf(user.id)).toBe(0)
+    expect(await countRows(t.db, 'user_identities', { user_id: user.id })).toBe(0)
+    expect(
+      await t.db
+        .selectFrom('cards')
+        .select(['status', 'wx', 'mobile'])
+        .where('id', '=', card.id)
+        .executeTakeFirst(),
+    ).toEqual({
       status: 'closed',
       wx: '',
       mobile: '',

@@ -1,9 +1,10 @@
 // The user centre: the record, profile editing, the new-user reward, linked accounts, cancellation.
 import type { FastifyInstance } from 'fastify'
 import type { AppleInfo } from '../../../contract/center'
+import { withTransaction } from '../../db/engine'
 import { Said, route } from '../../http/route'
 import { integer, oneOf, optional, picture, text, type Rule } from '../../http/fields'
-import { Refusal } from '../../http/refusal'
+import { Refusal } from '../../domain/refusal'
 import { providerIdentity } from '../../domain/simulation'
 import {
   PROVIDER_LABELS,
@@ -15,12 +16,17 @@ import {
   type LinkedProvider,
 } from '../../domain/accounts'
 import { formatPoints } from '../../domain/points'
+import { changeMobile } from '../../domain/mobileChange'
+import { updateProfile } from '../../stores/accounts'
+import { isOwnUpload } from '../base/store'
 import { centerInfo } from './record'
-import { centerRow, isOwnUpload, updateProfile } from './store'
+import { centerRow } from './store'
 
 const NICKNAME_MAX = 16
 
 const CODE = text({ max: 512 })
+// The page sends the mobile change without checking it; the rules of the change name what is wrong.
+const ANSWER = optional(text({ max: 16 }), '')
 /** The app repeats the endpoint's path in the body; it is not used. */
 const ECHOED_URL = optional(text({ max: 128 }))
 
@@ -36,14 +42,19 @@ const APPLE_INFO: Rule<AppleInfo> = {
 export function registerCenter(server: FastifyInstance): void {
   const { db, config, now } = server.deps
 
-  const link = (userId: number, provider: LinkedProvider, code: string) => {
-    linkIdentity(db, userId, provider, providerIdentity(db, config, provider, code), now())
+  const link = async (userId: number, provider: LinkedProvider, code: string) => {
+    await linkIdentity(db, userId, provider, await providerIdentity(db, config, provider, code), now())
     return new Said(`${PROVIDER_LABELS[provider]}绑定成功`, {})
   }
 
-  route(server, '/center/index', { method: 'get', auth: 'required', fields: {} }, ({ user, request }) => ({
-    info: centerInfo(request, centerRow(db, user.id), linkedIdentity(db, user.id, 'wx'), now()),
-  }))
+  route(
+    server,
+    '/center/index',
+    { method: 'get', auth: 'required', fields: {} },
+    async ({ user, request }) => ({
+      info: centerInfo(request, await centerRow(db, user.id), await linkedIdentity(db, user.id, 'wx'), now()),
+    }),
+  )
 
   route(
     server,
@@ -53,21 +64,21 @@ export function registerCenter(server: FastifyInstance): void {
       auth: 'required',
       fields: { avatar: optional(picture(), ''), nickname: text({ max: 200 }) },
     },
-    ({ user, fields }) => {
+    async ({ user, fields }) => {
       const nickname = fields.nickname.trim()
       if (!fields.avatar) throw new Refusal('请上传头像')
       if (!nickname) throw new Refusal('请输入昵称')
       if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
-      const current = centerRow(db, user.id).avatar
-      if (fields.avatar !== current && !isOwnUpload(db, user.id, fields.avatar))
+      const current = (await centerRow(db, user.id)).avatar
+      if (fields.avatar !== current && !(await isOwnUpload(db, user.id, fields.avatar)))
         throw new Refusal('头像图片无效，请重新上传')
-      updateProfile(db, user.id, { nickname, avatar: fields.avatar })
+      await withTransaction(db, (tx) => updateProfile(tx, user.id, { nickname, avatar: fields.avatar }))
       return new Said('保存成功', {})
     },
   )
 
-  route(server, '/center/new_action', { method: 'post', auth: 'required', fields: {} }, ({ user }) => {
-    const paid = claimNewUserReward(db, user.id, now())
+  route(server, '/center/new_action', { method: 'post', auth: 'required', fields: {} }, async ({ user }) => {
+    const paid = await claimNewUserReward(db, user.id, now())
     return new Said(`领取成功，获得${formatPoints(paid)}名点`, {})
   })
 
@@ -78,11 +89,11 @@ export function registerCenter(server: FastifyInstance): void {
     ({ user, fields }) => link(user.id, 'wx', fields.code),
   )
 
-  route(server, '/center/third', { method: 'get', auth: 'required', fields: {} }, ({ user }) => ({
+  route(server, '/center/third', { method: 'get', auth: 'required', fields: {} }, async ({ user }) => ({
     info: {
-      wx_openid: linkedIdentity(db, user.id, 'wx'),
-      qq_openid: linkedIdentity(db, user.id, 'qq'),
-      apple_openid: linkedIdentity(db, user.id, 'apple'),
+      wx_openid: await linkedIdentity(db, user.id, 'wx'),
+      qq_openid: await linkedIdentity(db, user.id, 'qq'),
+      apple_openid: await linkedIdentity(db, user.id, 'apple'),
     },
   }))
 
@@ -111,8 +122,8 @@ export function registerCenter(server: FastifyInstance): void {
     server,
     '/center/third_action',
     { method: 'post', auth: 'required', fields: { type: oneOf(['wx', 'qq', 'apple'] as const) } },
-    ({ user, fields }) => {
-      unlinkIdentity(db, user.id, fields.type)
+    async ({ user, fields }) => {
+      await unlinkIdentity(db, user.id, fields.type)
       return new Said(`${PROVIDER_LABELS[fields.type]}已解绑`, {})
     },
   )
@@ -121,11 +132,33 @@ export function registerCenter(server: FastifyInstance): void {
     server,
     '/center/logout',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
-    ({ user, fields }) => {
+    async ({ user, fields }) => {
       // The id is the app's confirmation of whose account goes; it never picks another one.
       if (fields.id !== user.id) throw new Refusal('只能注销当前登录的账号')
-      cancelAccount(db, user.id, now())
+      await cancelAccount(db, user.id, now())
       return new Said('账号已注销', {})
+    },
+  )
+
+  route(
+    server,
+    '/center/mobile_action',
+    {
+      method: 'post',
+      auth: 'required',
+      fields: { old_mobile: ANSWER, old_code: ANSWER, new_mobile: ANSWER, new_code: ANSWER },
+    },
+    async ({ fields, user }) => {
+      await changeMobile(db, {
+        userId: user.id,
+        sessionId: user.sessionId,
+        oldMobile: fields.old_mobile,
+        oldCode: fields.old_code,
+        newMobile: fields.new_mobile,
+        newCode: fields.new_code,
+        now: now(),
+      })
+      return new Said('手机号修改成功', {})
     },
   )
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/database'
+// Queries of the user centre: the signed-in user's record.
+import type { Db } from '../../db/engine'
 
 export interface CenterRow {
   id: number
@@ -10,24 +11,10 @@ export interface CenterRow {
   new_reward_at: number
 }
 
-export function centerRow(db: Db, userId: number): CenterRow {
+export async function centerRow(db: Db, userId: number): Promise<CenterRow> {
   return db
-    .prepare(
-      'SELECT id, nickname, avatar, mobile, points, vip_expire_at, new_reward_at FROM users WHERE id = ?',
-    )
-    .get(userId) as CenterRow
-}
-
-/** Whether `name` (an "/uploads/…" path) is a picture that this user uploaded. */
-export function isOwnUpload(db: Db, userId: number, path: string): boolean {
-  const name = path.replace(/^\/uploads\//, '')
-  return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) !== undefined
-}
-
-export function updateProfile(db: Db, userId: number, profile: { nickname: string; avatar: string }): void {
-  db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(
-    profile.nickname,
-    profile.avatar,
-    userId,
-  )
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'mobile', 'points', 'vip_expire_at', 'new_reward_at'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
 }

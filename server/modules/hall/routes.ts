@@ -3,22 +3,25 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route'
 import { formatPoints } from '../../domain/points'
 import { AUCTION_MIN, HALL_RULE, VOTE_AMOUNTS } from './settings'
-import { currentCycles, hallOffered, pointsOf } from './store'
+import { unixSeconds } from '../../domain/time'
+import { balanceOf } from '../../stores/ledger'
+import { currentCycles, hallOffered } from './store'
 
 export function registerHall(server: FastifyInstance): void {
   const { db, now } = server.deps
 
-  route(server, '/hall/index', { method: 'get', auth: 'optional', fields: {} }, ({ user }) => {
-    const at = Math.floor(now() / 1000)
+  route(server, '/hall/index', { method: 'get', auth: 'optional', fields: {} }, async ({ user }) => {
+    const at = unixSeconds(now())
+    const cycles = await currentCycles(db, now())
     return {
       info: {
-        fame_status: hallOffered(db) ? 1 : 0,
-        point_num: formatPoints(user ? pointsOf(db, user.id) : 0),
+        fame_status: (await hallOffered(db)) ? 1 : 0,
+        point_num: formatPoints(user ? await balanceOf(db, user.id) : 0),
         vote_nums: [...VOTE_AMOUNTS],
         auction_num: AUCTION_MIN,
         rule: HALL_RULE,
       },
-      lists: currentCycles(db, at).map((cycle) => ({
+      lists: cycles.map((cycle) => ({
         id: cycle.id,
         type: at < cycle.vote_at ? (1 as const) : (2 as const),
         vote_num: cycle.votes / 100,

@@ -1,12 +1,11 @@
-import type { Db } from '../../db/database'
+// Queries of the hall of fame's record and its running cycles.
+import type { Db } from '../../db/engine'
+import { unixSeconds } from '../../domain/time'
+import { readSetting } from '../../stores/settings'
 
 /** The hall is offered unless an operator has switched it off (app_state "fame_status" = "0"). */
-export function hallOffered(db: Db): boolean {
-  return db.prepare("SELECT value FROM app_state WHERE key = 'fame_status'").pluck().get() !== '0'
-}
-
-export function pointsOf(db: Db, userId: number): number {
-  return db.prepare('SELECT points FROM users WHERE id = ?').pluck().get(userId) as number
+export async function hallOffered(db: Db): Promise<boolean> {
+  return (await readSetting(db, 'fame_status')) !== '0'
 }
 
 export interface CycleRow {
@@ -17,13 +16,25 @@ export interface CycleRow {
   votes: number
 }
 
-/** The two cycles that are running at `at` (Unix seconds), oldest first. */
-export function currentCycles(db: Db, at: number): CycleRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.vote_at, c.finish_at,
-         (SELECT COALESCE(SUM(points), 0) FROM hall_votes v WHERE v.cycle_id = c.id) AS votes
-       FROM hall_cycles c WHERE c.created_at <= ? AND c.finish_at > ? ORDER BY c.id LIMIT 2`,
-    )
-    .all(at, at) as CycleRow[]
+/** The two cycles that are running at `now`, oldest first. */
+export async function currentCycles(db: Db, now: number): Promise<CycleRow[]> {
+  const at = unixSeconds(now)
+  const rows = await db
+    .selectFrom('hall_cycles as c')
+    .select((eb) => [
+      'c.id',
+      'c.vote_at',
+      'c.finish_at',
+      eb
+        .selectFrom('hall_votes as v')
+        .select((votes) => votes.fn.coalesce(votes.fn.sum<number>('v.points'), votes.lit(0)).as('total'))
+        .whereRef('v.cycle_id', '=', 'c.id')
+        .as('votes'),
+    ])
+    .where('c.created_at', '<=', at)
+    .where('c.finish_at', '>', at)
+    .orderBy('c.id')
+    .limit(2)
+    .execute()
+  return rows.map((row) => ({ ...row, votes: Number(row.votes ?? 0) }))
 }

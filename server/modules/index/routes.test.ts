@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createCard, createCategory, createUser, type FixtureUser } from '../../testing/fixtures'
+import { withTransaction } from '../../db/engine'
+import { updateProfile } from '../../stores/accounts'
+import { countRows } from '../../testing/peek'
+import { deleteCard, updateCard } from '../card/store'
 import { BLOCK_SELF, BLOCKED, NO_SUCH_USER } from './routes'
 
 let t: InjectServer
@@ -31,19 +35,20 @@ const post = async (url: string, payload: object, user?: FixtureUser) =>
     })
   ).json()
 
-function cardFor(options: Parameters<typeof createCard>[2] & { nickname?: string } = {}) {
+async function cardFor(options: Parameters<typeof createCard>[2] & { nickname?: string } = {}) {
   const { nickname, ...card } = options
-  const user = createUser(t.db, { nickname })
-  return { ...createCard(t.db, user.id, card), userId: user.id }
+  const user = await createUser(t.db, { nickname })
+  return { ...(await createCard(t.db, user.id, card)), userId: user.id }
 }
 
 describe('/index/index paging', () => {
   it('pages through the listed cards, newest first, ten at a time', async () => {
-    const category = createCategory(t.db, '互联网')
-    const made = Array.from({ length: 25 }, () => cardFor({ categoryId: category.id }).id)
-    cardFor({ categoryId: category.id, status: 'draft' })
-    cardFor({ categoryId: category.id, status: 'closed' })
-    cardFor({ categoryId: category.id, days: -800 })
+    const category = await createCategory(t.db, '互联网')
+    const made: number[] = []
+    for (let i = 0; i < 25; i++) made.push((await cardFor({ categoryId: category.id })).id)
+    await cardFor({ categoryId: category.id, status: 'draft' })
+    await cardFor({ categoryId: category.id, status: 'closed' })
+    await cardFor({ categoryId: category.id, days: -800 })
 
     const pages = [await feed({ page: 1 }), await feed({ page: 2 }), await feed({ page: 3 })]
     expect(pages.map((page) => [page.data.lists.length, page.data.more])).toEqual([
@@ -59,18 +64,18 @@ describe('/index/index paging', () => {
   })
 
   it('filters by category, and the empty cid of "推荐" lists all', async () => {
-    const a = createCategory(t.db)
-    const b = createCategory(t.db)
-    const inA = cardFor({ categoryId: a.id }).id
-    const inB = cardFor({ categoryId: b.id }).id
+    const a = await createCategory(t.db)
+    const b = await createCategory(t.db)
+    const inA = (await cardFor({ categoryId: a.id })).id
+    const inB = (await cardFor({ categoryId: b.id })).id
     expect(await ids({ cid: a.id })).toEqual([inA])
     expect(await ids({ cid: '' })).toEqual([inB, inA])
   })
 
   it('leaves out the cards of users the viewer blocked, for that viewer only', async () => {
-    const viewer = createUser(t.db)
-    const kept = cardFor().id
-    const blocked = cardFor()
+    const viewer = await createUser(t.db)
+    const kept = (await cardFor()).id
+    const blocked = await cardFor()
     expect(await post('/index/black_action', { uid: blocked.userId }, viewer)).toEqual({
       code: 1,
       msg: BLOCKED,
@@ -83,11 +88,11 @@ describe('/index/index paging', () => {
 
 describe('/index/index keyword', () => {
   let cards: Record<string, number>
-  beforeEach(() => {
+  beforeEach(async () => {
     cards = {
-      designer: cardFor({ nickname: '王小明', desc: '平面设计师，品牌视觉', label: '靠谱 同城' }).id,
-      coder: cardFor({ nickname: '李雷', desc: '全栈工程师 React', label: '十年经验' }).id,
-      teacher: cardFor({ nickname: '韩梅梅', desc: '英语老师', label: '设计 教育' }).id,
+      designer: (await cardFor({ nickname: '王小明', desc: '平面设计师，品牌视觉', label: '靠谱 同城' })).id,
+      coder: (await cardFor({ nickname: '李雷', desc: '全栈工程师 React', label: '十年经验' })).id,
+      teacher: (await cardFor({ nickname: '韩梅梅', desc: '英语老师', label: '设计 教育' })).id,
     }
   })
   const named = async (keyword: string) => {
@@ -112,22 +117,26 @@ describe('/index/index keyword', () => {
   })
 
   it('follows edits of the card and of the nickname', async () => {
-    t.db.prepare('UPDATE cards SET "desc" = ? WHERE id = ?').run('室内装修工长', cards.designer)
-    t.db.prepare("UPDATE users SET nickname = '王大锤' WHERE nickname = '李雷'").run()
+    await withTransaction(t.db, (tx) => updateCard(tx, cards.designer, { desc: '室内装修工长' }, t.clock.now))
+    const coder = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('nickname', '=', '李雷')
+      .executeTakeFirstOrThrow()
+    await withTransaction(t.db, (tx) => updateProfile(tx, coder.id, { nickname: '王大锤', avatar: '' }))
     expect(await named('平面设计')).toEqual([])
     expect(await named('装修')).toEqual(['designer'])
     expect(await named('大锤')).toEqual(['coder'])
     expect(await named('李雷')).toEqual([])
-    t.db.prepare('DELETE FROM cards WHERE id = ?').run(cards.teacher)
-    const left = t.db.prepare('SELECT COUNT(*) FROM card_grams WHERE feed_key & 2147483647 = ?').pluck()
-    expect(left.get(cards.teacher)).toBe(0)
+    await withTransaction(t.db, (tx) => deleteCard(tx, cards.teacher))
+    expect(await countRows(t.db, 'card_pieces', { card_id: cards.teacher })).toBe(0)
   })
 })
 
 describe('/index/index header figure', () => {
   it("sums today's reading rewards in points", async () => {
-    const reader = createUser(t.db, { vipDays: 5 })
-    const card = cardFor()
+    const reader = await createUser(t.db, { vipDays: 5 })
+    const card = await cardFor()
     expect((await feed({})).data.info).toEqual({ total_num: 0 })
     await t.server.inject({
       url: `/mobile/card/info?id=${card.id}`,
@@ -145,10 +154,14 @@ describe('/index/notice', () => {
   it('gives the newest active notice, or null', async () => {
     const notice = async () => (await t.server.inject({ url: '/mobile/index/notice' })).json().data
     expect(await notice()).toEqual({ info: null })
-    const insert = t.db.prepare('INSERT INTO notices (content, md5, active, created_at) VALUES (?, ?, ?, 0)')
-    insert.run('旧公告', 'a1', 1)
-    insert.run('新公告', 'b2', 1)
-    insert.run('草稿', 'c3', 0)
+    await t.db
+      .insertInto('notices')
+      .values([
+        { content: '旧公告', md5: 'a1', active: 1, created_at: 0 },
+        { content: '新公告', md5: 'b2', active: 1, created_at: 0 },
+        { content: '草稿', md5: 'c3', active: 0, created_at: 0 },
+      ])
+      .execute()
     expect(await notice()).toEqual({ info: { content: '新公告', md5: 'b2' } })
   })
 })
@@ -158,11 +171,11 @@ describe('/index/black_action', () => {
     ['oneself', (me: FixtureUser) => me.id, BLOCK_SELF],
     ['a user that does not exist', () => 999999, NO_SUCH_USER],
   ])('refuses to block %s', async (_case, uid, msg) => {
-    const me = createUser(t.db)
+    const me = await createUser(t.db)
     expect(await post('/index/black_action', { uid: uid(me) }, me)).toEqual({ code: 0, msg, data: {} })
   })
 
   it('needs a sign-in', async () => {
-    expect((await post('/index/black_action', { uid: createUser(t.db).id })).code).toBe(401)
+    expect((await post('/index/black_action', { uid: (await createUser(t.db)).id })).code).toBe(401)
   })
 })

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { route, Said } from '../../http/route'
 import { integer, optional, text } from '../../http/fields'
-import { Refusal } from '../../http/refusal'
+import { Refusal } from '../../domain/refusal'
 import { paidOutOn } from '../../domain/reading'
 import { toSummary } from '../card/present'
 import { activeNotice, block, categories, feedPage, userExists } from './store'
@@ -13,7 +13,6 @@ export const BLOCK_SELF = '不能拉黑自己'
 
 export function registerIndex(server: FastifyInstance): void {
   const { db, now } = server.deps
-  const seconds = () => Math.floor(now() / 1000)
 
   route(
     server,
@@ -28,35 +27,35 @@ export function registerIndex(server: FastifyInstance): void {
         cid: optional(integer({ min: 1 })),
       },
     },
-    ({ fields, user, request }) => {
-      const { rows, more } = feedPage(db, {
+    async ({ fields, user, request }) => {
+      const { rows, more } = await feedPage(db, {
         page: fields.page,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
-        now: seconds(),
+        now: now(),
       })
       return {
         lists: rows.map((row) => toSummary(request, row)),
         more,
-        categories: categories(db),
-        info: { total_num: paidOutOn(db, now()) / 100 },
+        categories: await categories(db),
+        info: { total_num: (await paidOutOn(db, now())) / 100 },
       }
     },
   )
 
-  route(server, '/index/notice', { method: 'get', auth: 'optional', fields: {} }, () => ({
-    info: activeNotice(db) ?? null,
+  route(server, '/index/notice', { method: 'get', auth: 'optional', fields: {} }, async () => ({
+    info: (await activeNotice(db)) ?? null,
   }))
 
   route(
     server,
     '/index/black_action',
     { method: 'post', auth: 'required', fields: { uid: integer({ min: 1 }) } },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       if (fields.uid === user.id) throw new Refusal(BLOCK_SELF)
-      if (!userExists(db, fields.uid)) throw new Refusal(NO_SUCH_USER)
-      block(db, user.id, fields.uid, seconds())
+      if (!(await userExists(db, fields.uid))) throw new Refusal(NO_SUCH_USER)
+      await block(db, user.id, fields.uid, now())
       return new Said(BLOCKED, {})
     },
   )

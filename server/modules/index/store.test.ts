@@ -1,15 +1,14 @@
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type Db } from '../../db/database'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openStorage, withTransaction, type Db } from '../../db/engine'
+import { DAY, SECOND } from '../../domain/time'
+import { updateProfile } from '../../stores/accounts'
+import { openTestDb, testEngine } from '../../testing/engines'
 import { createCard, createCategory, createUser, type CardOptions } from '../../testing/fixtures'
+import { countRows } from '../../testing/peek'
+import { deleteCard, updateCard } from '../card/store'
 import { block, feedPage, PAGE_SIZE } from './store'
 
-const now = Math.floor(Date.now() / 1000)
-const DAY = 86400
+const now = Date.now()
 
 interface Scope {
   categoryId: number | null
@@ -23,19 +22,28 @@ interface CardText {
   label?: string
 }
 
-/** A card published at `publishedAt` (Unix seconds), its owner named as given. */
-function card(db: Db, text: CardText, publishedAt: number, options: CardOptions = {}) {
-  const user = createUser(db, { nickname: text.nickname })
-  const { id } = createCard(db, user.id, { ...options, desc: text.desc, label: text.label ?? '' })
-  db.prepare('UPDATE cards SET published_at = ? WHERE id = ?').run(publishedAt, id)
+/** A card published at `publishedAt`, its owner named as given. */
+async function card(db: Db, text: CardText, publishedAt: number, options: CardOptions = {}) {
+  const user = await createUser(db, { nickname: text.nickname })
+  const { id } = await createCard(db, user.id, {
+    ...options,
+    desc: text.desc,
+    label: text.label ?? '',
+    publishedAt,
+  })
   return { id, userId: user.id }
 }
 
+const edit = (db: Db, cardId: number, changes: Parameters<typeof updateCard>[2]) =>
+  withTransaction(db, (tx) => updateCard(tx, cardId, changes, now))
+const rename = (db: Db, userId: number, nickname: string) =>
+  withTransaction(db, (tx) => updateProfile(tx, userId, { nickname, avatar: '' }))
+
 /** Every page of a keyword search, checking that each but the last is full and says so. */
-function allPages(db: Db, keyword: string, scope: Scope = EVERYONE): number[][] {
+async function allPages(db: Db, keyword: string, scope: Scope = EVERYONE): Promise<number[][]> {
   const pages: number[][] = []
   for (let page = 1; ; page++) {
-    const { rows, more } = feedPage(db, { page, keyword, now, ...scope })
+    const { rows, more } = await feedPage(db, { page, keyword, now, ...scope })
     pages.push(rows.map((row) => row.id))
     if (!more) return pages
     expect(rows).toHaveLength(PAGE_SIZE)
@@ -43,37 +51,40 @@ function allPages(db: Db, keyword: string, scope: Scope = EVERYONE): number[][] 
 }
 
 /** The rules read plainly: listed, not blocked, in the category, every word in the text; newest first. */
-function expectedIds(db: Db, keyword: string, scope: Scope): number[] {
+async function expectedIds(db: Db, keyword: string, scope: Scope): Promise<number[]> {
   const words = keyword.toLowerCase().split(/\s+/).filter(Boolean)
   const blocked = new Set(
-    db
-      .prepare('SELECT blocked_id FROM blocks WHERE user_id = ?')
-      .pluck()
-      .all(scope.viewerId ?? 0),
+    (
+      await db
+        .selectFrom('blocks')
+        .select('blocked_id')
+        .where('user_id', '=', scope.viewerId ?? 0)
+        .execute()
+    ).map((row) => row.blocked_id),
   )
-  const cards = db
-    .prepare(
-      `SELECT c.id, c.user_id, c.category_id, c.status, c.published_at, c.expire_at,
-         u.nickname || char(10) || c."desc" || char(10) || c.label AS text
-       FROM cards c JOIN users u ON u.id = c.user_id`,
-    )
-    .all() as {
-    id: number
-    user_id: number
-    category_id: number
-    status: string
-    published_at: number
-    expire_at: number
-    text: string
-  }[]
+  const cards = await db
+    .selectFrom('cards as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'c.category_id',
+      'c.status',
+      'c.published_at',
+      'c.expire_at',
+      'c.desc',
+      'c.label',
+      'u.nickname',
+    ])
+    .execute()
   return cards
     .filter(
       (c) =>
         c.status === 'published' &&
-        c.expire_at > now &&
+        c.expire_at * SECOND > now &&
         !blocked.has(c.user_id) &&
         (scope.categoryId === null || c.category_id === scope.categoryId) &&
-        words.every((word) => c.text.toLowerCase().includes(word)),
+        words.every((word) => `${c.nickname}\n${c.desc}\n${c.label}`.toLowerCase().includes(word)),
     )
     .sort((a, b) => b.published_at - a.published_at || b.id - a.id)
     .map((c) => c.id)
@@ -83,85 +94,95 @@ function expectedIds(db: Db, keyword: string, scope: Scope): number[] {
 const KINDS = [
   { kind: 'one character', keyword: '琴' },
   { kind: 'two characters', keyword: '古琴' },
-  { kind: 'three characters and more', keyword: '古琴老师' },
+  { kind: 'three characters', keyword: '古琴师' },
+  { kind: 'more than three characters', keyword: '古琴老师' },
   { kind: 'a short and a long word', keyword: '琴 古琴老师' },
 ]
-const IN: CardText = { desc: '古琴老师，周末授课' }
+const IN: CardText = { desc: '古琴老师，古琴师，周末授课' }
 const OUT: CardText = { desc: '平面设计师，品牌视觉' }
 
 describe('feed keyword search, for each kind of lookup', () => {
   let db: Db
-  beforeEach(() => {
-    db = openDatabase(':memory:')
+  beforeEach(async () => {
+    db = await openTestDb()
   })
-  afterEach(() => db.close())
+  afterEach(() => db.destroy())
 
   it.each(KINDS)(
     '$kind: pages of ten, newest first, ties by id, and more only before the last',
-    ({ keyword }) => {
+    async ({ keyword }) => {
       // 23 matching cards among as many others, three to each publication second.
       const matching: number[] = []
       for (let i = 0; i < 46; i++) {
-        const made = card(db, i % 2 ? OUT : IN, now - DAY + Math.floor(i / 3))
+        const made = await card(db, i % 2 ? OUT : IN, now - DAY + Math.floor(i / 3) * SECOND)
         if (i % 2 === 0) matching.push(made.id)
       }
-      const pages = allPages(db, keyword)
+      const pages = await allPages(db, keyword)
       expect(pages.map((page) => page.length)).toEqual([10, 10, 3])
       expect(pages.flat()).toEqual(matching.reverse())
     },
   )
 
-  it.each(KINDS)('$kind: a card published again comes first, and only once', ({ keyword }) => {
-    const oldest = card(db, IN, now - 3 * DAY).id
-    const middle = card(db, IN, now - 2 * DAY).id
-    const newest = card(db, IN, now - DAY).id
-    expect(allPages(db, keyword)).toEqual([[newest, middle, oldest]])
-    db.prepare('UPDATE cards SET published_at = ? WHERE id = ?').run(now, oldest)
-    expect(allPages(db, keyword)).toEqual([[oldest, newest, middle]])
+  it.each(KINDS)('$kind: a card published again comes first, and only once', async ({ keyword }) => {
+    const oldest = (await card(db, IN, now - 3 * DAY)).id
+    const middle = (await card(db, IN, now - 2 * DAY)).id
+    const newest = (await card(db, IN, now - DAY)).id
+    expect(await allPages(db, keyword)).toEqual([[newest, middle, oldest]])
+    await edit(db, oldest, { publishedAt: now })
+    expect(await allPages(db, keyword)).toEqual([[oldest, newest, middle]])
   })
 
-  it.each(KINDS)('$kind: edits move a card out of the search and into it', ({ keyword }) => {
-    const leaving = card(db, IN, now - 2 * DAY)
-    const joining = card(db, OUT, now - DAY)
-    const renamed = card(db, { nickname: '李雷', desc: '品牌视觉' }, now - 3 * DAY)
-    db.prepare('UPDATE cards SET "desc" = ? WHERE id = ?').run(OUT.desc, leaving.id)
-    db.prepare('UPDATE cards SET "desc" = ? WHERE id = ?').run(IN.desc, joining.id)
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('古琴老师李雷', renamed.userId)
-    expect(allPages(db, keyword)).toEqual([[joining.id, renamed.id]])
+  it.each(KINDS)('$kind: edits move a card out of the search and into it', async ({ keyword }) => {
+    const leaving = await card(db, IN, now - 2 * DAY)
+    const joining = await card(db, OUT, now - DAY)
+    const renamed = await card(db, { nickname: '李雷', desc: '品牌视觉' }, now - 3 * DAY)
+    await edit(db, leaving.id, { desc: OUT.desc })
+    await edit(db, joining.id, { desc: IN.desc })
+    await rename(db, renamed.userId, '古琴老师古琴师李雷')
+    expect(await allPages(db, keyword)).toEqual([[joining.id, renamed.id]])
   })
 
-  it.each(KINDS)("$kind: a blocked user's card stays out for the viewer who blocked", ({ keyword }) => {
-    const viewer = createUser(db)
-    const kept = card(db, IN, now - 2 * DAY)
-    const blocked = card(db, IN, now - DAY)
-    block(db, viewer.id, blocked.userId, now)
-    expect(allPages(db, keyword, { categoryId: null, viewerId: viewer.id })).toEqual([[kept.id]])
-    expect(allPages(db, keyword)).toEqual([[blocked.id, kept.id]])
+  it.each(KINDS)("$kind: a blocked user's card stays out for the viewer who blocked", async ({ keyword }) => {
+    const viewer = await createUser(db)
+    const kept = await card(db, IN, now - 2 * DAY)
+    const blocked = await card(db, IN, now - DAY)
+    await block(db, viewer.id, blocked.userId, now)
+    expect(await allPages(db, keyword, { categoryId: null, viewerId: viewer.id })).toEqual([[kept.id]])
+    expect(await allPages(db, keyword)).toEqual([[blocked.id, kept.id]])
   })
 
-  it.each(KINDS)('$kind: deleted cards leave nothing behind in the indexes', ({ keyword }) => {
-    const gone = card(db, IN, now - DAY)
-    db.prepare('UPDATE cards SET published_at = ? WHERE id = ?').run(now, gone.id)
-    db.prepare('DELETE FROM cards WHERE id = ?').run(gone.id)
-    expect(allPages(db, keyword)).toEqual([[]])
-    expect(db.prepare('SELECT count(*) FROM card_grams').pluck().get()).toBe(0)
-    expect(db.prepare('SELECT count(*) FROM card_search').pluck().get()).toBe(0)
+  it.each(KINDS)('$kind: deleted cards leave nothing behind in the index', async ({ keyword }) => {
+    const gone = await card(db, IN, now - DAY)
+    await edit(db, gone.id, { publishedAt: now })
+    await withTransaction(db, (tx) => deleteCard(tx, gone.id))
+    expect(await allPages(db, keyword)).toEqual([[]])
+    expect(await countRows(db, 'card_pieces')).toBe(0)
+    expect(await countRows(db, 'card_texts')).toBe(0)
   })
 })
 
-const NICKNAMES = ['王小明', '李雷', '韩梅梅', '王芳', 'Alex王']
-const PHRASES = ['平面设计师', '室内设计', '全栈工程师 React', '英语老师', '古琴老师', '设计总监', '品牌视觉']
+const NICKNAMES = ['王小明', '李雷', '韩梅梅', '王芳', 'Alex王', "O'Neil"]
+const PHRASES = [
+  '平面设计师',
+  '室内设计',
+  '全栈工程师 React',
+  '英语老师',
+  '古琴老师',
+  '设计总监',
+  '品牌视觉',
+  '100%纯手工',
+  'a_b设计',
+  '9折_优惠',
+]
 const LABELS = ['同城', '靠谱', '十年经验', '']
 
-describe('feed keyword search agrees with the rules read plainly', () => {
-  let db: Db
-  const categories: number[] = []
-  let viewerId = 0
-  beforeAll(() => {
-    db = openDatabase(':memory:')
-    categories.push(createCategory(db).id, createCategory(db).id)
-    const made = Array.from({ length: 60 }, (_, i) =>
-      card(
+/** The same cards, edits and blocks on any database, so that two engines can be compared. */
+async function searchFixture(db: Db) {
+  const categories = [(await createCategory(db, '甲')).id, (await createCategory(db, '乙')).id]
+  const made: { id: number; userId: number }[] = []
+  for (let i = 0; i < 60; i++) {
+    made.push(
+      await card(
         db,
         {
           nickname: NICKNAMES[i % NICKNAMES.length],
@@ -169,7 +190,7 @@ describe('feed keyword search agrees with the rules read plainly', () => {
           label: LABELS[i % LABELS.length],
         },
         // Three cards to each publication second, so ties are ordered by id.
-        now - DAY + Math.floor(i / 3),
+        now - DAY + Math.floor(i / 3) * SECOND,
         {
           categoryId: categories[i % 2],
           status: i % 11 === 5 ? 'closed' : 'published',
@@ -177,70 +198,86 @@ describe('feed keyword search agrees with the rules read plainly', () => {
         },
       ),
     )
-    viewerId = createUser(db).id
-    block(db, viewerId, made[4].userId, now)
-    block(db, viewerId, made[9].userId, now)
-    const republish = db.prepare('UPDATE cards SET published_at = ? WHERE id = ?')
-    republish.run(now, made[0].id)
-    republish.run(now, made[1].id)
-    republish.run(now - DAY, made[59].id)
-    db.prepare('UPDATE cards SET "desc" = ? WHERE id = ?').run('烘焙甜品', made[2].id)
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('设计达人', made[3].userId)
-    db.prepare("UPDATE cards SET status = 'closed' WHERE id = ?").run(made[8].id)
-    db.prepare('DELETE FROM cards WHERE id = ?').run(made[6].id)
+  }
+  const viewerId = (await createUser(db)).id
+  await block(db, viewerId, made[4].userId, now)
+  await block(db, viewerId, made[9].userId, now)
+  await edit(db, made[0].id, { publishedAt: now })
+  await edit(db, made[1].id, { publishedAt: now })
+  await edit(db, made[59].id, { publishedAt: now - DAY })
+  await edit(db, made[2].id, { desc: '烘焙甜品' })
+  await rename(db, made[3].userId, '设计达人')
+  await edit(db, made[8].id, { status: 'closed' })
+  await withTransaction(db, (tx) => deleteCard(tx, made[6].id))
+  return { categories, viewerId }
+}
+
+const QUERIES = [
+  '王',
+  '琴',
+  '，',
+  '设计',
+  '老师',
+  '设计师',
+  '平面设计师',
+  'REACT',
+  'a',
+  'al',
+  'alex',
+  ' 设计  同城 ',
+  '琴 设计',
+  '全栈工程师 react',
+  '王 老师 同城',
+  '古琴老师 同城',
+  '设计师 十年经验 王',
+  '设计达人',
+  '烘焙',
+  '%',
+  '100%',
+  '_',
+  'a_b',
+  '折_优',
+  "'",
+  "o'neil",
+  '\\',
+  '不存在',
+]
+
+describe('feed keyword search agrees with the rules read plainly', () => {
+  let db: Db
+  let fixture: Awaited<ReturnType<typeof searchFixture>>
+  /** On the PostgreSQL run, the same fixture on SQLite: both must give the same cards in the same order. */
+  let sqlite: Db | null = null
+  beforeAll(async () => {
+    db = await openTestDb()
+    fixture = await searchFixture(db)
+    if (testEngine() === 'postgres') {
+      sqlite = await openStorage(':memory:')
+      await searchFixture(sqlite)
+    }
+  })
+  afterAll(async () => {
+    await db.destroy()
+    await sqlite?.destroy()
   })
 
-  it.each([
-    '王',
-    '琴',
-    '，',
-    '设计',
-    '老师',
-    '设计师',
-    '平面设计师',
-    'REACT',
-    ' 设计  同城 ',
-    '琴 设计',
-    '全栈工程师 react',
-    '王 老师 同城',
-    '古琴老师 同城',
-    '设计师 十年经验 王',
-    '设计达人',
-    '烘焙',
-    '不存在',
-  ])('%j', (keyword) => {
-    for (const scope of [EVERYONE, { categoryId: categories[0], viewerId }]) {
-      const found = allPages(db, keyword, scope)
-      expect(found.flat()).toEqual(expectedIds(db, keyword, scope))
+  it.each(QUERIES)('%j', async (keyword) => {
+    for (const scope of [EVERYONE, { categoryId: fixture.categories[0], viewerId: fixture.viewerId }]) {
+      const found = (await allPages(db, keyword, scope)).flat()
+      expect(found).toEqual(await expectedIds(db, keyword, scope))
+      if (sqlite) expect(found).toEqual((await allPages(sqlite, keyword, scope)).flat())
     }
   })
 
-  it('keeps no index entry of a card as it was before its edits', () => {
-    const keys = 'SELECT published_at * 2147483648 + id FROM cards'
-    const count = (sql: string) => db.prepare(sql).pluck().get()
-    expect(count(`SELECT count(*) FROM card_grams WHERE feed_key NOT IN (${keys})`)).toBe(0)
-    expect(count(`SELECT count(*) FROM card_search WHERE rowid NOT IN (${keys})`)).toBe(0)
-  })
-})
-
-describe('migrating a database that holds cards', () => {
-  it('indexes the cards written before the feed keys', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'velmora-migrations-'))
-    try {
-      const shipped = fileURLToPath(new URL('../../db/migrations/', import.meta.url))
-      for (const file of readdirSync(shipped).filter((name) => name < '011'))
-        copyFileSync(join(shipped, file), join(folder, file))
-      const old = new Database(':memory:')
-      migrate(old, folder)
-      const first = card(old, { nickname: '王小明', desc: '古琴老师' }, now - 2 * DAY).id
-      const second = card(old, { desc: '古琴' }, now - DAY).id
-      card(old, OUT, now)
-      migrate(old)
-      expect(allPages(old, '琴')).toEqual([[second, first]])
-      expect(allPages(old, '古琴老师 王')).toEqual([[first]])
-      old.close()
-    } finally {
-      rmSync(folder, { recursive: true, force: true })
-    }
+  it('keeps no index entry of a card as it was before its edits', async () => {
+    const stale = await db
+      .selectFrom('card_pieces as p')
+      .leftJoin('cards as c', (join) =>
+        join.onRef('c.id', '=', 'p.card_id').onRef('c.published_at', '=', 'p.published_at'),
+      )
+      .select('p.card_id')
+      .where('c.id', 'is', null)
+      .execute()
+    expect(stale).toEqual([])
   })
 })

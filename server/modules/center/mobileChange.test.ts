@@ -3,17 +3,17 @@ import { buildTestServer, type InjectServer } from '../../testing/buildTestServe
 import { createUser, type FixtureUser } from '../../testing/fixtures'
 import { issueToken, resolveToken } from '../../domain/sessions'
 import { SMS_RULES } from '../../domain/sms'
+import { mobileOf } from '../../stores/accounts'
 
 const CODE = '135790'
 const OLD = '13700000001'
 const NEW = '13700000002'
-const SECOND = 1000
 
 let t: InjectServer
 let user: FixtureUser
 beforeEach(async () => {
   t = await buildTestServer({ fixedSmsCode: CODE })
-  user = createUser(t.db, { mobile: OLD })
+  user = await createUser(t.db, { mobile: OLD })
 })
 afterEach(() => t.close())
 
@@ -28,7 +28,7 @@ async function post(path: string, payload: object, token = '') {
 }
 
 async function sendCode(mobile: string) {
-  t.clock.now += SMS_RULES.resendSeconds * SECOND
+  t.clock.now += SMS_RULES.resendMs
   expect((await post('/base/sms_action', { mobile })).code).toBe(1)
 }
 
@@ -38,18 +38,18 @@ const change = (fields: Partial<Record<'old_mobile' | 'old_code' | 'new_mobile' 
     { old_mobile: OLD, old_code: CODE, new_mobile: NEW, new_code: CODE, ...fields },
     user.token,
   )
-const mobileOf = (id: number) => t.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(id)
-const tokenUser = (token: string) => resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs)?.id
+const tokenUser = async (token: string) =>
+  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs))?.id
 
 describe('/center/mobile_action', () => {
   it('moves the account to the new number and ends its other sign-ins', async () => {
-    const otherDevice = issueToken(t.db, user.id, t.clock.now)
+    const otherDevice = await issueToken(t.db, user.id, t.clock.now)
     await sendCode(OLD)
     await sendCode(NEW)
     expect(await change({})).toEqual({ code: 1, msg: '手机号修改成功', data: {} })
-    expect(mobileOf(user.id)).toBe(NEW)
-    expect(tokenUser(otherDevice)).toBeUndefined()
-    expect(tokenUser(user.token)).toBe(user.id)
+    expect(await mobileOf(t.db, user.id)).toBe(NEW)
+    expect(await tokenUser(otherDevice)).toBeUndefined()
+    expect(await tokenUser(user.token)).toBe(user.id)
 
     await sendCode(NEW)
     expect((await post('/authorize/login', { mobile: NEW, sms_code: CODE })).data.info?.id).toBe(user.id)
@@ -64,14 +64,14 @@ describe('/center/mobile_action', () => {
     await sendCode(OLD)
     await sendCode(NEW)
     expect(await change(wrong)).toMatchObject({ code: 0, msg })
-    expect(mobileOf(user.id)).toBe(OLD)
+    expect(await mobileOf(t.db, user.id)).toBe(OLD)
     expect((await change({})).code).toBe(1)
   })
 
   it('needs a code for the new number itself, not only for the old one', async () => {
     await sendCode(OLD)
     expect(await change({})).toMatchObject({ code: 0, msg: '新手机号验证码已失效，请重新获取' })
-    expect(mobileOf(user.id)).toBe(OLD)
+    expect(await mobileOf(t.db, user.id)).toBe(OLD)
   })
 
   it('counts every wrong try of the new code, so it locks as any code does', async () => {
@@ -92,12 +92,12 @@ describe('/center/mobile_action', () => {
   })
 
   it('refuses a number that belongs to another account, whose owner keeps it', async () => {
-    const other = createUser(t.db, { mobile: NEW })
+    const other = await createUser(t.db, { mobile: NEW })
     await sendCode(OLD)
     await sendCode(NEW)
     expect(await change({})).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
-    expect(mobileOf(other.id)).toBe(NEW)
-    expect(mobileOf(user.id)).toBe(OLD)
+    expect(await mobileOf(t.db, other.id)).toBe(NEW)
+    expect(await mobileOf(t.db, user.id)).toBe(OLD)
   })
 
   it('needs a signed-in user', async () => {

@@ -1,0 +1,62 @@
+// The storage seam: every store takes a `Db`, whichever engine is behind it. `VELMORA_DB` is a
+// SQLite file (the embedded default) or a `postgres://` address (several server processes, one
+// database).
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
+import type { Database } from './schema'
+import { migrate } from './migrations/run'
+
+export type Db = Kysely<Database>
+/** A unit of work in progress; it is a `Db` too, so stores take either. */
+export type Tx = Transaction<Database>
+export type Engine = 'sqlite' | 'postgres'
+
+export function engineOf(address: string): Engine {
+  return /^postgres(ql)?:\/\//.test(address) ? 'postgres' : 'sqlite'
+}
+
+/** Opens the database at the address as it is. */
+export async function connect(address: string): Promise<Db> {
+  return engineOf(address) === 'postgres'
+    ? (await import('./postgres')).openPostgres(address)
+    : (await import('./sqlite')).openSqlite(address)
+}
+
+/** Opens the database at the address and brings its schema up to date. */
+export async function openStorage(address: string): Promise<Db> {
+  const db = await connect(address)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+let savepoints = 0
+
+/**
+ * Runs `work` as one unit: everything it does through `tx` is committed together or not at all.
+ * On SQLite units run one at a time (a single writer), so an `await` inside one never lets another
+ * request's writes in. Called with a unit already in progress, the inner one is a savepoint: it
+ * is undone on its own when it fails, and the outer unit goes on.
+ */
+export async function withTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  if (!db.isTransaction) return db.transaction().execute(work)
+  const tx = db as Tx
+  const name = sql.raw(`unit_${++savepoints}`)
+  await sql`savepoint ${name}`.execute(tx)
+  try {
+    const result = await work(tx)
+    await sql`release savepoint ${name}`.execute(tx)
+    return result
+  } catch (error) {
+    await sql`rollback to savepoint ${name}`.execute(tx)
+    await sql`release savepoint ${name}`.execute(tx)
+    throw error
+  }
+}

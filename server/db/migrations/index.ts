@@ -1,0 +1,17 @@
+// Every migration, in order. Numbers are never reused; an applied migration is never edited.
+import accounts from './001_accounts'
+import content from './002_content'
+import feedOrderings from './010_feed_orderings'
+import feedSearch from './012_feed_search'
+import signinTickets from './020_signin_tickets'
+import newUserRewards from './030_new_user_rewards'
+import type { Migration } from './migration'
+
+export const MIGRATIONS: readonly Migration[] = [
+  accounts,
+  content,
+  feedOrderings,
+  feedSearch,
+  signinTickets,
+  newUserRewards,
+]

@@ -1,0 +1,36 @@
+// The embedded engine: one SQLite file (or memory) through better-sqlite3.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
+import type { Db } from './engine'
+import type { Database as Schema } from './schema'
+
+/**
+ * Kysely's SQLite driver already lets one unit of work use the connection at a time; its units
+ * start with BEGIN IMMEDIATE, so that a unit that reads first and writes later never finds that
+ * another process wrote in between (it waits for the write lock up front instead).
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database })
+  }
+  override createDriver() {
+    return new ImmediateDriver({ database: this.database })
+  }
+}
+
+export function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const database = new Database(path)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new Kysely<Schema>({ dialect: new ImmediateDialect(database) })
+}

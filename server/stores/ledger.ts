@@ -1,0 +1,61 @@
+// Queries of the points ledger: balances and their movements. Only `movePoints` writes here.
+import type { Db } from '../db/engine'
+import { unixSeconds } from '../domain/time'
+
+/** Adds to a balance unless it would go below zero; the new balance, or undefined when refused. */
+export async function changeBalance(db: Db, userId: number, amount: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', amount) }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('points', '+', amount), '>=', 0))
+    .returning('points')
+    .executeTakeFirst()
+  return row?.points
+}
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+}
+
+export interface LedgerRow {
+  userId: number
+  amount: number
+  balanceAfter: number
+  kind: string
+  remark: string
+  relatedUserId?: number
+  now: number
+}
+
+export async function addLedgerRow(db: Db, row: LedgerRow): Promise<void> {
+  await db
+    .insertInto('point_ledger')
+    .values({
+      user_id: row.userId,
+      amount: row.amount,
+      balance_after: row.balanceAfter,
+      kind: row.kind,
+      remark: row.remark,
+      related_user_id: row.relatedUserId ?? null,
+      created_at: unixSeconds(row.now),
+    })
+    .execute()
+}
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirst()
+  return row?.points ?? 0
+}
+
+/** Hundredths moved for one kind of movement between two moments, everyone together. */
+export async function movedBetween(db: Db, kind: string, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('point_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('kind', '=', kind)
+    .where('created_at', '>=', unixSeconds(from))
+    .where('created_at', '<', unixSeconds(to))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
