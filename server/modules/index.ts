@@ -6,6 +6,7 @@ import { registerCard } from './card/routes'
 import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerHall } from './hall/routes'
+import { registerCircle } from './circle/routes'
 
 export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerBase,
@@ -14,4 +15,5 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerAuthorize,
   registerCenter,
   registerHall,
+  registerCircle,
 ]
