@@ -12,6 +12,7 @@ import { LEVELS } from '../domain/levels'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
 import { random } from './random'
+import { seedDemoCircle } from './circle'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -249,6 +250,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
     .execute()
 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
+  await seedDemoCircle(tx, uploads, { nowMs, demoId, members: people.slice(0, 4) })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
   await seedHall(tx, { at, nowMs, between, people: players, demoId })
