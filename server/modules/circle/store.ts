@@ -1,7 +1,7 @@
 // Queries of circles: the list and its summary, one circle with its owner and members, trends and
 // their pictures, complaints. Moments are milliseconds; the tables keep Unix seconds.
 import { sql, type SqlBool } from 'kysely'
-import type { Db } from '../../db/engine'
+import { withTransaction, type Db } from '../../db/engine'
 import { fromUnixSeconds, unixSeconds } from '../../domain/time'
 
 export const PAGE_SIZE = 10
@@ -350,27 +350,29 @@ export async function trendPage(db: Db, query: TrendQuery): Promise<{ rows: Tren
   }
 }
 
+/** Writes the trend and its pictures as one unit, so that a trend never shows without them. */
 export async function insertTrend(
   db: Db,
   trend: { circleId: number; userId: number; content: string; images: string[]; now: number },
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('circle_trends')
-    .values({
-      circle_id: trend.circleId,
-      user_id: trend.userId,
-      content: trend.content,
-      created_at: unixSeconds(trend.now),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  if (trend.images.length) {
-    await db
-      .insertInto('circle_trend_images')
-      .values(trend.images.map((url, position) => ({ trend_id: id, position, url })))
-      .execute()
-  }
-  return id
+  return withTransaction(db, async (tx) => {
+    const { id } = await tx
+      .insertInto('circle_trends')
+      .values({
+        circle_id: trend.circleId,
+        user_id: trend.userId,
+        content: trend.content,
+        created_at: unixSeconds(trend.now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (trend.images.length)
+      await tx
+        .insertInto('circle_trend_images')
+        .values(trend.images.map((url, position) => ({ trend_id: id, position, url })))
+        .execute()
+    return id
+  })
 }
 
 export async function findTrend(
