@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { CircleInfoData, TrendFilter, TrendRecord } from '@contract/circle'
 import { app } from '@/frame/app'
 import { createPagedList, type PagedList } from './pagedList'
-import type { ConfirmDialog } from './cardDetail'
+import { confirmBlock, type ConfirmDialog } from './blockUser'
 
 export interface CircleDetail {
   id: string
@@ -113,22 +113,9 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
     toBalck(index) {
       const trend = state.trends.list?.[index]
       if (!trend) return
-      confirm()?.open({
-        title: '提示',
-        content: '拉黑该用户以后，你将不可以看到他的任何信息，确定吗？',
-        success({ confirm: yes }) {
-          if (!yes) return
-          app.ajax({
-            url: '/index/black_action',
-            method: 'post',
-            load: true,
-            data: { uid: trend.user_id },
-            success({ msg }) {
-              app.toast(msg)
-              state.changeTab(state.type)
-            },
-          })
-        },
+      confirmBlock(confirm(), trend.user_id, (msg) => {
+        app.toast(msg)
+        state.changeTab(state.type)
       })
     },
   })
