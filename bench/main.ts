@@ -11,6 +11,7 @@ import { launchBrowser } from './browser'
 import { startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder } from './data'
+import { addCircles, circleCases } from './circles'
 import { openStorage } from '../server/db/engine'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
@@ -79,6 +80,7 @@ function loadCases(cardIds: number[]): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+    ...circleCases(),
   ]
 }
 
@@ -112,6 +114,7 @@ async function run(work: string): Promise<Results> {
     if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
     const data = join(work, `data-${size}`)
     const db = await dataFolder(size, data, log)
+    await addCircles(db, data)
     const cardIds = await sampleCardIds(db, 500)
     const server = await startBenchServer({ db, data, dist })
     try {
@@ -168,6 +171,7 @@ async function browserBenchmarks(server: BenchServer, data: string, results: Res
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      { name: 'circle list', url: `${server.url}/#/pages/circle/index` },
     ],
     PLAN.lighthouseRuns,
   )
