@@ -4,6 +4,10 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// What a page or component would use to reach the network, storage or navigation behind `app`'s back.
+const PLATFORM_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'history', 'location']
+const THROUGH_APP = 'Pages and components go through `app` for the network, storage and navigation.'
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,21 +34,40 @@ export default tseslint.config(
     },
   },
   {
-    // Pages and components reach the platform only through `app`.
-    files: ['src/pages/**', 'src/components/**'],
+    // Pages, components and their shared logic reach storage, the network, the router and the
+    // platform only through `app`: `@/frame/app` itself, the page hooks of `@/frame/page`, and the
+    // route table's types. Their tests may build the fake platform.
+    files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/frame/platform/**'],
+              group: ['**/frame/platform', '**/frame/platform/**'],
               message: 'Pages and components talk to `app`, not to the platform.',
+            },
+            {
+              group: ['**/frame/*', '!**/frame/app', '!**/frame/page', '!**/frame/routes'],
+              message: 'Pages and components reach the frame through `app` (`@/frame/app`).',
+            },
+            {
+              group: ['**/frame/routes'],
+              allowTypeImports: true,
+              message:
+                'Pages and components navigate through `app.openUrl`; only the route types are theirs.',
             },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'XMLHttpRequest'],
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: THROUGH_APP }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self', 'document'].flatMap((object) =>
+          PLATFORM_GLOBALS.map((property) => ({ object, property, message: THROUGH_APP })),
+        ),
+      ],
     },
   },
   prettier,

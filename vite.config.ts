@@ -54,6 +54,14 @@ export default defineConfig({
           env: { VELMORA_TEST_ENGINE: 'sqlite' },
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'tooling',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       ...(postgresHalf
         ? [
             {

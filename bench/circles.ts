@@ -1,7 +1,7 @@
 // Circles on the benchmark servers: 10,000 circles with owners and members written into a data
 // folder's database, and the circle list's requests, with and without a keyword.
 import { sql } from 'kysely'
-import { openStorage, withTransaction } from '../server/db/engine'
+import { onPostgres, openStorage, withTransaction } from '../server/db/engine'
 import { unixSeconds } from '../server/domain/time'
 import { uploadsDir } from '../server/http/files'
 import { coverSvg, savePicture } from '../server/seed/pictures'
@@ -62,7 +62,9 @@ export async function addCircles(address: string, data: string): Promise<void> {
             .execute()
       }
     })
-    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
+    // As after the cards: the planner's statistics on PostgreSQL, the log folded in on SQLite.
+    if (onPostgres(db)) await sql`VACUUM ANALYZE`.execute(db)
+    else await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
   } finally {
     await db.destroy()
   }

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { openStorage } from '../server/db/engine'
+import { createDatabase, type Cluster } from '../server/testing/postgresCluster'
 import { uploadsDir } from '../server/http/files'
 import { seedCards } from '../server/testing/bulk'
 
@@ -54,4 +55,31 @@ export async function dataFolder(
   }
   cpSync(cached, target, { recursive: true })
   return join(target, DB_FILE)
+}
+
+/**
+ * A database with `count` bulk cards in the PostgreSQL cluster, and its pictures at `target`;
+ * returns the database's address. The same generator writes the same cards as on SQLite.
+ */
+export async function postgresData(
+  cluster: Cluster,
+  count: number,
+  target: string,
+  log: (line: string) => void,
+): Promise<string> {
+  const name = `cards_${count}`
+  await createDatabase(cluster.admin, name)
+  const address = cluster.address(name)
+  log(`writing ${count.toLocaleString('en')} cards into PostgreSQL…`)
+  const started = Date.now()
+  const db = await openStorage(address)
+  try {
+    await seedCards(db, { count, uploads: uploadsDir(target) })
+    // As the autovacuum would after such a load: the planner's statistics and the visibility map.
+    await sql`VACUUM ANALYZE`.execute(db)
+  } finally {
+    await db.destroy()
+  }
+  log(`  written in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  return address
 }

@@ -1,7 +1,8 @@
 // Feed keyword search on 100,000 generated cards, on SQLite and on PostgreSQL side by side (a
 // throw-away cluster, when PostgreSQL is installed): `npx tsx bench/feedSearch.ts [cards]`.
 import { performance } from 'node:perf_hooks'
-import { openStorage, withTransaction, type Db } from '../server/db/engine'
+import { sql } from 'kysely'
+import { onPostgres, openStorage, withTransaction, type Db } from '../server/db/engine'
 import { reindexAllCards } from '../server/modules/index/searchIndex'
 import { feedPage } from '../server/modules/index/store'
 import { createDatabase, postgresBinaries, startCluster } from '../server/testing/postgresCluster'
@@ -100,6 +101,8 @@ async function write(db: Db): Promise<void> {
     }
     await reindexAllCards(tx)
   })
+  // As the autovacuum would after such a load: the planner's statistics and the visibility map.
+  if (onPostgres(db)) await sql`VACUUM ANALYZE`.execute(db)
   console.log(`${CARDS} cards written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 }
 

@@ -10,13 +10,14 @@ import type { CardInfoData, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
 import { startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
-import { dataFolder } from './data'
+import { dataFolder, postgresData } from './data'
 import { addCircles, circleCases } from './circles'
+import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
-import { writeReport, type Results } from './report'
+import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
 import { measureStartup } from './startup'
 
@@ -110,25 +111,51 @@ async function run(work: string): Promise<Results> {
   }
 
   const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
-  for (const size of [...SIZES].reverse()) {
-    if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
-    const data = join(work, `data-${size}`)
-    const db = await dataFolder(size, data, log)
-    await addCircles(db, data)
-    const cardIds = await sampleCardIds(db, 500)
-    const server = await startBenchServer({ db, data, dist })
-    try {
-      if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
-      if (wanted('server')) {
-        log(`server under load, ${size.toLocaleString('en')} cards…`)
-        const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
-        results.load.push({ cards: size, cases: load })
+  // The server figures come from both engines: PostgreSQL on a throw-away cluster of the run.
+  const cluster = wanted('server') && postgresBinaries() ? startCluster() : null
+  if (wanted('server') && !cluster) log('PostgreSQL is not installed here: server figures on SQLite only')
+  try {
+    for (const size of [...SIZES].reverse()) {
+      if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
+      const data = join(work, `data-${size}`)
+      const db = await dataFolder(size, data, log)
+      await addCircles(db, data)
+      const cardIds = await sampleCardIds(db, 500)
+      const server = await startBenchServer({ db, data, dist })
+      try {
+        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
+        if (wanted('server')) await measureServer(server, 'SQLite', size, cardIds, results)
+      } finally {
+        await server.stop()
       }
-    } finally {
-      await server.stop()
+      if (!cluster) continue
+      const pgData = join(work, `data-postgres-${size}`)
+      const address = await postgresData(cluster, size, pgData, log)
+      await addCircles(address, pgData)
+      const pgServer = await startBenchServer({ db: address, data: pgData, dist })
+      try {
+        // The same cards as on SQLite, so the same sample of them.
+        await measureServer(pgServer, 'PostgreSQL', size, cardIds, results)
+      } finally {
+        await pgServer.stop()
+      }
     }
+  } finally {
+    cluster?.stop()
   }
   return results
+}
+
+async function measureServer(
+  server: BenchServer,
+  engine: Engine,
+  size: number,
+  cardIds: number[],
+  results: Results,
+): Promise<void> {
+  log(`server under load, ${engine}, ${size.toLocaleString('en')} cards…`)
+  const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
+  results.load.push({ engine, cards: size, cases: load })
 }
 
 async function browserBenchmarks(server: BenchServer, data: string, results: Results): Promise<void> {

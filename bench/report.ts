@@ -6,6 +6,8 @@ import { BUDGET, type BytesResult, type Size } from './bytes'
 import type { LighthouseResult } from './lighthouse'
 import type { LongListResult } from './longList'
 import type { LoadFigures } from './serverLoad'
+
+export type Engine = 'SQLite' | 'PostgreSQL'
 import type { StartupFigures, StartupResult } from './startup'
 import type { Figure } from './stats'
 
@@ -18,7 +20,7 @@ export interface Results {
   startup: StartupResult | null
   lighthouse: LighthouseResult[]
   longList: LongListResult | null
-  load: { cards: number; cases: LoadFigures[] }[]
+  load: { engine: Engine; cards: number; cases: LoadFigures[] }[]
 }
 
 export const GOALS = {
@@ -122,15 +124,14 @@ export function goals(results: Results): Goal[] {
       met: false,
     })
   }
-  const largestLoad = results.load.find(
-    (entry) => entry.cards === Math.max(...results.load.map((other) => other.cards)),
-  )
-  for (const load of largestLoad?.cases ?? [])
-    list.push({
-      goal: `p99 < ${GOALS.serverP99Ms} ms at ${largestLoad!.cards.toLocaleString('en')} cards, ${load.name}`,
-      value: `${number(load.p99Ms.median, 2)} ms`,
-      met: load.p99Ms.median < GOALS.serverP99Ms,
-    })
+  const mostCards = Math.max(...results.load.map((entry) => entry.cards))
+  for (const entry of results.load.filter((other) => other.cards === mostCards))
+    for (const load of entry.cases)
+      list.push({
+        goal: `p99 < ${GOALS.serverP99Ms} ms at ${mostCards.toLocaleString('en')} cards, ${entry.engine}, ${load.name}`,
+        value: `${number(load.p99Ms.median, 2)} ms`,
+        met: load.p99Ms.median < GOALS.serverP99Ms,
+      })
   return list
 }
 
@@ -271,30 +272,18 @@ function longListSection(longList: LongListResult | null): string {
 
 function loadSection(load: Results['load']): string {
   if (load.length === 0) return 'Not measured.'
-  const sorted = [...load].sort((a, b) => a.cards - b.cards)
-  const [small, large] = [sorted[0], sorted[sorted.length - 1]]
+  // Engines side by side, each on every size: median ms / p99 ms / requests a second.
+  const columns = [...load].sort((a, b) => a.engine.localeCompare(b.engine) || a.cards - b.cards).reverse()
   return table(
-    [
-      'request',
-      ...sorted.flatMap((entry) => [
-        `median ms, ${entry.cards}`,
-        `p99 ms, ${entry.cards}`,
-        `req/s, ${entry.cards}`,
-      ]),
-      'p99 growth',
-    ],
-    small.cases.map((base, index) => {
-      const cells = sorted.flatMap((entry) => {
+    ['request', ...columns.map((entry) => `${entry.engine}, ${entry.cards.toLocaleString('en')} cards`)],
+    columns[0].cases.map((base, index) => [
+      base.name,
+      ...columns.map((entry) => {
         const figures = entry.cases[index]
         const failures = figures.failures ? ` (${figures.failures} failed)` : ''
-        return [
-          shown(figures.medianMs, 2),
-          shown(figures.p99Ms, 2),
-          shown(figures.requestsPerSecond) + failures,
-        ]
-      })
-      return [base.name, ...cells, `${(large.cases[index].p99Ms.median / base.p99Ms.median).toFixed(1)}×`]
-    }),
+        return `${shown(figures.medianMs, 2)} / ${shown(figures.p99Ms, 2)} / ${shown(figures.requestsPerSecond)}${failures}`
+      }),
+    ]),
   )
 }
 
@@ -324,7 +313,7 @@ ${lighthouseSection(results.lighthouse)}
 
 ${longListSection(results.longList)}
 
-## Server on loopback (${results.load[0]?.cases.length ?? 0} requests, autocannon, 4 connections)
+## Server on loopback (${results.load[0]?.cases.length ?? 0} requests, autocannon, 4 connections; median ms / p99 ms / requests a second)
 
 ${loadSection(results.load)}
 `

@@ -1,7 +1,7 @@
 // The card detail as a person uses it: contacts behind membership, the reading reward, blocking.
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { apiRequests, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 import { photoSvg, savePicture } from '../server/seed/pictures'
 import { balanceOf } from '../server/stores/ledger'
@@ -30,6 +30,17 @@ async function openCard(page: Page, id: number) {
   return detailPage(page)
 }
 
+/**
+ * Runs the page's timers five seconds on, then likes the card: by the time the like's reply is
+ * back, every request that those timers made has been seen.
+ */
+async function afterTimers(page: Page) {
+  await page.clock.runFor(5000)
+  const liked = page.waitForResponse((response) => response.url().endsWith('/mobile/card/like_action'))
+  await detailPage(page).getByRole('button', { name: '赞一下' }).click()
+  await liked
+}
+
 test('a signed-out viewer sees the card with its contacts covered and no reward bar', async ({
   page,
   server,
@@ -39,10 +50,22 @@ test('a signed-out viewer sees the card with its contacts covered and no reward 
   await expect(screen.getByRole('heading', { name: '封面测试' })).toBeVisible()
   await expect(screen.getByText('同城', { exact: true })).toBeVisible()
   await expect(screen.getByText('封面测试的名片简介')).toBeVisible()
-  await expect(screen.getByText('开通会员', { exact: true })).toBeVisible()
-  await expect(screen.getByText('才可以查看联系方式')).toBeVisible()
-  await expect(screen.getByText('wx_contact_1')).toHaveCount(0)
   await expect(screen.getByRole('status').filter({ hasText: '名点' })).toHaveCount(0)
+
+  // The cover leaves nothing of the block readable, and its notice has a clear box of its own.
+  const contacts = screen.getByRole('region', { name: '联系方式' })
+  const notice = contacts.getByText('需要开通会员才可以查看联系方式')
+  await expect(notice).toBeVisible()
+  for (const hidden of ['微信号', 'QQ号', '手机号', '未填写', 'wx_contact_1', '13912345678']) {
+    await expect(contacts.getByText(hidden)).toHaveCount(0)
+  }
+  await expect(contacts.getByRole('button')).toHaveText(['开通会员'])
+  const [block, box] = [await contacts.boundingBox(), await notice.boundingBox()]
+  expect(box!.y).toBeGreaterThan(block!.y)
+  expect(box!.y + box!.height).toBeLessThan(block!.y + block!.height)
+  await contacts.getByRole('button', { name: '开通会员' }).click()
+  await expect(page).toHaveURL(/pages\/my\/login/)
+  await page.goBack()
 
   await screen.getByRole('button', { name: '赞一下' }).click()
   await expect(page).toHaveURL(/pages\/my\/login/)
@@ -66,9 +89,13 @@ test('a member reads another card, watches the countdown and is credited exactly
   await expect(screen.getByText('您已通过该名片，获得了2名点')).toBeVisible({ timeout: 6000 })
   expect(await balance(server, member.id)).toBe(before + 200)
 
+  // Shown again, the rewarded card starts no second reading.
+  const asked = apiRequests(page)
+  await page.clock.install()
   await page.reload()
   await expect(detailPage(page).getByText('您已通过该名片，获得了2名点')).toBeVisible()
-  await page.waitForTimeout(3500)
+  await afterTimers(page)
+  expect(asked).not.toContain('/card/view_complete')
   expect(await balance(server, member.id)).toBe(before + 200)
 })
 
@@ -79,9 +106,12 @@ test("a member's own card shows no reward bar", async ({ page, server }) => {
     wx: 'my_wx',
   })
   await signIn(page, member)
+  const asked = apiRequests(page)
+  await page.clock.install()
   const screen = await openCard(page, card.id)
   await expect(screen.getByText('my_wx')).toBeVisible()
-  await page.waitForTimeout(1200)
+  await afterTimers(page)
+  expect(asked).not.toContain('/card/view_complete')
   await expect(screen.getByText(/名点/)).toHaveCount(0)
 })
 
@@ -120,4 +150,19 @@ test('a tap on the photo wall opens the pictures full screen; back closes them a
   await expect(page.getByText('2 / 2')).toBeHidden()
   await expect(screen.getByRole('heading', { name: '墙主' })).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`detail\\?id=${card.id}$`))
+})
+
+test('a card address without a usable id says, in words for people, that the card is not there', async ({
+  page,
+}) => {
+  for (const address of [
+    '/#/pages/index/detail',
+    '/#/pages/index/detail?id=abc',
+    '/#/pages/index/detail?id=999999',
+  ]) {
+    await page.goto('about:blank')
+    await page.goto(address)
+    await expect(page.getByText('名片不存在或已下架', { exact: true })).toBeVisible()
+    await expect(page.getByText(/参数错误/)).toHaveCount(0)
+  }
 })

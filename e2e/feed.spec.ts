@@ -1,5 +1,5 @@
 // The home feed as a person uses it: categories, paging, search, switching categories, the notice.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { createCard, createCategory, createUser, expect, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 
@@ -19,6 +19,26 @@ async function category(server: TestServer, count: number, prefix = `人${++seri
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+/** A category's page of the pager. */
+const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true })
+const rows = (list: Locator) => list.getByRole('listitem')
+const names = (list: Locator) => rows(list).getByRole('heading')
+
+/**
+ * Scrolls the element that scrolls the category's list (to its end, or to an offset), as a flick of
+ * the finger would, and reports where it stands.
+ */
+function scrollList(list: Locator, to?: 'end' | number) {
+  return list.getByRole('list').evaluate((cards, target) => {
+    let scroller = cards
+    while (scroller.parentElement && getComputedStyle(scroller).overflowY !== 'auto') {
+      scroller = scroller.parentElement
+    }
+    if (target !== undefined) scroller.scrollTo(0, target === 'end' ? scroller.scrollHeight : target)
+    const { scrollTop, scrollHeight, clientHeight } = scroller
+    return { scrollTop, scrollHeight, clientHeight }
+  }, to)
+}
 
 async function openFeed(page: Page) {
   await page.goto('/')
@@ -43,14 +63,14 @@ test('shows the categories and their cards, and pages on scrolling', async ({ pa
   await expect(page.getByText(/今日平台推广总计消耗了0名点/)).toBeVisible()
   await tab(page, paged.name).click()
 
-  const list = page.locator('.van-swipe-item').nth(await tabIndex(page, paged.name))
+  const list = panel(page, paged.name)
   await expect(list.getByText('翻页14', { exact: true })).toBeVisible()
   await expect(list.getByText('翻页4', { exact: true })).toHaveCount(0)
-  await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+  await scrollList(list, 'end')
   await expect(list.getByText('翻页1', { exact: true })).toBeAttached()
   await expect(list.getByText('没有更多了')).toBeAttached()
   // Only the rows near the end are drawn, the last card last.
-  await expect(list.locator('.row__name').last()).toHaveText('翻页1')
+  await expect(names(list).last()).toHaveText('翻页1')
   await expect(list.getByText('就职于').first()).toHaveCount(0)
   await expect(list.getByText('未公开工作单位').first()).toBeAttached()
 })
@@ -59,17 +79,15 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
   const long = await category(server, 60, '长列')
   await openFeed(page)
   await tab(page, long.name).click()
-  const list = page.locator('.van-swipe-item').nth(await tabIndex(page, long.name))
-  const scroller = list.locator('.index-item')
+  const list = panel(page, long.name)
   await expect(list.getByText('长列60', { exact: true })).toBeVisible()
 
-  const drawn = async () =>
-    (await list.locator('.row__name').allInnerTexts()).map((name) => Number(name.slice(2)))
+  const drawn = async () => (await names(list).allInnerTexts()).map((name) => Number(name.slice(2)))
   const inOrder = (numbers: number[]) =>
     numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)
   // Down to the end, a page at a time; on the way the rows drawn stay few and in order.
   await expect(async () => {
-    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await scrollList(list, 'end')
     const numbers = await drawn()
     expect(numbers.length).toBeLessThanOrEqual(15)
     expect(inOrder(numbers)).toBe(true)
@@ -81,19 +99,15 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
   expect(atEnd.length).toBeLessThanOrEqual(15)
   expect(inOrder(atEnd)).toBe(true)
   // The spacers keep the whole list's height: 60 rows of one height, and the scroll reached its end.
-  const { scrollTop, scrollHeight, clientHeight } = await scroller.evaluate((element) => ({
-    scrollTop: element.scrollTop,
-    scrollHeight: element.scrollHeight,
-    clientHeight: element.clientHeight,
-  }))
+  const { scrollTop, scrollHeight, clientHeight } = await scrollList(list)
   expect(scrollTop + clientHeight).toBeGreaterThanOrEqual(scrollHeight - 1)
-  const pitch = await list
-    .locator('.row')
-    .evaluateAll(([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top)
+  const pitch = await rows(list).evaluateAll(
+    ([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top,
+  )
   expect(scrollHeight).toBeGreaterThan(60 * pitch)
 
   // Halfway back up: the rows there, in order; a tap opens the card under the finger.
-  await scroller.evaluate((element, middle) => element.scrollTo(0, middle), 30 * pitch)
+  await scrollList(list, 30 * pitch)
   await expect(list.getByText('长列30', { exact: true })).toBeInViewport()
   expect(inOrder(await drawn())).toBe(true)
   await list.getByText('长列30', { exact: true }).click()
@@ -113,18 +127,18 @@ test('a search narrows every category', async ({ page, server }) => {
   await page.getByPlaceholder('搜索想要的名称/简介/标签').fill('右侧2')
   await page.getByPlaceholder('搜索想要的名称/简介/标签').press('Enter')
 
-  const first = page.locator('.van-swipe-item').nth(0)
-  await expect(first.locator('.row')).toHaveCount(1)
+  const first = panel(page, '推荐')
+  await expect(rows(first)).toHaveCount(1)
   await expect(first.getByText('右侧2', { exact: true })).toBeVisible()
 
   await tab(page, left.name).click()
-  const leftList = page.locator('.van-swipe-item').nth(await tabIndex(page, left.name))
+  const leftList = panel(page, left.name)
   await expect(leftList.getByText('空空如也')).toBeVisible()
   await expect(leftList.getByRole('button', { name: '去发布' })).toBeVisible()
 
   await tab(page, right.name).click()
-  const rightList = page.locator('.van-swipe-item').nth(await tabIndex(page, right.name))
-  await expect(rightList.locator('.row')).toHaveCount(1)
+  const rightList = panel(page, right.name)
+  await expect(rows(rightList)).toHaveCount(1)
 })
 
 test('a tab tap and a swipe both change the category', async ({ page, server }) => {
@@ -136,13 +150,11 @@ test('a tab tap and a swipe both change the category', async ({ page, server }) 
     await swipe(page, 330, 40)
     await expect(page.getByRole('tab').nth(step + 1)).toHaveAttribute('aria-selected', 'true')
   }
-  await expect(
-    page.locator('.van-swipe-item').nth(index).getByText('滑动1', { exact: true }),
-  ).toBeInViewport()
+  await expect(panel(page, made.name).getByText('滑动1', { exact: true })).toBeInViewport()
 
   await tab(page, '推荐').click()
   await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.van-swipe-item').nth(0).locator('.row').first()).toBeInViewport()
+  await expect(rows(panel(page, '推荐')).first()).toBeInViewport()
 })
 
 test('a new notice shows once, and not again after a reload', async ({ page, server }) => {
@@ -156,11 +168,34 @@ test('a new notice shows once, and not again after a reload', async ({ page, ser
     await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toBeVisible()
     await page.getByRole('button', { name: '我知道了' }).click()
     await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toHaveCount(0)
+    // Once the notice's reply has been handled, the page has decided whether to show it.
+    const noticeReply = page.waitForResponse((response) => response.url().endsWith('/mobile/index/notice'))
     await page.reload()
+    await (await noticeReply).finished()
     await expect(tab(page, '推荐')).toBeVisible()
-    await page.waitForTimeout(500)
+    await page.evaluate(() => new Promise((handled) => setTimeout(handled)))
     await expect(page.getByText('平台将于本周六凌晨维护一小时。')).toHaveCount(0)
   } finally {
     await server.db.updateTable('notices').set({ active: 0 }).where('md5', '=', md5).execute()
   }
+})
+
+test('the next page keeps the search it belongs to, even with other text typed since', async ({
+  page,
+  server,
+}) => {
+  category(server, 14, '律师')
+  category(server, 12, '设计')
+  await openFeed(page)
+  const field = page.getByPlaceholder('搜索想要的名称/简介/标签')
+  await field.fill('律师')
+  await field.press('Enter')
+  const list = page.locator('.van-swipe-item').nth(0)
+  await expect(list.getByText('律师14', { exact: true })).toBeVisible()
+
+  await field.fill('设计')
+  await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+  await expect(list.getByText('没有更多了')).toBeAttached()
+  await expect(list.locator('.row__name').last()).toHaveText('律师1')
+  await expect(list.getByText(/^设计\d+$/)).toHaveCount(0)
 })

@@ -1,6 +1,9 @@
-// Every browser test gets a real server (one per worker, fresh database) and the app at its root.
+// Every browser test gets a real server (one per worker, fresh database) and the app at its root:
+// on a SQLite file, or with `test.use({ engine: 'postgres' })` on a throw-away PostgreSQL cluster.
 import { test as base, expect, type Page } from '@playwright/test'
 import type { Seed } from '../server/config'
+import type { Engine } from '../server/db/engine'
+import { createDatabase, startCluster } from '../server/testing/postgresCluster'
 import { startTestServer, type TestServer } from '../server/testing/startTestServer'
 import type { SignInRecord } from '../contract/user'
 
@@ -9,16 +12,24 @@ export * from '../server/testing/fixtures'
 interface WorkerFixtures {
   /** Database content the worker's server starts with; `test.use({ seed: 'demo' })` per file. */
   seed: Seed
+  engine: Engine
   server: TestServer
 }
 
 export const test = base.extend<object, WorkerFixtures>({
   seed: ['none', { scope: 'worker', option: true }],
+  engine: ['sqlite', { scope: 'worker', option: true }],
   server: [
-    async ({ seed }, use) => {
-      const server = await startTestServer({ seed })
-      await use(server)
-      await server.close()
+    async ({ seed, engine }, use) => {
+      const cluster = engine === 'postgres' ? startCluster() : null
+      try {
+        if (cluster) await createDatabase(cluster.admin, 'velmora')
+        const server = await startTestServer({ seed, database: cluster?.address('velmora') })
+        await use(server)
+        await server.close()
+      } finally {
+        cluster?.stop()
+      }
     },
     { scope: 'worker' },
   ],
@@ -30,6 +41,16 @@ export async function signIn(page: Page, user: SignInRecord): Promise<void> {
   await page.addInitScript((record) => {
     localStorage.setItem('userInfo', JSON.stringify(record))
   }, user)
+}
+
+/** The API paths that the page asks for from now on, in the order it sends them. */
+export function apiRequests(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/mobile/')) paths.push(pathname.slice('/mobile'.length))
+  })
+  return paths
 }
 
 export { expect }

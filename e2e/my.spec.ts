@@ -130,3 +130,38 @@ test('cancelling the account waits 30 seconds, then signs out for good', async (
   })
   expect((await reply.json()).code).toBe(401)
 })
+
+test('choosing a file that is not a picture as the avatar says so and keeps the old one', async ({
+  page,
+  server,
+}) => {
+  const user = await userWithAvatar(server, '换头像')
+  await signIn(page, user)
+  await page.goto('/#/pages/my/editInfo')
+  const avatar = page.getByRole('img', { name: '头像' })
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar/)
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /上传头像/ }).click()
+  await (
+    await chooser
+  ).setFiles({ name: '简历.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') })
+  await expect(page.getByText('所选文件不是图片，请重新选择')).toBeVisible()
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar/)
+})
+
+test('the floating new-user button leaves the footer line free', async ({ page }) => {
+  await openMyTab(page)
+  const footer = page.getByRole('img', { name: 'Velmora · 让每一张名片都有回响' })
+  await footer.scrollIntoViewIfNeeded()
+  const [line, button] = [
+    await footer.boundingBox(),
+    await page.getByRole('button', { name: '新人奖励' }).boundingBox(),
+  ]
+  const apart =
+    line!.x + line!.width <= button!.x ||
+    button!.x + button!.width <= line!.x ||
+    line!.y + line!.height <= button!.y ||
+    button!.y + button!.height <= line!.y
+  expect(apart).toBe(true)
+})

@@ -2,6 +2,7 @@
 // binding, and changing the bound number.
 import type { Page } from '@playwright/test'
 import { createUser, expect, test } from './fixtures'
+import { addIdentity } from '../server/stores/accounts'
 
 let serial = 0
 /** A number no other test of this worker uses. */
@@ -171,4 +172,25 @@ test('changing the number moves through both steps; afterwards the new number re
   await oneClick(page, oldMobile)
   await atBottomPage(page)
   expect((await storedRecord(page))?.id).not.toBe(user.id)
+})
+
+test('a long refusal on the binding page leaves its heading readable', async ({ page, server }) => {
+  const mobile = freshMobile()
+  // Another WeChat identity holds the number already.
+  const holder = await createUser(server.db, { mobile })
+  await addIdentity(server.db, { userId: holder.id, provider: 'wx', identity: `holder${mobile}`, now: 0 })
+
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await page.getByLabel('演示名字').fill(`other${mobile}`)
+  await page.getByRole('button', { name: '授权', exact: true }).click()
+  const heading = page.getByRole('heading', { name: '绑定手机' })
+  await expect(heading).toBeVisible()
+  await typeNumberAndCode(page, mobile, server.smsCode)
+  await page.getByRole('button', { name: '立即绑定' }).click()
+
+  const refusal = page.getByRole('status').filter({ hasText: '该手机号已绑定其他微信账号，请使用手机号登录' })
+  await expect(refusal).toBeVisible()
+  const [strip, title] = [await refusal.boundingBox(), await heading.boundingBox()]
+  expect(strip!.y + strip!.height <= title!.y || title!.y + title!.height <= strip!.y).toBe(true)
 })

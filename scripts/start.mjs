@@ -1,8 +1,11 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then serves it with
 // the API in demo mode. Flags pass through to the server (--port, --db, --mode, --seed).
-import { spawn, spawnSync } from 'node:child_process'
+// Everything runs in this one process (Vite's build through its API, the server's TypeScript through
+// tsx), so that a signal to `npm start` reaches the server and stopping it leaves nothing behind:
+// server/main.ts closes the server and the database on SIGINT and SIGTERM.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
 
 const SOURCES = ['src', 'public', 'contract', 'index.html', 'vite.config.ts']
 
@@ -13,21 +16,23 @@ function newest(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
 
+const args = process.argv.slice(2)
+const given = (name) => args.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`))
+
+// A server pointed at another built app (--dist, VELMORA_DIST) serves that one as it is.
+const servesDist = !given('dist') && !process.env.VELMORA_DIST
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-if (built < Math.max(...SOURCES.map(newest))) {
+if (servesDist && built < Math.max(...SOURCES.map(newest))) {
   console.log('正在构建应用（vite build）…')
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
+  const { build } = await import('vite')
+  await build({ logLevel: 'warn' })
 }
 
-const args = process.argv.slice(2)
-const hasMode = args.some((arg) => arg === '--mode' || arg.startsWith('--mode='))
-const server = spawn(
-  'npx',
-  ['tsx', 'server/main.ts', ...(hasMode ? [] : ['--mode', process.env.VELMORA_MODE ?? 'demo']), ...args],
-  {
-    stdio: 'inherit',
-  },
-)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+process.argv = [
+  process.argv[0],
+  'server/main.ts',
+  ...(given('mode') ? [] : ['--mode', process.env.VELMORA_MODE ?? 'demo']),
+  ...args,
+]
+register()
+await import('../server/main.ts')

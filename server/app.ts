@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Deps } from './deps'
 import { failure } from './http/envelope'
+import { answerClientError, REQUEST_MALFORMED } from './http/clientError'
 import { BUSY, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
 import { serveFiles } from './http/files'
 import { compressFiles } from './http/compress'
@@ -24,12 +25,19 @@ function parseJson(body: string): unknown {
   try {
     return JSON.parse(body)
   } catch {
-    throw new Refusal('参数错误：请求内容不是合法的 JSON')
+    throw new Refusal(REQUEST_MALFORMED)
   }
 }
 
+const isApi = (url: string) => url.startsWith('/mobile/') || url === '/mobile'
+
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const server = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    clientErrorHandler: answerClientError,
+  })
   server.decorate('deps', deps)
 
   server.removeContentTypeParser(['application/json', 'text/plain'])
@@ -56,8 +64,19 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     if (error instanceof Refusal) return reply.status(200).send(failure(error.message, error.code))
     const code = (error as { code?: string }).code
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(failure('请求内容过大'))
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
-      return reply.status(200).send(failure('参数错误：不支持的请求格式'))
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(failure(REQUEST_MALFORMED))
+    // A status that a plugin chose for a request it refused (the file server's 403 and 404).
+    const status = (error as { statusCode?: number }).statusCode
+    if (status !== undefined && status >= 400 && status < 500) {
+      deps.log.warn(
+        `${request.method} ${request.url.slice(0, 200)} refused: ${status} ${(error as Error).message}`,
+      )
+      if (isApi(request.url)) return reply.status(200).send(failure(REQUEST_MALFORMED))
+      return reply
+        .status(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 404 ? 'Not Found' : 'Forbidden')
+    }
     deps.log.error(`${request.method} ${request.url} failed`, error)
     return reply.status(200).send(failure(BUSY))
   })
@@ -68,10 +87,13 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   await serveFiles(server, deps)
 
   server.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/mobile/') || request.url === '/mobile') {
-      return reply.status(200).send(failure(NO_SUCH_ENDPOINT))
+    if (isApi(request.url)) {
+      reply.status(200).send(failure(NO_SUCH_ENDPOINT))
+      return
     }
-    return reply.appFallback(request)
+    // Not returned: a returned reply is awaited as a promise, which adds listeners to the response
+    // that a file reply has already added its own to.
+    reply.appFallback(request)
   })
   return server
 }

@@ -2,6 +2,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { engineOf } from './db/engine'
+import { DAY } from './domain/time'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -10,6 +11,11 @@ export interface ServerConfig {
   mode: Mode
   host: string
   port: number
+  /**
+   * The origin that the addresses the server hands out start with (pictures, customer service,
+   * payment pages); null means the address that each connection reached, never the `Host` header.
+   */
+  publicUrl: string | null
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
   /** Uploads and generated pictures live here. */
@@ -36,7 +42,6 @@ export interface ServerConfig {
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const DAY = 24 * 60 * 60 * 1000
 
 type Source = Record<string, string | undefined>
 
@@ -61,6 +66,27 @@ function pick<T extends string>(
   if (value === undefined || value === '') return fallback
   if ((allowed as readonly string[]).includes(value)) return value as T
   throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${value}"`)
+}
+
+/** An http(s) origin such as "https://velmora.example"; a path, query or credentials are refused. */
+function publicOrigin(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new Error(`public-url must be an http(s) origin such as https://velmora.example, not "${value}"`)
+  return url.origin
 }
 
 function wholeNumber(value: string | undefined, fallback: number, name: string): number {
@@ -96,6 +122,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
+    publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
     database,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),

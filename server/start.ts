@@ -4,6 +4,7 @@ import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
 import { consoleLog, type Log } from './log'
+import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 
 export interface RunningServer {
@@ -14,6 +15,7 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+  await ensurePortFree(config.host, config.port)
   const db = await openStorage(config.database)
   const deps = { db, config, log, now: () => Date.now() }
   let server: FastifyInstance

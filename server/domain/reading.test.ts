@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openTestDb } from '../testing/engines'
 import { writeSetting } from '../stores/settings'
-import { readingDay, readingRules, setReadingRule, viewStatus, type ReadingRules } from './reading'
+import { readingRules, setReadingRule, viewStatus, type ReadingRules } from './reading'
 
 const rules: ReadingRules = { seconds: 10, reward: 200, dailyLimit: 1000 }
 
@@ -36,16 +36,6 @@ describe('viewStatus', () => {
     expect(
       viewStatus({ eligible: true, rewardedToday: false, earnedToday: 0 }, { ...rules, reward: 0 }),
     ).toBe(0)
-  })
-})
-
-describe('readingDay', () => {
-  it.each([
-    [Date.UTC(2025, 2, 2, 15, 59, 59), '2025-03-02'],
-    [Date.UTC(2025, 2, 2, 16, 0, 0), '2025-03-03'],
-    [Date.UTC(2025, 11, 31, 16, 0, 0), '2026-01-01'],
-  ])('%i falls on %s in China', (ms, day) => {
-    expect(readingDay(ms)).toBe(day)
   })
 })
 

@@ -50,9 +50,6 @@ export async function setReadingRule(db: Db, name: keyof ReadingRules, value: nu
   await writeSetting(db, SETTING_KEYS[name], String(value))
 }
 
-/** The calendar day in China ("2025-03-03"): rewards and limits count per such day. */
-export const readingDay = chinaDay
-
 export interface ReadingFacts {
   /** A signed-in card member who is not the card's owner. */
   eligible: boolean
@@ -97,7 +94,7 @@ export interface Viewing {
  */
 export async function startReading(db: Db, viewing: Viewing): Promise<Reading> {
   const { cardId, viewerId, member, now, rules } = viewing
-  const day = readingDay(now)
+  const day = chinaDay(now)
   const at = unixSeconds(now)
   return withTransaction(db, async (tx) => {
     const view = await findView(tx, cardId, viewerId, day)
@@ -138,7 +135,7 @@ export interface Completion {
  */
 export async function completeReading(db: Db, viewing: Viewing & { ownerId: number }): Promise<Completion> {
   const { cardId, viewerId, member, now, rules } = viewing
-  const day = readingDay(now)
+  const day = chinaDay(now)
   if (!member) throw new Refusal(NOT_A_MEMBER)
   return withTransaction(db, async (tx): Promise<Completion> => {
     await lockViewer(tx, viewerId)

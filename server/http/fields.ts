@@ -7,6 +7,8 @@ export interface Rule<T> {
   read(value: unknown, name: string): T
   /** The value when the field is missing or empty; a required field has none. */
   missing?: () => T
+  /** The one message for a person that every refusal of this field gives, missing included. */
+  says?: string
 }
 
 /** One rule per request field; optional fields need a rule that allows them to be missing. */
@@ -14,22 +16,63 @@ export type FieldsOf<Request> = { [K in keyof Request]-?: Rule<Request[K]> }
 
 const wrong = (name: string, what: string) => new Refusal(`参数错误：${name} ${what}`)
 
-export function text(options: {
+interface TextOptions {
   min?: number
   max: number
   pattern?: RegExp
   patternText?: string
-}): Rule<string> {
-  const { min = 0, max, pattern, patternText } = options
+  /** How a person calls the field ("搜索内容"): refusals then read as the app's own words. */
+  label?: string
+}
+
+export function text(options: TextOptions): Rule<string> {
+  const { min = 0, max, pattern, patternText, label } = options
+  const refuse = (name: string, what: string, words: string) =>
+    label ? new Refusal(`${label}${words}`) : wrong(name, what)
   return {
     read(value, name) {
       if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
-      if (typeof value !== 'string') throw wrong(name, '必须是文本')
+      if (typeof value !== 'string') throw refuse(name, '必须是文本', '格式不正确')
       const length = [...value].length
-      if (length < min) throw wrong(name, `至少 ${min} 个字符`)
-      if (length > max) throw wrong(name, `不能超过 ${max} 个字符`)
-      if (pattern && !pattern.test(value)) throw wrong(name, patternText ?? '格式不正确')
+      if (length < min) throw refuse(name, `至少 ${min} 个字符`, `至少${min}个字符`)
+      if (length > max) throw refuse(name, `不能超过 ${max} 个字符`, `不能超过${max}个字符`)
+      if (pattern && !pattern.test(value)) throw refuse(name, patternText ?? '格式不正确', '格式不正确')
       return value
+    },
+  }
+}
+
+// Code points that are not characters on their own (lone surrogates: the text is not well formed).
+const LONE_SURROGATE = /\p{Cs}/u
+const CONTROL = /\p{Cc}/u
+const CONTROL_EXCEPT_LINES = /(?![\t\n\r])\p{Cc}/u
+// Embeddings, overrides and isolates change the order in which the rest of a text reads.
+const DIRECTION = /[\u202A-\u202E\u2066-\u2069]/u
+// A letter, digit, punctuation mark or symbol draws something; Hangul fillers are letters that don't.
+const VISIBLE = /(?![\u115F\u1160\u3164\uFFA0])[\p{L}\p{N}\p{P}\p{S}]/u
+
+/**
+ * Text that a person wrote and others will read (nicknames, card, circle and post texts): refused
+ * when it is not well-formed Unicode or holds control characters (line breaks and tabs too, unless
+ * `multiline`, as in a card introduction) or characters that turn the reading direction. With
+ * `visible`, as for a name, a text that is not blank must hold at least one visible character, so
+ * zero-width characters alone are no name. Refusals name the field by its `label`.
+ */
+export function writtenText(
+  options: TextOptions & { label: string; multiline?: boolean; visible?: boolean },
+): Rule<string> {
+  const { label, multiline = false, visible = false } = options
+  const length = text(options)
+  return {
+    read(value, name) {
+      const written = length.read(value, name)
+      if (LONE_SURROGATE.test(written)) throw new Refusal(`${label}含有无法识别的字符`)
+      if ((multiline ? CONTROL_EXCEPT_LINES : CONTROL).test(written))
+        throw new Refusal(multiline ? `${label}不能包含控制字符` : `${label}不能包含换行、制表符等控制字符`)
+      if (DIRECTION.test(written)) throw new Refusal(`${label}不能包含改变文字方向的字符`)
+      if (visible && written.trim() !== '' && !VISIBLE.test(written))
+        throw new Refusal(`${label}须包含可见的文字`)
+      return written
     },
   }
 }
@@ -73,6 +116,25 @@ export function optional<T, F extends T | undefined = undefined>(rule: Rule<T>, 
   return { read: rule.read, missing: () => fallback as F }
 }
 
+/**
+ * Gives every refusal of a field, missing included, one message for a person: a card address
+ * without a usable id is a card that is not there ("名片不存在或已下架"), not a parameter error.
+ */
+export function saying<T>(rule: Rule<T>, message: string): Rule<T> {
+  return {
+    read(value, name) {
+      try {
+        return rule.read(value, name)
+      } catch (error) {
+        if (error instanceof Refusal) throw new Refusal(message)
+        throw error
+      }
+    },
+    missing: rule.missing,
+    says: message,
+  }
+}
+
 /** Reads the fields that the rules name; anything else in the input is ignored. */
 export function readFields<Request>(rules: FieldsOf<Request>, input: unknown): Request {
   const source = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {}
@@ -80,7 +142,7 @@ export function readFields<Request>(rules: FieldsOf<Request>, input: unknown): R
   for (const [name, rule] of Object.entries(rules) as [string, Rule<unknown>][]) {
     const value = source[name]
     if (value === undefined || value === null || value === '') {
-      if (!rule.missing) throw new Refusal(`参数错误：缺少 ${name}`)
+      if (!rule.missing) throw new Refusal(rule.says ?? `参数错误：缺少 ${name}`)
       result[name] = rule.missing()
     } else {
       result[name] = rule.read(value, name)

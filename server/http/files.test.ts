@@ -33,6 +33,18 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
+  it('sends the app page under a policy of our own origin that no other page may frame', async () => {
+    for (const reply of [await get('/'), await get('/pages/index/detail?id=3', { accept: 'text/html' })]) {
+      const policy = String(reply.headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain("style-src 'self'")
+      expect(policy).toContain("connect-src 'self'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).not.toContain('unsafe')
+    }
+    expect((await get('/assets/index-abc123.js')).headers['content-security-policy']).toBeUndefined()
+  })
+
   it('answers a page address with the app, and a missing file with 404', async () => {
     const page = await get('/pages/index/detail?id=3', { accept: 'text/html' })
     expect(page.statusCode).toBe(200)

@@ -19,6 +19,26 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The app's own page may use only this server: the sign-in token sits in its local storage, so a
+ * script or a frame from elsewhere must never run with it. Pictures the image chooser hands out
+ * (blob:, data:) are read back by the app itself. Styles set by script go through the CSSOM, which
+ * the policy allows, so styles need no 'unsafe-inline'.
+ */
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "connect-src 'self' blob: data:",
+  "font-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 function cacheFor(path: string): string {
   // Vite names every asset after its content, so an asset address never changes meaning.
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
@@ -47,7 +67,8 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
 
   const dist = deps.config.distDir
   const roots = [dist, PUBLIC_DIR].filter((root) => existsSync(root))
-  const shell = existsSync(join(dist, 'index.html'))
+  const appPage = resolve(dist, 'index.html')
+  const shell = existsSync(appPage)
   await server.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -58,6 +79,7 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
     setHeaders(res, path) {
       res.header('Cache-Control', cacheFor(path))
       res.header('X-Content-Type-Options', 'nosniff')
+      if (resolve(path) === appPage) res.header('Content-Security-Policy', APP_POLICY)
     },
   })
 

@@ -121,7 +121,7 @@ describe('request fields', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{"page":',
     })
-    expect(reply.json()).toEqual({ code: 0, msg: '参数错误：请求内容不是合法的 JSON', data: {} })
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式不正确', data: {} })
   })
 })
 

@@ -1,4 +1,8 @@
 // Reads a multipart form with one file; the file's bytes stay in memory (uploads are small images).
+// Stores it so that a failed write leaves nothing behind.
+import { randomBytes } from 'node:crypto'
+import { rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../domain/refusal'
 
@@ -32,4 +36,28 @@ export async function readUpload(
   }
   if (!file || file.bytes.length === 0) throw new Refusal('请选择要上传的图片')
   return { file, fields }
+}
+
+/**
+ * Writes a file under its final name only once all of it is on disk: the bytes go to a temporary
+ * name first (which no picture address can name), renamed on success and removed on failure.
+ * `commit` records the file; if it throws, the file goes too.
+ */
+export async function storeUpload(
+  dir: string,
+  name: string,
+  bytes: Buffer,
+  commit: () => void | Promise<void>,
+): Promise<void> {
+  const partial = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+  const final = join(dir, name)
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' })
+    await rename(partial, final)
+    await commit()
+  } catch (error) {
+    await rm(partial, { force: true })
+    await rm(final, { force: true })
+    throw error
+  }
 }

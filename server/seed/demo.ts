@@ -6,7 +6,7 @@ import type { Deps } from '../deps'
 import { withTransaction, type Tx } from '../db/engine'
 import { readSetting, writeSetting } from '../stores/settings'
 import { reindexAllCards } from '../modules/index/searchIndex'
-import { DAY as DAY_MS, unixSeconds } from '../domain/time'
+import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { movePoints } from '../domain/points'
@@ -17,7 +17,7 @@ import { seedDemoCircle } from './circle'
 export const DEMO_MOBILE = '13800138000'
 
 /** Seconds in a day: the seed writes Unix times. */
-const DAY = DAY_MS / 1000
+const DAY = DAY_MS / SECOND
 
 const CATEGORIES = ['互联网', '金融投资', '教育培训', '医疗健康', '文化传媒', '餐饮美食']
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高']

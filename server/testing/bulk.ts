@@ -2,13 +2,15 @@
 // levels and photo walls, written in one transaction. A fixed random sequence makes every run alike.
 import { mkdirSync } from 'node:fs'
 import { withTransaction, type Db } from '../db/engine'
+import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
 import { reindexAllCards } from '../modules/index/searchIndex'
 import { LEVELS } from '../domain/levels'
 import { TAGS } from '../seed/demo'
 import { avatarSvg, photoSvg, savePicture } from '../seed/pictures'
 import { random } from '../seed/random'
 
-const DAY = 86400
+/** Seconds in a day: the cards are written in Unix times. */
+const DAY = DAY_MS / SECOND
 
 export const BULK_CATEGORIES = ['互联网', '金融投资', '教育培训', '医疗健康', '文化传媒', '餐饮美食']
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾肖田董']
@@ -94,7 +96,7 @@ export async function seedCards(db: Db, options: BulkOptions): Promise<BulkResul
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1))
   const nowMs = options.now ?? Date.now()
-  const at = Math.floor(nowMs / 1000)
+  const at = unixSeconds(nowMs)
 
   mkdirSync(options.uploads, { recursive: true })
   const avatars = Array.from({ length: AVATARS }, (_, i) =>

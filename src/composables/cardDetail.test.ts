@@ -108,6 +108,25 @@ describe('the reading countdown', () => {
     expect(sent('/card/view_complete')).toHaveLength(1)
   })
 
+  it('keeps the newest reload when an older reply lands after it', () => {
+    loaded(viewer({ view_status: 1, seconds: 3 }))
+    detail.like()
+    sent('/card/like_action')[0].respond({ code: 1, msg: 'ok', data: {} })
+    detail.dislike()
+    sent('/card/dislike_action')[0].respond({ code: 1, msg: 'ok', data: {} })
+    const [, afterLike, afterDislike] = sent('/card/info')
+    const reply = (info: ViewerState) => ({
+      code: 1,
+      msg: 'ok',
+      data: { card: { user_id: 9, images: [] }, info },
+    })
+    afterDislike.respond(reply(viewer({ view_status: 3, dislike_status: 1 })))
+    afterLike.respond(reply(viewer({ view_status: 1, seconds: 3, like_status: 1 })))
+    expect(detail.reply.value?.info).toMatchObject({ view_status: 3, dislike_status: 1 })
+    vi.advanceTimersByTime(10000)
+    expect(sent('/card/view_complete')).toHaveLength(0)
+  })
+
   it('sends nothing once the page is closed', () => {
     loaded()
     wrapper.unmount()

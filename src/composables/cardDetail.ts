@@ -5,6 +5,7 @@ import type { CardInfoData } from '@contract/feed'
 import { app } from '@/frame/app'
 import { confirmBlock, type ConfirmDialog } from './blockUser'
 import { useCountdown } from './countdown'
+import { createReplyGuard } from './latestReply'
 
 export type RewardBar =
   { kind: 'none' } | { kind: 'join' } | { kind: 'card' | 'reading' | 'success' | 'warning'; text: string }
@@ -43,8 +44,16 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
   // The navigation parameter arrives as text.
   const cardId = () => Number(state.id)
 
+  // Loads overlap after a like, a dislike or a completed reading; the newest one wins.
+  const replies = createReplyGuard()
+
   function load() {
-    app.ajax({ url: '/card/info', data: { id: cardId() }, success: ({ data }) => take(data) })
+    const current = replies.latest()
+    app.ajax({
+      url: '/card/info',
+      data: { id: cardId() },
+      success: ({ data }) => current() && take(data),
+    })
   }
 
   function take(data: CardInfoData) {

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '@/frame/testing'
 import type { App } from '@/frame/app'
-import { loadCenterRecord } from './centerRecord'
+import { useCenterRecord } from './centerRecord'
 
 let app: App
 let platform: ReturnType<typeof createTestApp>['platform']
@@ -25,15 +25,24 @@ const centerReply = (id: number, nickname: string) => ({
   },
 })
 
-describe('loadCenterRecord', () => {
-  it('stores the user-centre record with the token it was asked with and hands it over', () => {
+describe('useCenterRecord', () => {
+  it('with `store`, writes the record with the token it was asked with over the stored one', () => {
     app.setUserInfo({ id: 7, token: 'tok-7', nickname: '旧名' })
-    const onRecord = vi.fn()
-    loadCenterRecord(onRecord)
+    const centre = useCenterRecord({ store: true })
+    centre.load()
     expect(platform.requests[0].options.header?.authorization).toBe('tok-7')
     platform.requests[0].respond(centerReply(7, '新名'))
     expect(app.getUserInfo()).toEqual({ ...centerReply(7, '新名').data.info, token: 'tok-7' })
-    expect(onRecord).toHaveBeenCalledWith(app.getUserInfo())
+    expect(centre.record.value).toEqual(app.getUserInfo())
+  })
+
+  it('without `store`, shows the record and leaves the stored one alone', () => {
+    app.setUserInfo({ id: 7, token: 'tok-7', nickname: '旧名' })
+    const centre = useCenterRecord()
+    centre.load()
+    platform.requests[0].respond(centerReply(7, '新名'))
+    expect(centre.record.value).toMatchObject({ id: 7, nickname: '新名' })
+    expect(app.getUserInfo()).toEqual({ id: 7, token: 'tok-7', nickname: '旧名' })
   })
 
   it.each([
@@ -41,17 +50,18 @@ describe('loadCenterRecord', () => {
     ['another user signed in', () => app.setUserInfo({ id: 8, token: 'tok-8' }), { id: 8, token: 'tok-8' }],
   ])('drops a reply that arrives after %s', (_case, meanwhile, stored) => {
     app.setUserInfo({ id: 7, token: 'tok-7' })
-    const onRecord = vi.fn()
-    loadCenterRecord(onRecord)
+    const centre = useCenterRecord({ initial: 'before', store: true })
+    let taken = false
+    centre.load(() => (taken = true))
     meanwhile()
     platform.requests[0].respond(centerReply(7, '迟到的回复'))
     expect(app.getUserInfo() || undefined).toEqual(stored)
-    expect(onRecord).not.toHaveBeenCalled()
+    expect([centre.record.value, taken]).toEqual(['before', false])
   })
 
   it('keeps the stored record when the server refuses', () => {
     app.setUserInfo({ id: 7, token: 'tok-7', nickname: '旧名' })
-    loadCenterRecord(vi.fn())
+    useCenterRecord({ store: true }).load()
     platform.requests[0].respond({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
     expect(app.getUserInfo()).toEqual({ id: 7, token: 'tok-7', nickname: '旧名' })
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['服务器繁忙，请稍后再试'])

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { CircleInfoData, TrendFilter, TrendRecord } from '@contract/circle'
 import { app } from '@/frame/app'
 import { createPagedList, type PagedList } from './pagedList'
+import { createReplyGuard } from './latestReply'
 import { confirmBlock, type ConfirmDialog } from './blockUser'
 
 export interface CircleDetail {
@@ -29,6 +30,8 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
   // Read once: the page belongs to the user who opened it.
   const user = app.getUserInfo()
   const circleId = () => Number(state.id)
+  // Pull-downs may overlap: the head shows the newest reply.
+  const heads = createReplyGuard()
 
   function post(url: '/circle/complain_action' | '/circle/quit_action', after?: () => void) {
     app.ajax({
@@ -57,7 +60,12 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
       return Boolean(state.info && state.me !== '' && String(state.info.user.id) === state.me)
     },
     getData() {
-      app.ajax({ url: '/circle/info', data: { id: circleId() }, success: ({ data }) => (state.info = data) })
+      const current = heads.latest()
+      app.ajax({
+        url: '/circle/info',
+        data: { id: circleId() },
+        success: ({ data }) => current() && (state.info = data),
+      })
     },
     getList: () => state.trends.loadNext(),
     changeTab(type) {

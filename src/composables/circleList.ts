@@ -24,8 +24,6 @@ export function createCircleList(): CircleList {
     info: null,
     circles: createPagedList({
       url: '/circle/index',
-      // Page 1 takes the field's text as it stands; later pages keep the text that page 1 used.
-      holdParams: true,
       params: () => ({ keyword: state.keyword, type: state.type }),
     }),
     getData() {

@@ -117,11 +117,32 @@ describe('createFeed', () => {
     expect(ids(0)).toEqual([9])
   })
 
-  it('sends a typed but unconfirmed keyword with the next request', () => {
-    mounted()
+  it('keeps the keyword of page 1 for load-more, while a first load takes the unconfirmed text', () => {
     feed.keyword = '律师'
+    mounted()
+    feed.keyword = '设计'
     feed.getList()
     expect(last().options.data).toEqual({ page: 2, keyword: '律师', cid: '' })
+    feed.changeNav(1)
+    expect(last().options.data).toEqual({ page: 1, keyword: '设计', cid: 7 })
+  })
+
+  it('sends every category back to page 1 on a pull-down, each replacing its rows when it next loads', () => {
+    mounted()
+    feed.changeNav(1)
+    last().respond(page([71, 72], true))
+    feed.changeNav(0)
+    feed.keyword = '设计'
+    feed.resh(false)
+    last().respond(page([5], true))
+    expect(ids(0)).toEqual([5])
+
+    feed.changeNav(1)
+    expect(ids(1)).toEqual([71, 72])
+    feed.getList()
+    expect(last().options.data).toEqual({ page: 1, keyword: '设计', cid: 7 })
+    last().respond(page([73], true))
+    expect(ids(1)).toEqual([73])
   })
 
   it('stops the pull indicators and frees the category when a request fails', () => {

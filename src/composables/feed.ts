@@ -35,7 +35,7 @@ export function createFeed({ onRequestEnd }: FeedOptions): Feed {
   function cardsOf(id: number | ''): PagedList<CardSummary> {
     return createPagedList({
       url: '/index/index',
-      // Read when each request is made, so a typed but unconfirmed keyword rides along too.
+      // Every page 1 takes the field's text as it is then, confirmed or not.
       params: () => ({ keyword: feed.keyword, cid: id }),
       onPage: takeCategories,
       onEnd: onRequestEnd,
@@ -66,7 +66,9 @@ export function createFeed({ onRequestEnd }: FeedOptions): Feed {
         for (const entry of feed.nav.list) entry.cards = cardsOf(entry.id)
         current().cards.loadNext()
       } else {
-        current().cards.reset(false)
+        // Every category goes back to page 1; each replaces its rows when it next loads.
+        for (const entry of feed.nav.list) entry.cards.rewind()
+        current().cards.loadNext()
       }
     },
     changeNav(index) {

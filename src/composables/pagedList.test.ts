@@ -37,6 +37,34 @@ describe('createPagedList', () => {
     expect(platform.requests).toHaveLength(2)
   })
 
+  it('asks for later pages with the fields of page 1, and takes fresh fields for every page 1', () => {
+    let keyword = '律师'
+    const list = startList(() => keyword)
+    last().respond(page(rows(1), true))
+    keyword = '设计'
+    list.loadNext()
+    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
+    last().respond(page(rows(2), true))
+    list.reset(false)
+    expect(last().options.data).toEqual({ keyword: '设计', page: 1 })
+  })
+
+  it('rewinds to page 1 without asking, and replaces its rows with the next page it loads', () => {
+    const list = startList()
+    last().respond(page(rows(1, 2), true))
+    list.loadNext()
+    const stale = last()
+    list.rewind()
+    expect(platform.requests).toHaveLength(2)
+    expect(list).toMatchObject({ list: rows(1, 2), page: 1, hasMore: true, hasLoading: false })
+    stale.respond(page(rows(3), true))
+    expect(list.list).toEqual(rows(1, 2))
+    list.loadNext()
+    expect(last().options.data).toMatchObject({ page: 1 })
+    last().respond(page(rows(7), false))
+    expect(list.list).toEqual(rows(7))
+  })
+
   it('sends one request when the bottom is reached twice while a page is loading', () => {
     const list = startList()
     list.loadNext()
@@ -91,33 +119,5 @@ describe('createPagedList', () => {
     last().respond({ code: 0, msg: '服务繁忙', data: null })
     expect(list.view).toBe('loading')
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['服务繁忙'])
-  })
-})
-
-describe('createPagedList with holdParams', () => {
-  it('sends later pages with the fields of page 1, and reads them afresh for every page 1', () => {
-    let keyword = '律师'
-    const list = createPagedList({ url, holdParams: true, params: () => ({ keyword }) as never })
-    list.loadNext()
-    last().respond(page(rows(1), true))
-    keyword = '医生'
-    list.loadNext()
-    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
-    // A failed page is asked for again with the same fields.
-    last().failWith()
-    list.loadNext()
-    expect(last().options.data).toEqual({ keyword: '律师', page: 2 })
-    last().respond(page(rows(2), true))
-    list.reset()
-    expect(last().options.data).toEqual({ keyword: '医生', page: 1 })
-  })
-
-  it('without the option sends the current fields with every page', () => {
-    let keyword = '律师'
-    const list = startList(() => keyword)
-    last().respond(page(rows(1), true))
-    keyword = '医生'
-    list.loadNext()
-    expect(last().options.data).toEqual({ keyword: '医生', page: 2 })
   })
 })

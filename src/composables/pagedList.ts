@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { DataOf, MethodOf, PageRequest, Paged, Path, RequestOf } from '@contract/index'
 import { app } from '@/frame/app'
+import { createReplyGuard } from './latestReply'
 
 /** Endpoints that take `page` and answer with `lists` and `more`. */
 export type PagedPath = {
@@ -16,14 +17,12 @@ export type ListParams<P extends PagedPath> = Omit<RequestOf<P>, 'page'>
 
 export interface PagedListOptions<P extends PagedPath> {
   url: P
-  /** Read at every request, so a changed filter or keyword is sent with the next page. */
+  /**
+   * Read for every page-1 request; later pages send what their page 1 was asked with, so that a
+   * keyword typed but not confirmed never mixes two searches in one list.
+   */
   params?: () => ListParams<P>
   method?: MethodOf<P>
-  /**
-   * Later pages carry the fields that page 1 was asked with, so that a keyword typed but not yet
-   * confirmed cannot append another search's rows; every page 1 reads `params` afresh.
-   */
-  holdParams?: boolean
   /** Runs with the data of every reply that the list takes (not with replies from before a reset). */
   onPage?: (data: DataOf<P>) => void
   /** Runs whenever a request of the list ends, taken, dropped or failed. */
@@ -44,12 +43,15 @@ export interface PagedList<Row> {
   loadNext(): void
   /** Starts again from page 1; with `clear` false the rows stay until page 1 replaces them. */
   reset(clear?: boolean): void
+  /** Back to page 1 without asking: the rows stay until the next load replaces them with page 1. */
+  rewind(): void
 }
 
 export function createPagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<RowOf<P>> {
-  // Bumped by every reset; a reply that carries an older number belongs to a list that is gone.
-  let generation = 0
-  let held: ListParams<P> | undefined
+  // A reset makes the replies to earlier requests stale: they belong to a list that is gone.
+  const replies = createReplyGuard()
+  // The fields that the list's page 1 was asked with.
+  let firstParams: ListParams<P> | undefined
 
   const state: PagedList<RowOf<P>> = reactive({
     list: null,
@@ -60,21 +62,21 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     footer: computed(() => (state.hasMore ? 1 : 2)),
     loadNext,
     reset,
+    rewind,
   })
 
   function loadNext() {
     if (!state.hasMore || state.hasLoading) return
-    const asked = generation
+    const current = replies.ticket()
     const page = state.page
-    const params = options.holdParams && page > 1 && held ? held : options.params?.()
-    if (page === 1) held = params
+    if (page === 1) firstParams = options.params?.()
     state.hasLoading = true
     app.ajax({
       url: options.url,
       method: options.method,
-      data: { ...params, page } as RequestOf<P>,
+      data: { ...firstParams, page } as RequestOf<P>,
       success(body) {
-        if (asked !== generation) return
+        if (!current()) return
         const { lists, more } = body.data as unknown as Paged<RowOf<P>>
         state.list = page === 1 || !state.list ? lists : [...state.list, ...lists]
         if (more) state.page = page + 1
@@ -82,18 +84,22 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
         options.onPage?.(body.data)
       },
       done() {
-        if (asked === generation) state.hasLoading = false
+        if (current()) state.hasLoading = false
         options.onEnd?.()
       },
     })
   }
 
-  function reset(clear = true) {
-    generation++
-    if (clear) state.list = null
+  function rewind() {
+    replies.supersede()
     state.page = 1
     state.hasMore = true
     state.hasLoading = false
+  }
+
+  function reset(clear = true) {
+    rewind()
+    if (clear) state.list = null
     loadNext()
   }
 

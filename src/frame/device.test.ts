@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NOT_A_PICTURE } from './platform/types'
 import { createTestApp } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
@@ -82,6 +83,17 @@ describe('device services', () => {
   it('asks for WeChat and QQ by their package names', () => {
     const { app } = createTestApp({ installed: ['com.tencent.mm'] })
     expect([app.isWechat(), app.isQQ()]).toEqual([true, false])
+  })
+
+  it('says so when a chosen file is not a picture, and hands back no pictures', async () => {
+    const { app, platform } = createTestApp()
+    const refusal = Object.assign(new Error('not a picture: notes.txt'), { name: NOT_A_PICTURE })
+    vi.spyOn(platform.media, 'chooseImage').mockRejectedValue(refusal)
+    await expect(app.chooseImage({ count: 1 })).resolves.toEqual([])
+    expect(platform.toasts.map((toast) => toast.title)).toEqual(['所选文件不是图片，请重新选择'])
+
+    vi.spyOn(platform.media, 'chooseImage').mockRejectedValue(new Error('canvas export failed'))
+    await expect(app.chooseImage({ count: 1 })).rejects.toThrow('canvas export failed')
   })
 
   it('reports a failed share as false', async () => {

@@ -1,4 +1,11 @@
-import type { AuthProvider, AuthResult, CarrierError, Platform, SystemInfo } from './platform/types'
+import {
+  NOT_A_PICTURE,
+  type AuthProvider,
+  type AuthResult,
+  type CarrierError,
+  type Platform,
+  type SystemInfo,
+} from './platform/types'
 import type { ApiClient } from './api'
 import type { AppSettings } from './settings'
 
@@ -188,7 +195,13 @@ export function createDeviceServices(
     isQQ: () => device.isAppInstalled({ android: 'com.tencent.mobileqq', ios: 'mqq' }),
     hideKeyboard: () => device.hideKeyboard(),
     copyText: (text) => platform.clipboard.setText(text),
-    chooseImage: (options) => platform.media.chooseImage(options),
+    // Every page that takes pictures says the same when the file chosen is something else.
+    chooseImage: (options) =>
+      platform.media.chooseImage(options).catch((error: unknown) => {
+        if (!(error instanceof Error) || error.name !== NOT_A_PICTURE) throw error
+        services.toast('所选文件不是图片，请重新选择')
+        return []
+      }),
     saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
     actionSheet: (items, title) => ui.actionSheet(items, title),
     hideTabBar: () => router.hideTabBar(true),

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { onPostgres, withTransaction, type Db } from '../engine'
 import { MIGRATIONS } from './index'
 import type { Migration } from './migration'
+import { unixSeconds } from '../../domain/time'
 
 /** Any fixed number: the lock that keeps two processes starting at once from migrating together. */
 const MIGRATION_LOCK = 7_311_026
@@ -43,7 +44,7 @@ async function applyAll(db: Db, migrations: readonly Migration[]): Promise<strin
         .values({
           version: migration.version,
           name: migration.name,
-          applied_at: Math.floor(Date.now() / 1000),
+          applied_at: unixSeconds(Date.now()),
         })
         .execute()
       return true

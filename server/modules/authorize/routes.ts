@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppleInfo } from '../../../contract/center'
 import { route } from '../../http/route'
-import { optional, text, type Rule } from '../../http/fields'
+import { optional, saying, text, type Rule } from '../../http/fields'
 import { issueToken } from '../../domain/sessions'
 import { providerIdentity } from '../../domain/simulation'
 import {
@@ -17,7 +17,7 @@ import type { LinkedProvider } from '../../domain/bindingTickets'
 import { MOBILE } from '../base/routes'
 import { bindingInfo, signInInfo } from './present'
 
-export const SMS_CODE = text({ max: 6, pattern: /^\d{6}$/, patternText: '必须是 6 位数字' })
+export const SMS_CODE = saying(text({ max: 6, pattern: /^\d{6}$/ }), '验证码有误')
 const PROVIDER_RESULT = text({ max: 4096 })
 /** The page sends its whole request record, which names the endpoint too; it is not used. */
 const URL_FIELD = optional(text({ max: 64 }))

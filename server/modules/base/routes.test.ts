@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createUser } from '../../testing/fixtures'
-import type { ServerConfig } from '../../config'
+import { loadConfig, type ServerConfig } from '../../config'
 import { UPLOAD_MAX_BYTES } from './routes'
 
 let t: InjectServer
@@ -67,7 +67,7 @@ async function upload(file: Buffer, filename = 'photo.png', token?: string, fiel
 
 describe('/base/upload', () => {
   it('stores a PNG and serves it back with its own type and nosniff', async () => {
-    await start()
+    await start({ publicUrl: 'http://app.test:8080' })
     const picture = png()
     const reply = await upload(picture, 'a.png', undefined, { prefix: '../../etc/avatar' })
     const body = reply.json()
@@ -120,7 +120,7 @@ describe('/base/version', () => {
     ['', 1, false],
     ['beta', 1, false],
   ])('for installed version %j offers update %i, compulsory %s', async (installed, update, closed) => {
-    await start({ version: settings })
+    await start({ version: settings, publicUrl: 'http://app.test' })
     const reply = await t.server.inject({
       method: 'GET',
       url: '/mobile/base/version',
@@ -143,6 +143,19 @@ describe('/base/customer', () => {
       info: { iosVersion: '1.0.7', customer: { url: 'https://help.example/chat' }, mode: 'test' },
     })
   })
+
+  it('builds its own addresses from the configured public address, not from the Host header', async () => {
+    const config = loadConfig(['--public-url', 'https://velmora.example/'], { VELMORA_MODE: 'test' })
+    await start({ publicUrl: config.publicUrl })
+    const reply = await t.server.inject({
+      method: 'GET',
+      url: '/mobile/base/customer',
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    expect(reply.json().data.info.customer.url).toBe('https://velmora.example/service.html')
+    for (const address of ['ftp://velmora.example', 'https://velmora.example/app', 'velmora.example'])
+      expect(() => loadConfig([], { VELMORA_PUBLIC_URL: address })).toThrow(/public-url must be/)
+  })
 })
 
 describe('/base/sms_action', () => {
@@ -159,7 +172,7 @@ describe('/base/sms_action', () => {
     await start()
     expect((await send(mobile)).json()).toEqual({
       code: 0,
-      msg: '参数错误：mobile 必须是 11 位手机号',
+      msg: '手机号有误',
       data: {},
     })
   })

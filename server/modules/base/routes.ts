@@ -1,13 +1,12 @@
 // Base configuration, the update check, picture upload and SMS codes.
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route'
-import { optional, text } from '../../http/fields'
+import { optional, saying, text } from '../../http/fields'
 import { absolute, origin } from '../../http/address'
 import { Refusal } from '../../domain/refusal'
 import { uploadsDir } from '../../http/files'
+import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
 import { updateFor } from '../../domain/versions'
 import { createSmsCode } from '../../domain/sms'
@@ -15,7 +14,7 @@ import { insertUpload } from './store'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
-export const MOBILE = text({ max: 11, pattern: /^1\d{10}$/, patternText: '必须是 11 位手机号' })
+export const MOBILE = saying(text({ max: 11, pattern: /^1\d{10}$/ }), '手机号有误')
 
 export function registerBase(server: FastifyInstance): void {
   const { config, db, log, now } = server.deps
@@ -50,14 +49,15 @@ export function registerBase(server: FastifyInstance): void {
       const kind = file && imageKind(file.bytes)
       if (!file || !kind) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
-      writeFileSync(join(uploadsDir(config.dataDir), name), file.bytes, { flag: 'wx' })
-      await insertUpload(db, {
-        name,
-        userId: user.id,
-        contentType: kind.contentType,
-        bytes: file.bytes.length,
-        now: now(),
-      })
+      await storeUpload(uploadsDir(config.dataDir), name, file.bytes, () =>
+        insertUpload(db, {
+          name,
+          userId: user.id,
+          contentType: kind.contentType,
+          bytes: file.bytes.length,
+          now: now(),
+        }),
+      )
       return { net_url: `${origin(request)}/uploads/${name}` }
     },
   )

@@ -211,6 +211,15 @@ describe('/card/info visibility', () => {
     expect((await info(undefined, closed.id)).msg).toBe(NO_SUCH_CARD)
   })
 
+  it.each([
+    ['without an id', '/card/info', {}],
+    ['with an id that is not a number', '/card/info', { id: 'abc' }],
+    ['with id 0', '/card/info', { id: '0' }],
+    ['without an id', '/card/like_action', {}],
+  ])('answers an address %s at %s as a card that is not there', async (_case, path, fields) => {
+    expect(await call(path, fields, member)).toEqual({ code: 0, msg: NO_SUCH_CARD, data: {} })
+  })
+
   it("refuses a blocked user's card to the blocker", async () => {
     await call('/index/black_action', { uid: owner.id }, member)
     expect((await info(member)).msg).toBe(BLOCKED_CARD)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CardInfoData } from '../../../contract/feed'
 import type { ActingUser } from '../../domain/sessions'
 import { route, Said } from '../../http/route'
-import { integer } from '../../http/fields'
+import { integer, saying } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { completeReading, readingRules, startReading, type Reading } from '../../domain/reading'
 import { picture, toSummary } from './present'
@@ -28,7 +28,8 @@ export const OWN_CARD = '这是你自己的名片'
 export const COMPLAINT_RECEIVED = '投诉成功，平台将尽快审核'
 export const COMPLAINT_REPEATED = '你已投诉过该用户，平台正在审核'
 
-const CARD_ID = { id: integer({ min: 1 }) }
+// An address without a usable id names no card that a person could reach.
+const CARD_ID = { id: saying(integer({ min: 1 }), NO_SUCH_CARD) }
 const NO_READING: Reading = { view_status: 0, seconds: 0, reward: 0, firstToday: false }
 
 export function registerCard(server: FastifyInstance): void {

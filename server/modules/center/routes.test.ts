@@ -7,7 +7,7 @@ import { countRows } from '../../testing/peek'
 
 let t: InjectServer
 beforeEach(async () => {
-  t = await buildTestServer()
+  t = await buildTestServer({ publicUrl: 'http://app.test' })
 })
 afterEach(() => t.close())
 
@@ -173,12 +173,16 @@ describe('/center/edit_action', () => {
       '昵称不能超过16个字符',
     ],
     ['no avatar', { avatar: '' }, '请上传头像'],
-    [
-      'a picture on another host',
-      { avatar: 'https://elsewhere.test/x.png' },
-      '参数错误：avatar 必须是本平台上传的图片',
-    ],
+    ['a picture on another host', { avatar: 'https://elsewhere.test/x.png' }, '头像图片无效，请重新上传'],
     ["another user's upload", { avatar: '/uploads/theirs.png' }, '头像图片无效，请重新上传'],
+    ['16 lone surrogates', { nickname: '\ud800'.repeat(16) }, '昵称含有无法识别的字符'],
+    ['a NUL', { nickname: '林\u0000夕' }, '昵称不能包含换行、制表符等控制字符'],
+    ['a line break', { nickname: '林\n夕' }, '昵称不能包含换行、制表符等控制字符'],
+    ['a tab', { nickname: '林\t夕' }, '昵称不能包含换行、制表符等控制字符'],
+    ['a right-to-left override', { nickname: 'abc\u202Efed' }, '昵称不能包含改变文字方向的字符'],
+    ['a direction isolate', { nickname: '\u2067林夕' }, '昵称不能包含改变文字方向的字符'],
+    ['zero-width characters alone', { nickname: '\u200b\u200d\ufeff\u200b' }, '昵称须包含可见的文字'],
+    ['Hangul fillers alone', { nickname: '\u3164\u3164' }, '昵称须包含可见的文字'],
   ])('refuses %s', async (_case, change, msg) => {
     const user = await createUser(t.db, { nickname: '原名', avatar: '/uploads/mine.png' })
     await uploadFor(await createUser(t.db), 'theirs.png')
@@ -191,10 +195,13 @@ describe('/center/edit_action', () => {
     expect((await get(user, '/center/index')).data.info.nickname).toBe('原名')
   })
 
-  it('takes a nickname of 16 characters with the current avatar', async () => {
+  it.each([
+    ['16 characters', '一二三四五六七八九十一二三四五六'],
+    ['letters with accents, an emoji sequence and a space', 'Zoë 林 👩‍💻'],
+  ])('takes a nickname of %s with the current avatar', async (_case, nickname) => {
     const user = await createUser(t.db, { avatar: '/uploads/mine.png' })
-    const nickname = '一二三四五六七八九十一二三四五六'
     expect((await post(user, '/center/edit_action', { avatar: '/uploads/mine.png', nickname })).code).toBe(1)
+    expect((await get(user, '/center/index')).data.info.nickname).toBe(nickname)
   })
 })
 

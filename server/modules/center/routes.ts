@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppleInfo } from '../../../contract/center'
 import { withTransaction } from '../../db/engine'
 import { Said, route } from '../../http/route'
-import { integer, oneOf, optional, picture, text, type Rule } from '../../http/fields'
+import { integer, oneOf, optional, picture, saying, text, writtenText, type Rule } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { providerIdentity } from '../../domain/simulation'
 import {
@@ -23,6 +23,7 @@ import { centerInfo } from './record'
 import { centerRow } from './store'
 
 const NICKNAME_MAX = 16
+const AVATAR_INVALID = '头像图片无效，请重新上传'
 
 const CODE = text({ max: 512 })
 // The page sends the mobile change without checking it; the rules of the change name what is wrong.
@@ -62,7 +63,10 @@ export function registerCenter(server: FastifyInstance): void {
     {
       method: 'post',
       auth: 'required',
-      fields: { avatar: optional(picture(), ''), nickname: text({ max: 200 }) },
+      fields: {
+        avatar: optional(saying(picture(), AVATAR_INVALID), ''),
+        nickname: writtenText({ max: 200, label: '昵称', visible: true }),
+      },
     },
     async ({ user, fields }) => {
       const nickname = fields.nickname.trim()
@@ -71,7 +75,7 @@ export function registerCenter(server: FastifyInstance): void {
       if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
       const current = (await centerRow(db, user.id)).avatar
       if (fields.avatar !== current && !(await isOwnUpload(db, user.id, fields.avatar)))
-        throw new Refusal('头像图片无效，请重新上传')
+        throw new Refusal(AVATAR_INVALID)
       await withTransaction(db, (tx) => updateProfile(tx, user.id, { nickname, avatar: fields.avatar }))
       return new Said('保存成功', {})
     },

@@ -1,7 +1,7 @@
 // The home feed: the card list with its categories and header figure, the notice, and blocking.
 import type { FastifyInstance } from 'fastify'
 import { route, Said } from '../../http/route'
-import { integer, optional, text } from '../../http/fields'
+import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { paidOutOn } from '../../domain/reading'
 import { toSummary } from '../card/present'
@@ -22,7 +22,7 @@ export function registerIndex(server: FastifyInstance): void {
       auth: 'optional',
       fields: {
         page: integer({ min: 1, max: 10000 }),
-        keyword: optional(text({ max: 50 }), ''),
+        keyword: optional(text({ max: 50, label: '搜索内容' }), ''),
         // The empty text of "推荐" arrives as a missing field: every category.
         cid: optional(integer({ min: 1 })),
       },
@@ -51,7 +51,7 @@ export function registerIndex(server: FastifyInstance): void {
   route(
     server,
     '/index/black_action',
-    { method: 'post', auth: 'required', fields: { uid: integer({ min: 1 }) } },
+    { method: 'post', auth: 'required', fields: { uid: saying(integer({ min: 1 }), NO_SUCH_USER) } },
     async ({ fields, user }) => {
       if (fields.uid === user.id) throw new Refusal(BLOCK_SELF)
       if (!(await userExists(db, fields.uid))) throw new Refusal(NO_SUCH_USER)

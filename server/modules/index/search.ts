@@ -47,29 +47,22 @@ async function rarest(db: Db, pieces: string[]): Promise<string> {
   return pieces[Number(best.i)]
 }
 
-/** Where a keyword page reads from: `d` the driving piece's entries, then the cards `c`. */
-export interface KeywordSource {
-  from: RawBuilder<unknown>
-  orderBy: RawBuilder<unknown>
-  conditions: RawBuilder<unknown>[]
+/** How a keyword page finds its cards: the driving piece, and the conditions each card must meet. */
+export interface KeywordLookup {
+  driver: string
+  /** Conditions on the card's indexed text `t`; none when the driver's word is the piece itself. */
+  textConditions: RawBuilder<unknown>[]
 }
 
-/** The keyword page's source, or null when the keyword holds no word. */
-export async function keywordSource(db: Db, keyword: string): Promise<KeywordSource | null> {
+/** The keyword page's lookup, or null when the keyword holds no word. */
+export async function keywordLookup(db: Db, keyword: string): Promise<KeywordLookup | null> {
   const words = keywordWords(keyword)
   if (words.length === 0) return null
   const driver = await rarest(db, [...new Set(words.flatMap(piecesFor))])
-  // The driver's own word needs no further check when it is the piece itself.
-  const checked = words.filter((word) => word !== driver)
-  const texts = checked.length ? sql` JOIN card_texts t ON t.card_id = c.id` : sql``
   return {
-    // CROSS JOIN keeps SQLite from reordering: the driving piece stays outermost, its order the page's.
-    from: sql`card_pieces d CROSS JOIN cards c${texts}`,
-    orderBy: sql`d.published_at DESC, d.card_id DESC`,
-    conditions: [
-      sql`d.piece = ${driver}`,
-      sql`c.id = d.card_id`,
-      ...checked.map((word) => sql`t.body LIKE ${containing(word)} ESCAPE '\\'`),
-    ],
+    driver,
+    textConditions: words
+      .filter((word) => word !== driver)
+      .map((word) => sql`t.body LIKE ${containing(word)} ESCAPE '\\'`),
   }
 }

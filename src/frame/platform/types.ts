@@ -125,8 +125,14 @@ export interface ChooseImageOptions {
   sourceType?: ('album' | 'camera')[]
 }
 
+/** The name of the error with which `chooseImage` refuses a chosen file that is not a picture. */
+export const NOT_A_PICTURE = 'NotAPicture'
+
 export interface Media {
-  /** Resolves to local file paths of the chosen pictures; an empty list when cancelled. */
+  /**
+   * Resolves to local file paths of the chosen pictures; an empty list when cancelled. Rejects with
+   * an error named `NOT_A_PICTURE` when a chosen file cannot be read as a picture.
+   */
   chooseImage(options: ChooseImageOptions): Promise<string[]>
   previewImage(current: number, urls: string[]): void
   saveImageToAlbum(filePath: string): Promise<void>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import create from './create.vue'
-import { mountPage } from './pageTesting'
+import { mountPage } from '@/frame/pageTesting'
 
 enableAutoUnmount(afterEach)
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CircleInfoData, TrendRecord } from '@contract/circle'
 import detail from './detail.vue'
-import { mountPage, signedInUser } from './pageTesting'
+import { mountPage, signedInUser } from '@/frame/pageTesting'
 
 enableAutoUnmount(afterEach)
 
@@ -172,6 +172,19 @@ describe('circle detail page', () => {
     await flushPromises()
     expect(trendsShown()).toEqual(['动态1'])
     expect(requestsTo('/circle/info')).toHaveLength(2)
+  })
+
+  it('shows the head of the newest pull-down when two overlap', async () => {
+    const { lastTo, requestsTo, ok, wrapper, context } = await openDetail('member')
+    context.emit('pullDownRefresh', undefined)
+    context.emit('pullDownRefresh', undefined)
+    const [, older, newer] = requestsTo('/circle/info')
+    newer.respond(ok({ ...info, info: { ...info.info, title: '新名字' } }))
+    older.respond(ok({ ...info, info: { ...info.info, title: '旧名字' } }))
+    lastTo('/circle/trend').respond(ok({ lists: [], more: false }))
+    await flushPromises()
+    expect(wrapper.text()).toContain('新名字')
+    expect(wrapper.text()).not.toContain('旧名字')
   })
 
   it('reloads the trends when a trend is published, until the page is gone', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CircleInfoData } from '@contract/circle'
 import intro from './intro.vue'
-import { mountPage } from './pageTesting'
+import { mountPage } from '@/frame/pageTesting'
 
 enableAutoUnmount(afterEach)
 

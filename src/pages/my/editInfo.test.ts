@@ -4,7 +4,11 @@ import { createTestApp } from '@/frame/testing'
 import editInfo from './editInfo.vue'
 
 let platform: ReturnType<typeof createTestApp>['platform']
-beforeEach(() => ({ platform } = createTestApp()))
+beforeEach(() => {
+  const test = createTestApp()
+  platform = test.platform
+  test.app.setUserInfo({ id: 1, token: 'tok-1' })
+})
 enableAutoUnmount(afterEach)
 
 const centre = (nickname: string, avatar = 'https://api.test/uploads/old.png') => ({

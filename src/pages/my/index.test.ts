@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
 // The test stands in for the router, which gives every page its context.
-// eslint-disable-next-line no-restricted-imports
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import myPage from './index.vue'
 
@@ -30,7 +29,7 @@ function showPage(options: { ios?: boolean; inReview?: boolean; signedIn?: boole
 }
 
 const rowLabels = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('.row__label').map((row) => row.text())
+  wrapper.findAll('[role="list"] > li').map((row) => row.text())
 
 describe('my page', () => {
   it('signed out, offers sign-in, shows a zero balance and asks only for the hall flag', async () => {

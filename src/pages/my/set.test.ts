@@ -5,7 +5,9 @@ import set from './set.vue'
 
 enableAutoUnmount(afterEach)
 
-const labels = (page: ReturnType<typeof mount>) => page.findAll('.row__label').map((label) => label.text())
+const rows = (page: ReturnType<typeof mount>) => page.findAll('[role="list"] > li')
+/** Each row's label: its first piece of text. */
+const labels = (page: ReturnType<typeof mount>) => rows(page).map((row) => row.find('span').text())
 const button = (page: ReturnType<typeof mount>, text: string) =>
   page.findAll('button').find((candidate) => candidate.text() === text)!
 
@@ -48,6 +50,20 @@ describe('settings page', () => {
     expect(page.text()).toContain('13900000000')
   })
 
+  it('shows no account rows from a reply that arrives after the user signed out', async () => {
+    const { app, platform } = createTestApp()
+    app.setUserInfo({ id: 9, token: 'tok' })
+    const page = mount(set)
+    app.removeUserInfo()
+    platform.requests[0].respond({
+      code: 1,
+      msg: 'ok',
+      data: { info: { id: 9, nickname: '林夕', mobile: '1' } },
+    })
+    await flushPromises()
+    expect(labels(page)).toEqual(['用户协议', '隐私协议', '版本号', '备案号'])
+  })
+
   it.each([
     ['取消', true],
     ['确认', false],
@@ -63,9 +79,9 @@ describe('settings page', () => {
     const { app, page } = await signedInPage()
     const check = vi.fn()
     app.on('set_update', check)
-    await page
-      .findAll('button.row')
+    await rows(page)
       .find((row) => row.text().startsWith('版本号'))!
+      .find('button')
       .trigger('click')
     expect(check).toHaveBeenCalledWith('set')
   })

@@ -5,7 +5,6 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createTestApp } from '@/frame/testing'
 // The test stands in for the router, which gives every page its context.
-// eslint-disable-next-line no-restricted-imports
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import login from './login.vue'
 import loginMobile from './loginMobile.vue'
@@ -27,6 +26,8 @@ interface Options {
   android?: boolean
   carrierReady?: boolean
   installed?: string[]
+  /** The page is behind the sign-in gate. */
+  signedIn?: boolean
 }
 
 function showPage(component: Component, route: string, options: Options = {}) {
@@ -35,6 +36,7 @@ function showPage(component: Component, route: string, options: Options = {}) {
     installed: options.installed,
   })
   platform.carrierReady = options.carrierReady ?? false
+  if (options.signedIn) app.setUserInfo(signedIn)
   platform.setStack(['/pages/index/index', ...new Set(['/pages/my/login', route])])
   const page = createPageContext({ key: 1, route, query: options.query ?? {} })
   const wrapper = mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
@@ -95,7 +97,7 @@ describe('the send control and its countdown', () => {
   })
 
   it('runs one countdown per number on the change page', async () => {
-    const { wrapper, platform } = showPage(changeMobile, '/pages/my/changeMobile')
+    const { wrapper, platform } = showPage(changeMobile, '/pages/my/changeMobile', { signedIn: true })
     sent(platform, '/center/index')[0].respond(ok({ info: { mobile: NUMBER } }))
     await settle()
     await button(wrapper, '发送验证码').trigger('click')
@@ -292,7 +294,7 @@ describe('the binding page', () => {
 
 describe('the change page', () => {
   async function atStepOne() {
-    const shown = showPage(changeMobile, '/pages/my/changeMobile')
+    const shown = showPage(changeMobile, '/pages/my/changeMobile', { signedIn: true })
     expect(shown.wrapper.find('[role="status"]').text()).toBe('加载中..')
     sent(shown.platform, '/center/index')[0].respond(ok({ info: { mobile: NUMBER } }))
     await settle()

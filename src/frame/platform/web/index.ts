@@ -13,11 +13,12 @@ import { createLinks } from './links'
 import { createMedia } from './media'
 import { createNetwork } from './network'
 import { closeUppermost, createOverlays } from './overlays'
+import { followMouseAsTouch } from './pointer'
 import { createWebRouter, parseUrl } from './router'
 import { createShare } from './share'
 import { createStorage } from './storage'
 import { createDevice, readSystemInfo } from './system'
-import { createUi } from './ui'
+import { createUi, prefetchWidgets } from './ui'
 
 export interface WebPlatformOptions {
   pages: readonly PageOptions[]
@@ -65,9 +66,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const onTab = known && options.tabBar.some((tab) => tab.route === known.route) ? known : undefined
 
   // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
-  const start = () => queueMicrotask(() => lifecycle.start())
+  const start = () => {
+    queueMicrotask(() => lifecycle.start())
+    prefetchWidgets()
+  }
 
   router.start(onTab)
+  followMouseAsTouch()
 
   return {
     router,

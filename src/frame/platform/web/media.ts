@@ -1,5 +1,5 @@
 // Pictures: choosing them through a file input (cropped or shrunk on a canvas), previewing, saving.
-import type { ChooseImageOptions, Media } from '../types'
+import { NOT_A_PICTURE, type ChooseImageOptions, type Media } from '../types'
 import type { Overlays } from './overlays'
 
 /** Longer sides beyond this are scaled down before upload. */
@@ -36,7 +36,7 @@ function loadImage(file: File): Promise<HTMLImageElement> {
     }
     image.onerror = () => {
       URL.revokeObjectURL(address)
-      reject(new Error(`not a picture: ${file.name}`))
+      reject(Object.assign(new Error(`not a picture: ${file.name}`), { name: NOT_A_PICTURE }))
     }
     image.src = address
   })
@@ -91,13 +91,19 @@ export function createMedia(overlays: Overlays): Media {
     },
     previewImage(current, urls) {
       void import('./widgets').then(({ showImagePreview }) => {
+        // A keyboard closes it with Escape, as a tap does on a phone.
+        const onKey = (event: KeyboardEvent) => event.key === 'Escape' && preview.close()
         const preview = showImagePreview({
           images: urls,
           startPosition: current,
           closeable: false,
           closeOnPopstate: false,
-          onClose: () => void (overlays.closePreview = null),
+          onClose() {
+            document.removeEventListener('keydown', onKey)
+            overlays.closePreview = null
+          },
         })
+        document.addEventListener('keydown', onKey)
         overlays.closePreview = () => preview.close()
       })
     },

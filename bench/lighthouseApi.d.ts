@@ -1,0 +1,30 @@
+// The part of Lighthouse's interface that the benchmark uses, declared here so that the app's type
+// check needs none of the bench's own packages (bench/package.json) installed.
+declare module 'lighthouse' {
+  interface Audit {
+    id: string
+    title: string
+    score: number | null
+    displayValue?: string
+    numericValue?: number
+  }
+
+  interface Category {
+    score: number | null
+    auditRefs: { id: string; weight: number }[]
+  }
+
+  interface Report {
+    categories: Record<string, Category>
+    audits: Record<string, Audit>
+  }
+
+  interface Flags {
+    port: number
+    output: 'json'
+    logLevel: 'error'
+    onlyCategories: string[]
+  }
+
+  export default function lighthouse(url: string, flags: Flags): Promise<{ lhr: Report } | undefined>
+}

@@ -1,0 +1,44 @@
+// The app in a desktop browser: a mouse and a keyboard, no touch screen.
+import { join } from 'node:path'
+import { createCard, createCategory, createUser, expect, test } from './fixtures'
+import { photoSvg, savePicture } from '../server/seed/pictures'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+test('the photo preview closes by a click and by the Escape key', async ({ page, server }) => {
+  const owner = await createUser(server.db, { nickname: '桌面墙主' })
+  const uploads = join(server.dataDir, 'uploads')
+  const images = ['甲', '乙'].map((caption, index) =>
+    savePicture(uploads, `desk-${owner.id}-${index}`, photoSvg(caption, 200, index)),
+  )
+  const card = await createCard(server.db, owner.id, { images })
+  await page.goto(`/#/pages/index/detail?id=${card.id}`)
+  const photos = page.getByRole('img', { name: '照片' })
+
+  await photos.nth(1).click()
+  await expect(page.getByText('2 / 2')).toBeVisible()
+  await page.mouse.click(640, 400)
+  await expect(page.getByText('2 / 2')).toBeHidden()
+
+  await photos.first().click()
+  await expect(page.getByText('1 / 2')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('1 / 2')).toBeHidden()
+  await expect(page.getByRole('heading', { name: '桌面墙主' })).toBeVisible()
+})
+
+test('a mouse drag across the feed moves to the next category, as a swipe does', async ({ page, server }) => {
+  const owner = await createUser(server.db, { nickname: '拖动' })
+  await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db, '拖动分类')).id })
+  await page.goto('/')
+  const tabs = page.getByRole('tab')
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+
+  const pager = await page.getByRole('tabpanel').first().boundingBox()
+  const y = pager!.y + 300
+  await page.mouse.move(pager!.x + pager!.width - 40, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 8; step++) await page.mouse.move(pager!.x + pager!.width - 40 - step * 60, y)
+  await page.mouse.up()
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+})

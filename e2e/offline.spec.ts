@@ -1,0 +1,66 @@
+// Losing the network: messages still appear, and a page whose code has not come yet never leaves
+// the user on a blank screen.
+import type { Page } from '@playwright/test'
+import { createCard, createCategory, createUser, expect, test } from './fixtures'
+
+const feedSearch = (page: Page) => page.getByRole('searchbox', { name: '搜索名片' })
+const tabButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const OFFLINE = '请检查您的手机网络!'
+
+async function searchOffline(page: Page) {
+  await page.goto('/')
+  await expect(feedSearch(page)).toBeVisible()
+  await page.context().setOffline(true)
+  await feedSearch(page).fill('律师')
+  await feedSearch(page).press('Enter')
+}
+
+test('a failed request says so when the network went away before any message was shown', async ({ page }) => {
+  await searchOffline(page)
+  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
+})
+
+test('the message is drawn by the app itself when the widgets never arrived', async ({ page }) => {
+  await page.route(/\/assets\/widgets-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'))
+  await searchOffline(page)
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible()
+})
+
+test('opening a card offline keeps the feed and says why; back online the card opens', async ({
+  page,
+  server,
+}) => {
+  const owner = await createUser(server.db, { nickname: '离线名片' })
+  await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db)).id, desc: '离线测试简介' })
+  await page.goto('/')
+  const row = page.getByText('离线名片', { exact: true }).first()
+  await expect(row).toBeVisible()
+
+  await page.context().setOffline(true)
+  await row.click()
+  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(feedSearch(page)).toBeVisible()
+
+  await page.context().setOffline(false)
+  await row.click()
+  const detail = page.locator('[data-route="/pages/index/detail"]')
+  await expect(detail.getByRole('heading', { name: '离线名片' })).toBeVisible()
+})
+
+test('a tab whose code did not come offers to try again, and loads once the network is back', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expect(feedSearch(page)).toBeVisible()
+  await page.context().setOffline(true)
+  await tabButton(page, '圈子').click()
+  await expect(page.getByText(OFFLINE, { exact: true })).toBeInViewport()
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeInViewport()
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible()
+
+  await page.context().setOffline(false)
+  await expect(page.getByRole('heading', { name: '社交圈子', exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+})

@@ -1,0 +1,2 @@
+// A side-effect module: importing it installs the emulation.
+declare module '@vant/touch-emulator'
