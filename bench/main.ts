@@ -17,13 +17,14 @@ import { openStorage } from '../server/db/engine'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
+import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
 import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
 import { measureStartup } from './startup'
 
 const quick = process.argv.includes('--quick')
 // `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
-const PARTS = ['startup', 'longlist', 'lighthouse', 'server'] as const
+const PARTS = ['startup', 'longlist', 'lighthouse', 'server', 'points'] as const
 type Part = (typeof PARTS)[number]
 const onlyIndex = process.argv.indexOf('--only')
 const chosen = onlyIndex < 0 ? [...PARTS] : (process.argv[onlyIndex + 1] ?? '').split(',')
@@ -108,6 +109,7 @@ async function run(work: string): Promise<Results> {
     lighthouse: [],
     longList: null,
     load: [],
+    points: null,
   }
 
   const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
@@ -143,6 +145,7 @@ async function run(work: string): Promise<Results> {
   } finally {
     cluster?.stop()
   }
+  if (wanted('points')) results.points = await pointsBenchmarks(work, dist)
   return results
 }
 
@@ -156,6 +159,27 @@ async function measureServer(
   log(`server under load, ${engine}, ${size.toLocaleString('en')} cards…`)
   const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
+}
+
+/** The points pages on a server whose busy account has a long ledger. */
+async function pointsBenchmarks(work: string, dist: string): Promise<PointsResult> {
+  const data = join(work, 'data-points')
+  const db = await dataFolder(SIZES[0], data, log)
+  log(`an account with ${LEDGER_ROWS.toLocaleString('en')} movements…`)
+  const user = await addBusyAccount(db)
+  const server = await startBenchServer({ db, data, dist })
+  const browser = await launchBrowser()
+  try {
+    log('poster page and points log…')
+    return await measurePoints(browser, server, user, {
+      runs: PLAN.startupRuns,
+      loadRuns: PLAN.loadRuns,
+      loadSeconds: PLAN.loadSeconds,
+    })
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }
 
 async function browserBenchmarks(server: BenchServer, data: string, results: Results): Promise<void> {

@@ -2,9 +2,11 @@
 // and whether this run met it.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { CPU_SLOWDOWN } from './browser'
 import { BUDGET, type BytesResult, type Size } from './bytes'
 import type { LighthouseResult } from './lighthouse'
 import type { LongListResult } from './longList'
+import { LEDGER_ROWS, type PointsResult } from './points'
 import type { LoadFigures } from './serverLoad'
 
 export type Engine = 'SQLite' | 'PostgreSQL'
@@ -21,6 +23,7 @@ export interface Results {
   lighthouse: LighthouseResult[]
   longList: LongListResult | null
   load: { engine: Engine; cards: number; cases: LoadFigures[] }[]
+  points: PointsResult | null
 }
 
 export const GOALS = {
@@ -35,6 +38,8 @@ export const GOALS = {
    */
   longListHeapPerCardKb: 0.5,
   serverP99Ms: 20,
+  /** The "生成中.." message should not stand longer than this on the slowed phone. */
+  posterMs: 3000,
 }
 
 interface Goal {
@@ -132,7 +137,37 @@ export function goals(results: Results): Goal[] {
         value: `${number(load.p99Ms.median, 2)} ms`,
         met: load.p99Ms.median < GOALS.serverP99Ms,
       })
+  if (results.points) {
+    list.push({
+      goal: `both posters drawn ≤ ${GOALS.posterMs} ms after the tap (CPU ${CPU_SLOWDOWN}× slower)`,
+      value: `${number(results.points.posterMs.median)} ms`,
+      met: results.points.posterMs.median <= GOALS.posterMs,
+    })
+    for (const load of results.points.pointLog)
+      list.push({
+        goal: `p99 < ${GOALS.serverP99Ms} ms, ${load.name} of ${LEDGER_ROWS.toLocaleString('en')} movements`,
+        value: `${number(load.p99Ms.median, 2)} ms`,
+        met: load.p99Ms.median < GOALS.serverP99Ms,
+      })
+  }
   return list
+}
+
+function pointsSection(points: PointsResult | null): string {
+  if (!points) return 'Not measured.'
+  return [
+    `Both posters drawn after the tap on "立即邀请" (page chunk, two templates, two QR codes, two JPEGs): ${shown(points.posterMs, 0, ' ms')}.`,
+    '',
+    table(
+      ['request', 'median ms', 'p99 ms', 'req/s'],
+      points.pointLog.map((load) => [
+        load.name,
+        shown(load.medianMs, 2),
+        shown(load.p99Ms, 2),
+        shown(load.requestsPerSecond) + (load.failures ? ` (${load.failures} failed)` : ''),
+      ]),
+    ),
+  ].join('\n')
 }
 
 function startupSection(startup: StartupResult | null): string {
@@ -316,6 +351,10 @@ ${longListSection(results.longList)}
 ## Server on loopback (${results.load[0]?.cases.length ?? 0} requests, autocannon, 4 connections; median ms / p99 ms / requests a second)
 
 ${loadSection(results.load)}
+
+## Points (CPU ${CPU_SLOWDOWN}× slower for the poster; ${LEDGER_ROWS.toLocaleString('en')} movements in the account's ledger)
+
+${pointsSection(results.points)}
 `
 }
 

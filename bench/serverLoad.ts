@@ -10,6 +10,8 @@ export interface LoadCase {
   name: string
   /** Paths to request in turn, e.g. a list of card ids. */
   paths: string[]
+  /** Sent with every request, e.g. a signed-in user's `authorization`. */
+  headers?: Record<string, string>
 }
 
 export interface LoadFigures {
@@ -32,7 +34,12 @@ async function once(url: string, load: LoadCase, seconds: number) {
     url,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [{ setupRequest: (request) => ({ ...request, path: load.paths[turn++ % load.paths.length] }) }],
+    requests: [
+      {
+        headers: load.headers,
+        setupRequest: (request) => ({ ...request, path: load.paths[turn++ % load.paths.length] }),
+      },
+    ],
   })
   instance.on('response', (_client, _status, _bytes, ms) => void times.push(ms))
   const result = await instance

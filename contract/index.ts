@@ -3,9 +3,12 @@
 import type { AuthorizeEndpoints } from './authorize'
 import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
+import type { CenterInviteEndpoints } from './center-invite'
+import type { CenterWalletEndpoints } from './center-wallet'
 import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { VipEndpoints } from './vip'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -28,9 +31,12 @@ export type { HallCycle, HallInfo } from './hall'
 export type Endpoints = BaseEndpoints &
   AuthorizeEndpoints &
   CenterEndpoints &
+  CenterWalletEndpoints &
+  CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
-  CircleEndpoints
+  CircleEndpoints &
+  VipEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

@@ -104,7 +104,12 @@ describe('migrations', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
 
-      expect(await migrate(db)).toEqual(['012_feed_search', '020_signin_tickets', '030_new_user_rewards'])
+      // Later migrations of other areas follow these.
+      expect((await migrate(db)).slice(0, 3)).toEqual([
+        '012_feed_search',
+        '020_signin_tickets',
+        '030_new_user_rewards',
+      ])
       const find = async (keyword: string) =>
         (
           await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })

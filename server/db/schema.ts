@@ -255,6 +255,15 @@ export interface VipPlansTable {
   sort: Generated<number>
 }
 
+export interface VipPurchasesTable {
+  id: Generated<number>
+  user_id: number
+  plan_date: string
+  plan_name: string
+  pay_type: 'wxpay' | 'alipay' | 'namepoint'
+  created_at: number
+}
+
 export interface PackagesTable {
   id: Generated<number>
   type: 1 | 2
@@ -340,6 +349,7 @@ export interface Database {
   hall_votes: HallVotesTable
   hall_rewards: HallRewardsTable
   vip_plans: VipPlansTable
+  vip_purchases: VipPurchasesTable
   packages: PackagesTable
   user_packages: UserPackagesTable
   orders: OrdersTable

@@ -1,6 +1,7 @@
 // What a paid order delivers, by its kind. Each area that sells for money adds its kind here
 // (e.g. `vip: deliverMembership` from the membership rules).
 import type { Tx } from '../db/engine'
+import { MEMBERSHIP_KIND, deliverMembership } from './membership'
 
 export interface Order {
   id: number
@@ -19,4 +20,6 @@ export interface Order {
 /** Runs inside the transaction that marks the order paid; throwing undoes the payment. */
 export type Fulfil = (tx: Tx, order: Order, now: number) => Promise<void>
 
-export const FULFILMENTS: Record<string, Fulfil> = {}
+export const FULFILMENTS: Record<string, Fulfil> = {
+  [MEMBERSHIP_KIND]: deliverMembership,
+}

@@ -1,22 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { openStorage, withTransaction, type Db } from '../db/engine'
 import { freshDatabase } from '../testing/engines'
+import { inWorkers, sharedDatabase } from '../testing/workers'
 import { createUser } from '../testing/fixtures'
 import { balanceOf } from '../stores/ledger'
 import { formatPoints, movePoints, NOT_ENOUGH_POINTS, parsePoints, type Movement } from './points'
 
 const NOW = Date.UTC(2025, 0, 1)
-// Worker threads start without the test runner's TypeScript support, so they load it first.
-const WORKER = `import('tsx/esm/api').then(({ register }) => { register();
-  return import(${JSON.stringify(new URL('../testing/pointsWorker.ts', import.meta.url).href)}) })`
 const opened: Db[] = []
 
-async function database(file?: string): Promise<Db> {
-  const db = await openStorage(await freshDatabase({ file }))
+async function database(): Promise<Db> {
+  const db = await openStorage(await freshDatabase())
   opened.push(db)
   return db
 }
@@ -99,34 +93,20 @@ describe('movePoints', () => {
   })
 
   it('loses no update when four threads move points on one balance at the same time', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'velmora-points-'))
+    const shared = await sharedDatabase()
     try {
-      const address = await freshDatabase({ file: join(folder, 'db.sqlite') })
-      const db = await openStorage(address)
-      opened.push(db)
+      const { address, db } = shared
       const user = (await createUser(db)).id
       await move(db, { userId: user, amount: 5_000, kind: 'gift' })
-      const moved = await Promise.all(
-        [0, 1, 2, 3].map(
-          () =>
-            new Promise<number>((resolve, reject) => {
-              const worker = new Worker(WORKER, {
-                eval: true,
-                workerData: { hammer: { database: address, userId: user, amounts: AMOUNTS } },
-              })
-              worker.once('message', resolve)
-              worker.once('error', reject)
-            }),
-        ),
-      )
+      const job = { kind: 'hammer' as const, database: address, now: NOW, userId: user, amounts: AMOUNTS }
+      const moved = await inWorkers([job, job, job, job])
       const expected = 5_000 + moved.reduce((sum, value) => sum + value, 0)
       expect(await balanceOf(db, user)).toBe(expected)
       const { sum, lowest } = await ledger(db, user)
       expect(sum).toBe(expected)
       expect(lowest).toBeGreaterThanOrEqual(0)
     } finally {
-      for (const db of opened.splice(0)) await db.destroy()
-      rmSync(folder, { recursive: true, force: true })
+      await shared.close()
     }
   }, 30_000)
 })

@@ -4,6 +4,7 @@ import type { ViewStatus } from '../../contract/feed'
 import { withTransaction, type Db } from '../db/engine'
 import type { Mode } from '../config'
 import { Refusal } from './refusal'
+import { payCommissions } from './invitations'
 import { movePoints } from './points'
 import { movedBetween } from '../stores/ledger'
 import { readSettings, writeSetting } from '../stores/settings'
@@ -157,6 +158,7 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
       relatedUserId: viewing.ownerId,
       now,
     })
+    await payCommissions(tx, viewerId, rules.reward, now)
     return { view_status: 2, reward: rules.reward }
   })
 }

@@ -7,6 +7,9 @@ import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerHall } from './hall/routes'
 import { registerCircle } from './circle/routes'
+import { registerCenterWallet } from './center/wallet'
+import { registerCenterInvite } from './center/invite'
+import { registerVip } from './vip/routes'
 
 export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerBase,
@@ -16,4 +19,7 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerCenter,
   registerHall,
   registerCircle,
+  registerCenterWallet,
+  registerCenterInvite,
+  registerVip,
 ]

@@ -9,8 +9,11 @@ import { reindexAllCards } from '../modules/index/searchIndex'
 import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
+import { payCommissions } from '../domain/invitations'
+import { READING_KIND } from '../domain/reading'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, photoSvg, savePicture } from './pictures'
+import { seedPoints } from './points'
 import { random } from './random'
 import { seedDemoCircle } from './circle'
 
@@ -232,14 +235,10 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       await tx.insertInto('card_images').values({ card_id: cardId, position, url: photo }).execute()
     }
     if (invitedByDemo) {
-      await movePoints(tx, {
-        userId: demoId,
-        amount: between(100, 900),
-        kind: 'invite',
-        remark: `邀请好友 ${name} 获得分成`,
-        relatedUserId: userId,
-        now: nowMs,
-      })
+      // The apprentice's readings today, which paid the demo account its commission.
+      const earned = between(1, 9) * 200
+      await movePoints(tx, { userId, amount: earned, kind: READING_KIND, remark: '阅读名片奖励', now: nowMs })
+      await payCommissions(tx, userId, earned, nowMs)
     }
   }
   await reindexAllCards(tx)
@@ -292,6 +291,8 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       pack(2, '流量包·30天', 1, 400 * 100, 300, 30, 2 * 100, 3),
     ])
     .execute()
+
+  await seedPoints(tx, { nowMs, between, people, demoId })
 
   await writeSetting(tx, 'demo_seeded', String(at))
 }

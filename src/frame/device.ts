@@ -48,6 +48,8 @@ export interface DeviceServices {
   alert(options?: AlertOptions): void
   openImage(start: number, urls: string[]): void
   openService(): void
+  /** Opens a web address handed out by the server (a payment page) in the phone's browser. */
+  openExternal(address: string): void
   openUserPrivacy(page?: string): void
   open_share(options: ShareOptions): void
   /** The carrier pre-fetch: true when the one-click sign-in is ready on this phone. */
@@ -116,6 +118,10 @@ export function createDeviceServices(
           else platform.log('customer service address refused:', address)
         },
       })
+    },
+    openExternal(address) {
+      if (isWebAddress(address)) links.openExternal(address)
+      else platform.log('outside address refused:', address)
     },
     openUserPrivacy(page = 'privacy') {
       links.openWebView(`${settings.webHost}${encodeURIComponent(page)}.html`)

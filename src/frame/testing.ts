@@ -3,6 +3,9 @@ import { createAppService, installApp, type App } from './app'
 import { createFakePlatform, type FakePlatform } from './platform/fake'
 import { buildSettings } from './settings'
 import type { SystemInfo } from './platform/types'
+import type { Component } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { PAGE_CONTEXT, createPageContext } from './platform/pageContext'
 
 export function createTestApp(options: { systemInfo?: Partial<SystemInfo>; installed?: string[] } = {}): {
   app: App
@@ -16,3 +19,21 @@ export function createTestApp(options: { systemInfo?: Partial<SystemInfo>; insta
   })
   return { app: installApp(createAppService(platform, settings)), platform }
 }
+
+/** Mounts a page as the router would, with its own context; `page.emit` drives its hooks. */
+export function mountPage(
+  component: Component,
+  route: string,
+  query: Record<string, string> = {},
+): { wrapper: VueWrapper; page: ReturnType<typeof createPageContext> } {
+  const page = createPageContext({ key: 1, route, query })
+  const wrapper = mount(component, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+  return { wrapper, page }
+}
+
+/** The requests sent to one endpoint, in order. */
+export function sentTo(platform: FakePlatform, path: string) {
+  return platform.requests.filter((request) => request.options.url.endsWith(`/mobile${path}`))
+}
+
+export const ok = <T>(data: T, msg = 'ok') => ({ code: 1, msg, data })

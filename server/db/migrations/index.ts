@@ -5,6 +5,7 @@ import feedOrderings from './010_feed_orderings'
 import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
+import points from './060_points'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly Migration[] = [
   feedSearch,
   signinTickets,
   newUserRewards,
+  points,
 ]

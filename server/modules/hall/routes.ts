@@ -1,5 +1,6 @@
 // The hall of fame: its record (whether it is offered, the amounts, the rules) and current cycles.
 import type { FastifyInstance } from 'fastify'
+import type { HallCycle } from '../../../contract/hall'
 import { route } from '../../http/route'
 import { formatPoints } from '../../domain/points'
 import { AUCTION_MIN, HALL_RULE, VOTE_AMOUNTS } from './settings'
@@ -21,7 +22,7 @@ export function registerHall(server: FastifyInstance): void {
         auction_num: AUCTION_MIN,
         rule: HALL_RULE,
       },
-      lists: cycles.map((cycle) => ({
+      lists: cycles.map((cycle): HallCycle => ({
         id: cycle.id,
         type: at < cycle.vote_at ? (1 as const) : (2 as const),
         vote_num: cycle.votes / 100,

@@ -83,7 +83,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     media: createMedia(overlays),
     clipboard: createClipboard(),
     links: createLinks(overlays),
-    share: createShare(),
+    share: createShare(overlays),
     auth,
     device: createDevice(systemInfo, auth.simulatesApp),
     lifecycle,

@@ -1,7 +1,11 @@
-// The system share sheet where the browser has one; the linked apps' share services are not here.
+// Sharing in the browser: the system share sheet where the browser has one. WeChat and QQ are not
+// here, so their shares go to the system sheet as well, or, without one, to a simulated sheet that
+// says what would be shared.
 import type { Share, ShareRequest } from '../types'
+import type { Overlays } from './overlays'
 
 const PICTURE = 2
+const PROVIDER_LABELS: Record<string, string> = { weixin: '微信', qq: 'QQ', system: '系统' }
 
 async function pictureFile(address: string): Promise<File> {
   const blob = await (await fetch(address)).blob()
@@ -9,7 +13,6 @@ async function pictureFile(address: string): Promise<File> {
 }
 
 async function shareSystem(request: ShareRequest): Promise<void> {
-  if (!navigator.share) throw new Error('unavailable')
   if (request.type === PICTURE && request.imageUrl) {
     const files = [await pictureFile(request.imageUrl)]
     if (navigator.canShare?.({ files })) return navigator.share({ files, title: request.title })
@@ -17,9 +20,26 @@ async function shareSystem(request: ShareRequest): Promise<void> {
   return navigator.share({ title: request.title, text: request.summary, url: request.href || undefined })
 }
 
-export function createShare(): Share {
+/** The simulated sheet: one line naming the target, confirmed or dismissed like any action sheet. */
+function simulate(overlays: Overlays, request: ShareRequest): Promise<void> {
+  const what = request.type === PICTURE ? '图片' : '链接'
+  const target = PROVIDER_LABELS[request.provider] ?? request.provider
+  return new Promise((resolve, reject) => {
+    overlays.sheet?.choose(-1)
+    overlays.sheet = {
+      items: [`模拟分享${what}到${target}`],
+      choose(index) {
+        overlays.sheet = null
+        if (index === 0) resolve()
+        else reject(new Error('share cancelled'))
+      },
+    }
+  })
+}
+
+export function createShare(overlays: Overlays): Share {
   return {
     share: (request) =>
-      request.provider === 'system' ? shareSystem(request) : Promise.reject(new Error('unavailable')),
+      typeof navigator.share === 'function' ? shareSystem(request) : simulate(overlays, request),
   }
 }

@@ -1,0 +1,96 @@
+// Card membership: the page's record (the buyer, the plans, the recent purchases) and buying a plan.
+import type { FastifyInstance } from 'fastify'
+import type { PayType } from '../../../contract/vip'
+import { Said, route } from '../../http/route'
+import { optional, text } from '../../http/fields'
+import { absolute, origin } from '../../http/address'
+import { Refusal } from '../../domain/refusal'
+import { MEMBERSHIP_KIND, buyWithPoints, planFor } from '../../domain/membership'
+import { createOrder, prepayAddress } from '../../domain/payments'
+import { formatPoints } from '../../domain/points'
+import { chinaDay, fromUnixSeconds, unixSeconds } from '../../domain/time'
+import { readSettings } from '../../stores/settings'
+import { memberRow, plansOnSale, recentPurchases } from './store'
+
+const TICKER_LENGTH = 20
+/** Operator settings: "1" closes paying, with the message shown to buyers. */
+const FORBID_KEY = 'pay_forbid_status'
+const FORBID_MESSAGE_KEY = 'pay_forbid_msg'
+const FORBID_DEFAULT = '支付通道维护中，请稍后再试'
+
+const asNumber = (hundredths: number) => Number(formatPoints(hundredths))
+
+export function registerVip(server: FastifyInstance): void {
+  const { db, config, now } = server.deps
+  // Production has no money payment adapter yet: there only the points balance is offered.
+  const payTypes: PayType[] = config.mode === 'production' ? ['namepoint'] : ['wxpay', 'alipay', 'namepoint']
+
+  const payingClosed = async () => {
+    const settings = await readSettings(db, [FORBID_KEY, FORBID_MESSAGE_KEY])
+    return settings.get(FORBID_KEY) === '1' ? settings.get(FORBID_MESSAGE_KEY) || FORBID_DEFAULT : ''
+  }
+
+  route(server, '/vip/index', { method: 'get', auth: 'required', fields: {} }, async ({ user, request }) => {
+    const member = await memberRow(db, user.id)
+    const closed = await payingClosed()
+    const expiry = member?.vip_expire_at ?? 0
+    return {
+      info: {
+        avatar: member?.avatar ? absolute(request, member.avatar) : '',
+        nickname: member?.nickname ?? '',
+        vip_status: expiry > unixSeconds(now()) ? 1 : 0,
+        vip_time: expiry ? chinaDay(fromUnixSeconds(expiry)) : '',
+        pay_types: payTypes,
+        pay_forbid_status: closed ? 1 : 0,
+        pay_forbid_msg: closed,
+      },
+      lists: (await plansOnSale(db)).map((plan) => ({
+        name: plan.name,
+        price: asNumber(plan.price),
+        moneyPrice: asNumber(plan.money),
+        date: plan.date,
+      })),
+      logs: (await recentPurchases(db, TICKER_LENGTH)).map((purchase) => ({
+        avatar: purchase.avatar ? absolute(request, purchase.avatar) : '',
+        nickname: purchase.nickname,
+        vip_name: purchase.plan_name,
+      })),
+    }
+  })
+
+  route(
+    server,
+    '/vip/vip_action',
+    {
+      method: 'post',
+      auth: 'required',
+      // The app sends an empty method when the server offered none.
+      fields: {
+        pay_type: optional(text({ max: 16 }), ''),
+        date: text({ max: 32 }),
+      },
+    },
+    async ({ user, fields, request }) => {
+      const closed = await payingClosed()
+      if (closed) throw new Refusal(closed)
+      const payType = payTypes.find((offered) => offered === fields.pay_type)
+      if (!payType) throw new Refusal('请选择支付方式')
+      const plan = await planFor(db, fields.date)
+      if (payType === 'namepoint') {
+        await buyWithPoints(db, user.id, plan, now())
+        return new Said('兑换成功', {})
+      }
+      if (plan.money <= 0) throw new Refusal('该套餐仅支持名点兑换')
+      const order = await createOrder(db, {
+        userId: user.id,
+        kind: MEMBERSHIP_KIND,
+        ref: plan.date,
+        subject: `名片会员 · ${plan.name}`,
+        payType,
+        money: plan.money,
+        now: now(),
+      })
+      return { prepay: prepayAddress(config, origin(request), order) }
+    },
+  )
+}
