@@ -8,6 +8,7 @@ import type { CenterWalletEndpoints } from './center-wallet'
 import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { MyCardEndpoints } from './myCard'
 import type { VipEndpoints } from './vip'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
@@ -25,7 +26,16 @@ export type {
   ViewerState,
   ViewStatus,
 } from './feed'
-export type { HallCycle, HallInfo } from './hall'
+export type {
+  HallBid,
+  HallCycle,
+  HallInfo,
+  HallLog,
+  HallParticipant,
+  HallShowcased,
+  ReceiveStatus,
+} from './hall'
+export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms, PayType } from './myCard'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &
@@ -36,6 +46,7 @@ export type Endpoints = BaseEndpoints &
   FeedEndpoints &
   HallEndpoints &
   CircleEndpoints &
+  MyCardEndpoints &
   VipEndpoints
 
 export type Path = keyof Endpoints

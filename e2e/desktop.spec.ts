@@ -1,15 +1,16 @@
 // The app in a desktop browser: a mouse and a keyboard, no touch screen.
 import { join } from 'node:path'
 import { createCard, createCategory, createUser, expect, test } from './fixtures'
-import { photoSvg, savePicture } from '../server/seed/pictures'
+import { savePicture } from '../server/seed/pictures'
+import { sceneSvg } from '../server/seed/scenes'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 test('the photo preview closes by a click and by the Escape key', async ({ page, server }) => {
   const owner = await createUser(server.db, { nickname: '桌面墙主' })
   const uploads = join(server.dataDir, 'uploads')
-  const images = ['甲', '乙'].map((caption, index) =>
-    savePicture(uploads, `desk-${owner.id}-${index}`, photoSvg(caption, 200, index)),
+  const images = (['desk', 'books'] as const).map((scene, index) =>
+    savePicture(uploads, `desk-${owner.id}-${index}`, sceneSvg(scene, index)),
   )
   const card = await createCard(server.db, owner.id, { images })
   await page.goto(`/#/pages/index/detail?id=${card.id}`)
@@ -38,7 +39,10 @@ test('a mouse drag across the feed moves to the next category, as a swipe does',
   const y = pager!.y + 300
   await page.mouse.move(pager!.x + pager!.width - 40, y)
   await page.mouse.down()
-  for (let step = 1; step <= 8; step++) await page.mouse.move(pager!.x + pager!.width - 40 - step * 60, y)
+  // Most of a page's width, as a finger swipes; a drag past the whole page would go on to the next one.
+  for (let step = 1; step <= 6; step++) await page.mouse.move(pager!.x + pager!.width - 40 - step * 50, y)
   await page.mouse.up()
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+  // The release after the drag tapped no card on the way.
+  await expect(page).toHaveURL(/\/$|#\/pages\/index\/index$/)
 })

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { apiRequests, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
-import { photoSvg, savePicture } from '../server/seed/pictures'
+import { savePicture } from '../server/seed/pictures'
+import { sceneSvg } from '../server/seed/scenes'
 import { balanceOf } from '../server/stores/ledger'
 import { countRows } from '../server/testing/peek'
 
@@ -138,8 +139,8 @@ test('a tap on the photo wall opens the pictures full screen; back closes them a
 }) => {
   const owner = await createUser(server.db, { nickname: '墙主' })
   const uploads = join(server.dataDir, 'uploads')
-  const images = ['甲', '乙'].map((caption, index) =>
-    savePicture(uploads, `wall-${owner.id}-${index}`, photoSvg(caption, 200, index)),
+  const images = (['desk', 'books'] as const).map((scene, index) =>
+    savePicture(uploads, `wall-${owner.id}-${index}`, sceneSvg(scene, index)),
   )
   const card = await createCard(server.db, owner.id, { images })
   const screen = await openCard(page, card.id)

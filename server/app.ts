@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart'
 import type { Deps } from './deps'
 import { failure } from './http/envelope'
 import { answerClientError, REQUEST_MALFORMED } from './http/clientError'
-import { BUSY, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
+import { BUSY, CANNOT_SAVE, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
+import { isWriteRefused } from './db/sideWrite'
 import { serveFiles } from './http/files'
 import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
@@ -35,7 +36,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const server = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // A forwarded client address is believed only from a proxy the settings name.
+    trustProxy: deps.config.trustedProxies || false,
     clientErrorHandler: answerClientError,
   })
   server.decorate('deps', deps)
@@ -76,6 +78,11 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
         .status(status)
         .type('text/plain; charset=utf-8')
         .send(status === 404 ? 'Not Found' : 'Forbidden')
+    }
+    if (isWriteRefused(error)) {
+      // Not a fault of the code: one line names the database's state, and the user may try later.
+      deps.log.warn(`${request.method} ${request.url} 未能写入：${(error as Error).message}`)
+      return reply.status(200).send(failure(CANNOT_SAVE))
     }
     deps.log.error(`${request.method} ${request.url} failed`, error)
     return reply.status(200).send(failure(BUSY))

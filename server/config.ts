@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { engineOf } from './db/engine'
 import { DAY } from './domain/time'
+import { SMS_LIMITS, type SmsLimits } from './domain/sms'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -16,6 +17,11 @@ export interface ServerConfig {
    * payment pages); null means the address that each connection reached, never the `Host` header.
    */
   publicUrl: string | null
+  /**
+   * Addresses or networks of the proxies in front of the server (comma-separated, "" for none):
+   * only their `X-Forwarded-For` names the client that per-client limits count.
+   */
+  trustedProxies: string
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
   /** Uploads and generated pictures live here. */
@@ -25,10 +31,13 @@ export interface ServerConfig {
   seed: Seed
   /** Test mode only: every SMS code is this one. */
   fixedSmsCode: string | null
+  smsLimits: SmsLimits
   /** Demo and test modes: the key that turns simulated sign-in codes into provider identities. */
   simulationSecret: string | null
   /** A sign-in token ends after this long without use. */
   sessionIdleMs: number
+  /** Length of each stage of a hall cycle (bidding, voting). */
+  hallStageMs: number
   /** The app version that is in App Store review ("" for none). */
   iosReviewVersion: string
   customerServiceUrl: string
@@ -42,6 +51,8 @@ export interface ServerConfig {
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** Hall stages per mode, in seconds: short in demo so that a visitor sees a cycle end. */
+const HALL_STAGE_SECONDS: Record<Mode, number> = { production: 12 * 3600, demo: 180, test: 300 }
 
 type Source = Record<string, string | undefined>
 
@@ -123,6 +134,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
     publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
+    trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
     database,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
@@ -133,8 +145,26 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
       'seed',
     ),
     fixedSmsCode,
+    smsLimits: {
+      perClientMinute: wholeNumber(
+        env.VELMORA_SMS_PER_CLIENT_MINUTE,
+        SMS_LIMITS.perClientMinute,
+        'VELMORA_SMS_PER_CLIENT_MINUTE',
+      ),
+      perClientDay: wholeNumber(
+        env.VELMORA_SMS_PER_CLIENT_DAY,
+        SMS_LIMITS.perClientDay,
+        'VELMORA_SMS_PER_CLIENT_DAY',
+      ),
+      perMinute: wholeNumber(env.VELMORA_SMS_PER_MINUTE, SMS_LIMITS.perMinute, 'VELMORA_SMS_PER_MINUTE'),
+    },
     simulationSecret: mode === 'production' ? null : env.VELMORA_SIMULATION_SECRET || null,
     sessionIdleMs: wholeNumber(env.VELMORA_SESSION_IDLE_DAYS, 30, 'VELMORA_SESSION_IDLE_DAYS') * DAY,
+    hallStageMs:
+      Math.max(
+        1,
+        wholeNumber(env.VELMORA_HALL_STAGE_SECONDS, HALL_STAGE_SECONDS[mode], 'VELMORA_HALL_STAGE_SECONDS'),
+      ) * 1000,
     iosReviewVersion: env.VELMORA_IOS_REVIEW_VERSION ?? '',
     customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/service.html',
     version: {

@@ -2,13 +2,17 @@
 import { loadConfig, shownDatabase } from './config'
 import { PortBusy } from './http/port'
 import { consoleLog } from './log'
+import { DatabaseUnavailable } from './db/openFailure'
 import { startServer } from './start'
 
 const config = loadConfig(process.argv.slice(2))
 const running = await startServer(config, consoleLog).catch((error: NodeJS.ErrnoException) => {
-  // Taken between the check and the listen, too: the same one line.
-  if (!(error instanceof PortBusy) && error.code !== 'EADDRINUSE') throw error
-  console.error(new PortBusy(config.port).message)
+  // The person at the terminal needs the file or port and the cause, not a stack.
+  if (error instanceof DatabaseUnavailable) console.error(error.message)
+  // A port taken between the check and the listen gives the same one line.
+  else if (error instanceof PortBusy || error.code === 'EADDRINUSE')
+    console.error(new PortBusy(config.port).message)
+  else throw error
   process.exit(1)
 })
 consoleLog.info(

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
 import { openStorage, type Db } from './db/engine'
+import { DatabaseUnavailable } from './db/openFailure'
 import { consoleLog, type Log } from './log'
 import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
@@ -14,10 +15,16 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  log: Log = consoleLog,
+  now: () => number = Date.now,
+): Promise<RunningServer> {
   await ensurePortFree(config.host, config.port)
-  const db = await openStorage(config.database)
-  const deps = { db, config, log, now: () => Date.now() }
+  const db = await openStorage(config.database).catch((error: unknown) => {
+    throw new DatabaseUnavailable(config.database, error)
+  })
+  const deps = { db, config, log, now }
   let server: FastifyInstance
   try {
     if (config.seed === 'demo') await seedDemo(deps)

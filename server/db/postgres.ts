@@ -25,6 +25,7 @@ const types = {
 } as pg.CustomTypesConfig
 
 export function openPostgres(address: string): Db {
-  const pool = new pg.Pool({ connectionString: address, max: 10, types })
+  // An unreachable host is an error after a while, not a start that never ends.
+  const pool = new pg.Pool({ connectionString: address, max: 10, types, connectionTimeoutMillis: 10_000 })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

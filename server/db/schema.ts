@@ -48,6 +48,8 @@ export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   scene: Generated<string>
+  /** The address the request came from (see `clientKey`); empty for codes sent before it was kept. */
+  client: Generated<string>
   code_hash: string
   created_at: number
   expires_at: number
@@ -281,6 +283,8 @@ export interface UserPackagesTable {
   user_id: number
   package_id: number
   created_at: number
+  /** The China midnight after the purchase: the package runs from then on. */
+  starts_at: Generated<number>
   ends_at: number
   push_left: number
   points_left: Generated<number>

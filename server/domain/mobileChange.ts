@@ -26,29 +26,6 @@ interface CodeCheck {
   code: string
 }
 
-/** Checks the codes as one: a wrong one is counted, and none is used up unless all are right. */
-async function verifyAll(db: Db, checks: CodeCheck[], now: number): Promise<void> {
-  let last: CodeCheck | undefined
-  try {
-    await withTransaction(db, async (tx) => {
-      for (const check of checks) {
-        last = check
-        await verifySmsCode(tx, { mobile: check.mobile, code: check.code, now })
-      }
-    })
-  } catch (error) {
-    if (!(error instanceof Refusal) || !last) throw error
-    const wrong = last
-    // The rollback kept the right codes usable but also forgot the wrong try: count it on its own.
-    try {
-      await verifySmsCode(db, { mobile: wrong.mobile, code: wrong.code, now })
-    } catch {
-      // the same refusal, counted this time
-    }
-    throw new Refusal(`${wrong.label}${error.message}`)
-  }
-}
-
 export async function changeMobile(db: Db, change: MobileChange): Promise<void> {
   const { userId, oldMobile, newMobile, now } = change
   const current = await mobileOf(db, userId)
@@ -58,17 +35,33 @@ export async function changeMobile(db: Db, change: MobileChange): Promise<void> 
   if (!MOBILE.test(newMobile)) throw new Refusal('新手机号有误')
   if (!CODE.test(change.newCode)) throw new Refusal('新手机号验证码有误')
   if (newMobile === oldMobile) throw new Refusal('新手机号不能与原手机号相同')
-  await verifyAll(
-    db,
-    [
-      { label: '原手机号', mobile: oldMobile, code: change.oldCode },
-      { label: '新手机号', mobile: newMobile, code: change.newCode },
-    ],
-    now,
-  )
-  await withTransaction(db, async (tx) => {
-    // Asked only once the number is proven, so that nobody learns which numbers are registered.
-    if (!(await moveMobile(tx, userId, newMobile))) throw new Refusal('该手机号已被其他账号使用')
-    await endAllSessions(tx, userId, now, change.sessionId)
-  })
+  const checks: CodeCheck[] = [
+    { label: '原手机号', mobile: oldMobile, code: change.oldCode },
+    { label: '新手机号', mobile: newMobile, code: change.newCode },
+  ]
+  // Codes are used up and the number moves in one unit: any refusal, a taken number included,
+  // undoes the use of both codes, so the user may correct and retry with them.
+  let checking: CodeCheck | undefined
+  try {
+    await withTransaction(db, async (tx) => {
+      for (const check of checks) {
+        checking = check
+        await verifySmsCode(tx, { mobile: check.mobile, code: check.code, now })
+      }
+      checking = undefined
+      // Asked only once the number is proven, so that nobody learns which numbers are registered.
+      if (!(await moveMobile(tx, userId, newMobile))) throw new Refusal('该手机号已被其他账号使用')
+      await endAllSessions(tx, userId, now, change.sessionId)
+    })
+  } catch (error) {
+    if (!(error instanceof Refusal) || !checking) throw error
+    const wrong = checking
+    // The rollback also forgot the wrong try: count it on its own, so tries still run out.
+    try {
+      await verifySmsCode(db, { mobile: wrong.mobile, code: wrong.code, now })
+    } catch {
+      // the same refusal, counted this time
+    }
+    throw new Refusal(`${wrong.label}${error.message}`)
+  }
 }

@@ -16,4 +16,6 @@ export class Refusal extends Error {
 export const SIGN_IN_NEEDED = '请先登录'
 export const SIGN_IN_ENDED = '登录已失效，请重新登录'
 export const BUSY = '服务器繁忙，请稍后再试'
+/** The database takes no writes just now (read-only, disk full). */
+export const CANNOT_SAVE = '服务器暂时无法保存，请稍后再试'
 export const NO_SUCH_ENDPOINT = '接口不存在'

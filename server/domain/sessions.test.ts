@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { silentLog } from '../log'
 import type { Db } from '../db/engine'
 import { openTestDb } from '../testing/engines'
 import { createUser } from '../testing/fixtures'
@@ -17,7 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => db.destroy())
 
-const resolve = (token: string, at = START) => resolveToken(db, token, at, IDLE)
+const resolve = (token: string, at = START) => resolveToken(db, token, at, IDLE, silentLog)
 
 describe('sign-in tokens', () => {
   it('hands out 32 random bytes and keeps only their SHA-256', async () => {

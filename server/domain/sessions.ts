@@ -1,6 +1,8 @@
 // Sign-in tokens: 32 random bytes handed to the phone once; only their SHA-256 is kept.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine'
+import { sideWrite } from '../db/sideWrite'
+import type { Log } from '../log'
 import { endSessionRow, endUserSessions, insertSession, liveSession, touchSession } from '../stores/sessions'
 import { unixSeconds } from './time'
 
@@ -22,22 +24,26 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
 
 /**
  * The user behind a token, or null when the token is unknown, ended, unused for longer than
- * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward.
+ * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward; that write, and
+ * ending an idle session, are best effort, so a read still answers when the database takes no
+ * writes (the idle time alone already decides).
  */
 export async function resolveToken(
   db: Db,
   token: string,
   now: number,
   idleMs: number,
+  log: Log,
 ): Promise<ActingUser | null> {
   if (!token) return null
   const session = await liveSession(db, hashToken(token))
   if (!session) return null
   if (session.last_used_at + unixSeconds(idleMs) <= unixSeconds(now)) {
-    await endSessionRow(db, session.id, now)
+    await sideWrite(log, '登录过期', () => endSessionRow(db, session.id, now), undefined)
     return null
   }
-  if (session.last_used_at < unixSeconds(now)) await touchSession(db, session.id, now)
+  if (session.last_used_at < unixSeconds(now))
+    await sideWrite(log, '登录最近使用时间', () => touchSession(db, session.id, now), undefined)
   return { id: session.user_id, sessionId: session.id }
 }
 

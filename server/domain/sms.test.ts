@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/engine'
 import { openTestDb } from '../testing/engines'
-import { createSmsCode, SMS_RULES, verifySmsCode } from './sms'
+import { createSmsCode, SMS_LIMITS, SMS_REFUSALS, SMS_RULES, verifySmsCode } from './sms'
 import { SECOND } from './time'
 
 const MOBILE = '13800138000'
+const CLIENT = '203.0.113.7'
 const START = Date.UTC(2025, 2, 3, 2, 0, 0) // 10:00 in China
 
 let db: Db
@@ -16,7 +17,8 @@ beforeEach(async () => {
 })
 afterEach(() => db.destroy())
 
-const request = (mobile = MOBILE) => createSmsCode(db, { mobile, now })
+const request = (mobile = MOBILE, client = CLIENT) =>
+  createSmsCode(db, { mobile, client, limits: SMS_LIMITS, now })
 const verify = (code: string, mobile = MOBILE) => verifySmsCode(db, { mobile, code, now })
 const wrong = (code: string) => (code === '000000' ? '000001' : '000000')
 
@@ -60,9 +62,9 @@ describe('SMS codes', () => {
   })
 
   it('replaces an earlier code with a new one', async () => {
-    await createSmsCode(db, { mobile: MOBILE, now, fixedCode: '111111' })
+    await createSmsCode(db, { mobile: MOBILE, client: CLIENT, limits: SMS_LIMITS, now, fixedCode: '111111' })
     now += 61 * SECOND
-    await createSmsCode(db, { mobile: MOBILE, now, fixedCode: '222222' })
+    await createSmsCode(db, { mobile: MOBILE, client: CLIENT, limits: SMS_LIMITS, now, fixedCode: '222222' })
     await expect(verify('111111')).rejects.toThrow('验证码错误')
     await expect(verify('222222')).resolves.toBeUndefined()
   })
@@ -95,13 +97,77 @@ describe('SMS codes', () => {
   })
 
   it('gives the fixed code when one is set', async () => {
-    expect(await createSmsCode(db, { mobile: MOBILE, now, fixedCode: '246810' })).toBe('246810')
+    expect(
+      await createSmsCode(db, {
+        mobile: MOBILE,
+        client: CLIENT,
+        limits: SMS_LIMITS,
+        now,
+        fixedCode: '246810',
+      }),
+    ).toBe('246810')
     await expect(verify('246810')).resolves.toBeUndefined()
   })
 
   it('keeps codes of different scenes apart', async () => {
-    const code = await createSmsCode(db, { mobile: MOBILE, scene: 'bind', now })
+    const code = await createSmsCode(db, {
+      mobile: MOBILE,
+      client: CLIENT,
+      limits: SMS_LIMITS,
+      scene: 'bind',
+      now,
+    })
     await expect(verify(code)).rejects.toThrow('验证码已失效，请重新获取')
     await expect(verifySmsCode(db, { mobile: MOBILE, code, scene: 'bind', now })).resolves.toBeUndefined()
+  })
+})
+
+/** The nth of many different numbers. */
+const numberAt = (n: number) => `139${String(n).padStart(8, '0')}`
+const sent = (outcomes: PromiseSettledResult<string>[]) =>
+  outcomes.filter((outcome) => outcome.status === 'fulfilled').length
+const refusals = (outcomes: PromiseSettledResult<string>[]) =>
+  new Set(
+    outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [String(outcome.reason.message)] : [])),
+  )
+
+// Over a hundred sending units race for one lock: seconds on a busy machine.
+describe('SMS sending limits beyond one number', { timeout: 30_000 }, () => {
+  it('lets one client send a few codes a minute, whatever the numbers, and other clients theirs', async () => {
+    for (let n = 0; n < SMS_LIMITS.perClientMinute; n++) await request(numberAt(n))
+    await expect(request(numberAt(100))).rejects.toThrow(SMS_REFUSALS.client)
+    await expect(request(numberAt(100), '198.51.100.1')).resolves.toMatch(/^\d{6}$/)
+    now += 60 * SECOND
+    await expect(request(numberAt(101))).resolves.toMatch(/^\d{6}$/)
+  })
+
+  it('holds one client to its daily count', async () => {
+    for (let n = 0; n < SMS_LIMITS.perClientDay; n++) {
+      await request(numberAt(n))
+      now += 20 * SECOND
+    }
+    await expect(request(numberAt(1000))).rejects.toThrow(SMS_REFUSALS.clientDay)
+    now = Date.UTC(2025, 2, 3, 16, 0, 0)
+    await expect(request(numberAt(1000))).resolves.toMatch(/^\d{6}$/)
+  })
+
+  it('holds one client to its limit when its requests arrive at once', async () => {
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, n) => request(numberAt(n))))
+    expect(sent(outcomes)).toBe(SMS_LIMITS.perClientMinute)
+    expect(refusals(outcomes)).toEqual(new Set([SMS_REFUSALS.client]))
+    expect(await db.selectFrom('sms_codes').select('id').execute()).toHaveLength(SMS_LIMITS.perClientMinute)
+  })
+
+  it('sends at most the service ceiling in a minute, all clients together, even at once', async () => {
+    const clients = SMS_LIMITS.perMinute / SMS_LIMITS.perClientMinute + 4
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: clients * SMS_LIMITS.perClientMinute }, (_, n) =>
+        request(numberAt(n), `10.0.${Math.floor(n / SMS_LIMITS.perClientMinute)}.1`),
+      ),
+    )
+    expect(sent(outcomes)).toBe(SMS_LIMITS.perMinute)
+    expect(refusals(outcomes)).toEqual(new Set([SMS_REFUSALS.everyone]))
+    now += 60 * SECOND
+    await expect(request(numberAt(9999), '10.9.9.9')).resolves.toMatch(/^\d{6}$/)
   })
 })

@@ -4,9 +4,10 @@ import { withTransaction, type Db } from '../db/engine'
 import {
   countWrongTry,
   latestUnusedCode,
-  lockMobile,
+  lockSending,
   replaceCode,
   sendingHistory,
+  sentSince,
   useCode,
 } from '../stores/smsCodes'
 import { Refusal } from './refusal'
@@ -19,6 +20,24 @@ export const SMS_RULES = {
   perDay: 10,
 }
 
+/** How many codes are sent beyond one number's rules; settings, with these defaults. */
+export interface SmsLimits {
+  /** Codes one client address may have sent in any minute, whatever the numbers. */
+  perClientMinute: number
+  /** Codes one client address may have sent in one China day. */
+  perClientDay: number
+  /** Codes the whole service sends in any minute, all clients together. */
+  perMinute: number
+}
+
+export const SMS_LIMITS: SmsLimits = { perClientMinute: 5, perClientDay: 30, perMinute: 120 }
+
+export const SMS_REFUSALS = {
+  client: '验证码请求太频繁，请稍后再试',
+  clientDay: '今日验证码请求次数已达上限，请明天再试',
+  everyone: '短信发送繁忙，请1分钟后再试',
+}
+
 function hashCode(mobile: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}:${code}`).digest()
 }
@@ -26,6 +45,9 @@ function hashCode(mobile: string, code: string): Buffer {
 export interface SmsRequestInput {
   mobile: string
   scene?: string
+  /** Who asks: the client's address as `clientKey` gives it. */
+  client: string
+  limits: SmsLimits
   now: number
   /** Test mode's fixed code; otherwise a random one is drawn. */
   fixedCode?: string | null
@@ -33,19 +55,27 @@ export interface SmsRequestInput {
 
 /** Creates a new code for the number, replacing any earlier one, and returns it for delivery. */
 export async function createSmsCode(db: Db, input: SmsRequestInput): Promise<string> {
-  const { mobile, scene = '', fixedCode, now } = input
+  const { mobile, scene = '', client, limits, fixedCode, now } = input
   return withTransaction(db, async (tx) => {
-    // Two servers asked for the same number at once must see each other's code.
-    await lockMobile(tx, mobile)
+    // Two servers asked at once must each see the other's code before counting.
+    await lockSending(tx)
     const history = await sendingHistory(tx, mobile, chinaDayStart(now))
     const waited = history.last === null ? Infinity : unixSeconds(now) - history.last
     const resendSeconds = SMS_RULES.resendMs / SECOND
     if (waited < resendSeconds) throw new Refusal(`验证码发送太频繁，请${resendSeconds - waited}秒后再试`)
     if (history.sentSince >= SMS_RULES.perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+    // One client texting many numbers, or everyone together, would make the service a spam gateway.
+    const minuteAgo = now - MINUTE + SECOND
+    if ((await sentSince(tx, client, minuteAgo)) >= limits.perClientMinute)
+      throw new Refusal(SMS_REFUSALS.client)
+    if ((await sentSince(tx, client, chinaDayStart(now))) >= limits.perClientDay)
+      throw new Refusal(SMS_REFUSALS.clientDay)
+    if ((await sentSince(tx, null, minuteAgo)) >= limits.perMinute) throw new Refusal(SMS_REFUSALS.everyone)
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     await replaceCode(tx, {
       mobile,
       scene,
+      client,
       hash: hashCode(mobile, code).toString('base64url'),
       now,
       validMs: SMS_RULES.validMs,

@@ -45,8 +45,8 @@ async function actingUser(
 ): Promise<ActingUser | null> {
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
-  const { db, now, config } = server.deps
-  const user = token ? await resolveToken(db, token, now(), config.sessionIdleMs) : null
+  const { db, now, config, log } = server.deps
+  const user = token ? await resolveToken(db, token, now(), config.sessionIdleMs, log) : null
   if (auth === 'required' && !user) throw new Refusal(token ? SIGN_IN_ENDED : SIGN_IN_NEEDED, 401)
   return user
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { registerAuthorize } from './authorize/routes'
 import { registerBase } from './base/routes'
 import { registerCard } from './card/routes'
+import { registerMyCard } from './card/mine'
+import { registerPackages } from './card/packages'
 import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerHall } from './hall/routes'
@@ -15,6 +17,8 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerBase,
   registerIndex,
   registerCard,
+  registerMyCard,
+  registerPackages,
   registerAuthorize,
   registerCenter,
   registerHall,

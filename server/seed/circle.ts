@@ -2,7 +2,8 @@
 // controls (管理, 编辑圈子) can be tried at once.
 import type { Tx } from '../db/engine'
 import { DAY, unixSeconds } from '../domain/time'
-import { coverSvg, photoSvg, savePicture } from './pictures'
+import { coverSvg, savePicture } from './pictures'
+import { sceneSvg } from './scenes'
 
 const POSTS = [
   '欢迎大家加入！这里聊合作、聊资源，也聊生活。',
@@ -59,7 +60,7 @@ export async function seedDemoCircle(
       const url = savePicture(
         uploads,
         `demo-own-trend-${trendId}-${position}`,
-        photoSvg(title, 200 + position * 40, trendId + position),
+        sceneSvg('meeting', 2000 + trendId * 4 + position),
       )
       await tx.insertInto('circle_trend_images').values({ trend_id: trendId, position, url }).execute()
     }

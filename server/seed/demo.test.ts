@@ -1,16 +1,17 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import type { Db } from '../db/engine'
 import { levelFor } from '../domain/levels'
+import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
 import { feedPage } from '../modules/index/store'
 import { openTestDb } from '../testing/engines'
 import { countRows } from '../testing/peek'
-import { DEMO_MOBILE, seedDemo } from './demo'
+import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
 
 const NOW = Date.UTC(2025, 0, 1)
 let db: Db
@@ -91,9 +92,80 @@ describe('demo seed', () => {
     const cycles = await db.selectFrom('hall_cycles').select(['vote_at', 'finish_at']).execute()
     expect(cycles.filter((cycle) => cycle.vote_at > at)).toHaveLength(1)
     expect(cycles.filter((cycle) => cycle.vote_at <= at && cycle.finish_at > at)).toHaveLength(1)
-    const { desc } = await db.selectFrom('cards').select('desc').orderBy('id').executeTakeFirstOrThrow()
+    // Ended cycles in the history, and the demo account's reward of one of them still to collect.
+    expect(cycles.filter((cycle) => cycle.finish_at <= at).length).toBeGreaterThanOrEqual(2)
+    const reward = await db
+      .selectFrom('hall_rewards as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.points', 'r.received_at'])
+      .where('u.mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(reward.received_at).toBe(0)
+    expect(reward.points).toBeGreaterThan(0)
+    const seated = await db.selectFrom('hall_seats').select('cycle_id').where('cycle_id', '>', 0).execute()
+    expect(new Set(seated.map((seat) => seat.cycle_id)).size).toBeGreaterThanOrEqual(4)
+    const { desc } = await db
+      .selectFrom('cards')
+      .select('desc')
+      .where('expire_at', '>', at)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
     expect(found.rows.length).toBeGreaterThan(0)
+  })
+
+  it('leaves the demo account without a card but able to pay one, and shows the card states', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select(['id', 'points'])
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(await countRows(db, 'cards', { user_id: demo.id })).toBe(0)
+    expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
+
+    const at = unixSeconds(NOW)
+    const feed = await feedPage(db, { page: 1, keyword: '', categoryId: null, viewerId: null, now: NOW })
+    const lead = await db
+      .selectFrom('user_packages')
+      .select('user_id')
+      .where('user_id', '=', feed.rows[0].user_id)
+      .execute()
+    expect(lead).toHaveLength(2)
+    const expiring = await db
+      .selectFrom('cards')
+      .select('id')
+      .where('status', '=', 'published')
+      .where('expire_at', '>', at)
+      .where('expire_at', '<', at + 86_400)
+      .execute()
+    expect(expiring).toHaveLength(1)
+    expect(await countRows(db, 'cards', { status: 'closed' })).toBe(1)
+  })
+
+  it('reads as a community: names that fit the sex shown, each introduction once, many tags and employers', async () => {
+    const cards = await db
+      .selectFrom('cards as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.sex', 'c.desc', 'c.label', 'c.unit_name', 'u.nickname'])
+      .execute()
+    const misnamed = cards.filter((card) => !GIVEN_NAMES[card.sex as 1 | 2].includes(card.nickname.slice(1)))
+    expect(misnamed).toEqual([])
+    expect(new Set(cards.map((card) => card.sex))).toEqual(new Set([1, 2]))
+    expect(new Set(cards.map((card) => card.nickname)).size).toBe(cards.length)
+    expect(new Set(cards.map((card) => card.desc)).size).toBe(cards.length)
+    const tags = new Set(cards.flatMap((card) => card.label.split(' ').filter(Boolean)))
+    expect(tags.size).toBeGreaterThanOrEqual(30)
+    expect(new Set(cards.map((card) => card.unit_name).filter(Boolean)).size).toBeGreaterThanOrEqual(30)
+  })
+
+  it('draws every photo as a scene of its own, with no caption written on it', async () => {
+    const photos = [
+      ...(await db.selectFrom('card_images').select('url').execute()),
+      ...(await db.selectFrom('circle_trend_images').select('url').execute()),
+    ].map((row) => readFileSync(join(dataDir, row.url), 'utf8'))
+    expect(photos.length).toBeGreaterThan(50)
+    expect(new Set(photos).size).toBe(photos.length)
+    expect(photos.filter((svg) => svg.includes('<text'))).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
-// Demo pictures drawn locally as SVG: gradients, simple shapes and a name's first characters.
+// Demo avatars and circle covers drawn locally as SVG: a gradient and a name's first characters
+// (the photos are drawn scenes, in scenes.ts).
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -18,19 +19,6 @@ export function avatarSvg(name: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">${gradient(hue)}
 <rect width="200" height="200" fill="url(#g)"/>
 <text x="100" y="100" dy="0.35em" text-anchor="middle" ${FONT} font-size="84" fill="#fff">${escape([...name][0] ?? '?')}</text></svg>`
-}
-
-export function photoSvg(caption: string, hue: number, variant: number): string {
-  const shapes = [0, 1, 2]
-    .map((i) => {
-      const x = 80 + ((variant * 97 + i * 173) % 440)
-      const y = 60 + ((variant * 61 + i * 89) % 260)
-      return `<circle cx="${x}" cy="${y}" r="${30 + ((variant + i) % 4) * 18}" fill="#fff" fill-opacity="${0.12 + i * 0.08}"/>`
-    })
-    .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400" viewBox="0 0 600 400">${gradient(hue)}
-<rect width="600" height="400" fill="url(#g)"/>${shapes}
-<text x="300" y="360" text-anchor="middle" ${FONT} font-size="30" fill="#fff" fill-opacity="0.9">${escape(caption)}</text></svg>`
 }
 
 export function coverSvg(title: string, hue: number): string {

@@ -4,13 +4,14 @@ import { onPostgres, type Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
 
 /**
- * Holds the number's sending rules against a concurrent request for it until the caller's unit of
- * work ends: a row lock on PostgreSQL, where another server process may ask at the same moment (on
- * SQLite a unit of work already holds the only write lock).
+ * Holds every sending rule (per number, per client, for everyone) against concurrent requests until
+ * the caller's unit of work ends: an advisory lock on PostgreSQL, where another server process may
+ * ask at the same moment (on SQLite a unit of work already holds the only write lock). Sending is
+ * rare enough that one lock for all of it costs nothing.
  */
-export async function lockMobile(db: Db, mobile: string): Promise<void> {
+export async function lockSending(db: Db): Promise<void> {
   if (!onPostgres(db)) return
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(db)
+  await sql`SELECT pg_advisory_xact_lock(hashtext('sms:sending'))`.execute(db)
 }
 
 export interface SendingHistory {
@@ -32,9 +33,20 @@ export async function sendingHistory(db: Db, mobile: string, since: number): Pro
   return { last: row.last === null ? null : Number(row.last), sentSince: Number(row.sent) }
 }
 
+/** Codes sent since `since` (milliseconds): for one client, or for everyone when `client` is null. */
+export async function sentSince(db: Db, client: string | null, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('sent'))
+    .where('created_at', '>=', unixSeconds(since))
+    .$if(client !== null, (query) => query.where('client', '=', client!))
+    .executeTakeFirstOrThrow()
+  return Number(row.sent)
+}
+
 export async function replaceCode(
   db: Db,
-  code: { mobile: string; scene: string; hash: string; now: number; validMs: number },
+  code: { mobile: string; scene: string; client: string; hash: string; now: number; validMs: number },
 ): Promise<void> {
   const at = unixSeconds(code.now)
   await db
@@ -49,6 +61,7 @@ export async function replaceCode(
     .values({
       mobile: code.mobile,
       scene: code.scene,
+      client: code.client,
       code_hash: code.hash,
       created_at: at,
       expires_at: unixSeconds(code.now + code.validMs),

@@ -22,13 +22,15 @@ export interface InjectServer {
 export async function buildTestServer(
   overrides: Partial<ServerConfig> = {},
   beforeReady?: (server: FastifyInstance) => void,
+  /** The database to serve; a fresh one on the run's engine by default. */
+  database?: Db,
 ): Promise<InjectServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-inject-'))
   const config = {
     ...loadConfig([], { VELMORA_MODE: 'test', VELMORA_DB: ':memory:', VELMORA_DATA: dataDir }),
     ...overrides,
   }
-  const db = await openTestDb()
+  const db = database ?? (await openTestDb())
   const clock = { now: Date.UTC(2025, 2, 3, 4, 0, 0) }
   const logged: string[] = []
   const log: Log = {

@@ -6,7 +6,8 @@ import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
 import { reindexAllCards } from '../modules/index/searchIndex'
 import { LEVELS } from '../domain/levels'
 import { TAGS } from '../seed/demo'
-import { avatarSvg, photoSvg, savePicture } from '../seed/pictures'
+import { avatarSvg, savePicture } from '../seed/pictures'
+import { SCENES, sceneSvg } from '../seed/scenes'
 import { random } from '../seed/random'
 
 /** Seconds in a day: the cards are written in Unix times. */
@@ -103,7 +104,7 @@ export async function seedCards(db: Db, options: BulkOptions): Promise<BulkResul
     savePicture(options.uploads, `bulk-avatar-${i}`, avatarSvg(pick(SURNAMES), (i * 41) % 360)),
   )
   const photos = Array.from({ length: PHOTOS }, (_, i) =>
-    savePicture(options.uploads, `bulk-photo-${i}`, photoSvg(pick(ROLES), (i * 67) % 360, i)),
+    savePicture(options.uploads, `bulk-photo-${i}`, sceneSvg(pick(SCENES), i)),
   )
 
   return withTransaction(db, async (tx): Promise<BulkResult> => {

@@ -1,120 +1,129 @@
-// Several pictures chosen and uploaded at once, up to a limit. Uploads under way hold their places,
-// so the pictures shown plus those still uploading never pass the limit; a replacement lands on the
-// picture it was chosen for, wherever that picture has moved to meanwhile.
-import { computed, reactive } from 'vue'
+// A wall of uploaded pictures with a limit, while several uploads run side by side. An upload still
+// running holds its place against the limit, so the wall never ends up over it; a replacement lands
+// on the picture it was chosen for, wherever that picture has moved, and is dropped if that picture
+// was deleted meanwhile. The waiting overlay stays up until the last upload has ended.
+import { computed, shallowReactive } from 'vue'
 import { app } from '@/frame/app'
 
+/** A picture on the wall; its key identifies it while pictures come and go around it. */
+export interface Picture {
+  readonly key: number
+  readonly url: string
+}
+
 export interface PictureUploadsOptions {
+  /** The most pictures the wall holds. */
   limit: number
-  /** Runs just before the chooser opens, e.g. to say why the album is about to be asked for. */
+  /** Runs just before the image chooser opens (a hint of why the album is asked for). */
   beforeChoose?: () => void
-  /** Square crop of the chosen pictures, in pixels a side. */
-  crop?: number
+  /** The upload's prefix field. */
+  prefix?: string
+  /** Where pictures come from; the album only unless told otherwise. */
+  sourceType?: ('album' | 'camera')[]
 }
 
-interface Picture {
-  /** Identity of the place, kept when the picture in it is replaced. */
-  key: number
-  url: string
-}
+let nextKey = 1
 
-export interface PictureUploads {
-  /** The uploaded pictures' addresses, in display order. */
-  readonly images: string[]
-  /** Additions still uploading. */
-  readonly running: number
-  /** Another picture may be added now. */
-  readonly canAdd: boolean
-  /** Chooses as many pictures as there is room for and uploads them all at once. */
-  add(): Promise<void>
-  /** Chooses one picture to take the place of the one at `index`. */
-  replace(index: number): Promise<void>
-  remove(index: number): void
-  /** Starts over from pictures saved earlier. */
-  set(urls: string[]): void
-}
+export function usePictureUploads({
+  limit,
+  beforeChoose,
+  prefix = '',
+  sourceType = ['album'],
+}: PictureUploadsOptions) {
+  const pictures = shallowReactive<Picture[]>([])
+  const state = shallowReactive({ appending: 0, running: 0, choosing: false })
 
-export function usePictureUploads(options: PictureUploadsOptions): PictureUploads {
-  const pictures = reactive<Picture[]>([])
-  let nextKey = 1
-  // One chooser at a time: two taps at once open it once.
-  let choosing = false
+  /** How many more pictures may be chosen now: uploads that are still running count as taken. */
+  const room = computed(() => Math.max(0, limit - pictures.length - state.appending))
+  const urls = computed(() => pictures.map((picture) => picture.url))
 
-  const counts = reactive({ running: 0 })
-  const state = reactive({
-    images: computed(() => pictures.map((picture) => picture.url)),
-    running: computed(() => counts.running),
-    canAdd: computed(() => pictures.length + counts.running < options.limit),
-    add,
-    replace,
-    remove(index: number) {
-      pictures.splice(index, 1)
-    },
-    set(urls: string[]) {
-      pictures.splice(0, pictures.length, ...urls.map((url) => ({ key: nextKey++, url })))
-    },
-  })
+  function set(addresses: readonly string[]) {
+    pictures.splice(0, pictures.length, ...addresses.map((url) => ({ key: nextKey++, url })))
+  }
 
-  const room = () => options.limit - pictures.length - counts.running
+  const placeOf = (picture: Picture) => pictures.findIndex(({ key }) => key === picture.key)
+
+  function remove(picture: Picture) {
+    const at = placeOf(picture)
+    if (at >= 0) pictures.splice(at, 1)
+  }
 
   async function choose(count: number): Promise<string[]> {
-    choosing = true
+    // A second tap while the chooser is open would offer the same free places twice.
+    if (state.choosing || count < 1) return []
+    state.choosing = true
     try {
-      options.beforeChoose?.()
-      return await app.chooseImage({ count, crop: options.crop, sourceType: ['album', 'camera'] })
+      beforeChoose?.()
+      const chosen = await app.chooseImage({ count, sourceType })
+      return chosen.slice(0, count)
     } finally {
-      choosing = false
+      state.choosing = false
     }
   }
 
-  /** Uploads one file; `land` places its address, `settle` runs once whatever the outcome. */
-  function upload(filePath: string, land: (url: string) => void, settle: () => void) {
-    let settled = false
-    const once = () => {
-      if (settled) return
-      settled = true
-      settle()
+  function upload(filePath: string, land: (url: string) => void, onEnd: () => void) {
+    if (state.running++ === 0) app.showLoading()
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      onEnd()
+      if (--state.running === 0) app.hideLoading()
     }
     app.uploadOss({
       filePath,
-      load: true,
+      prefix,
       success({ data }) {
-        once()
         land(data.net_url)
+        end()
       },
-      done: once,
+      // A failed upload has shown its message already and leaves the wall as it was.
+      done: end,
     })
   }
 
+  /** Chooses up to the free places and appends each picture as its upload finishes. */
   async function add() {
-    if (choosing || room() <= 0) return
-    const files = await choose(room())
-    // The chooser may hand back more than asked for, and the room may have shrunk while it was open.
-    for (const filePath of files.slice(0, Math.max(room(), 0))) {
-      counts.running++
+    const chosen = await choose(room.value)
+    // The room is taken again after the chooser: nothing else may have changed it, but stay safe.
+    for (const filePath of chosen.slice(0, room.value)) {
+      state.appending++
       upload(
         filePath,
-        (url) => pictures.push({ key: nextKey++, url }),
-        () => counts.running--,
+        (url) => {
+          if (pictures.length < limit) pictures.push({ key: nextKey++, url })
+        },
+        () => state.appending--,
       )
     }
   }
 
-  async function replace(index: number) {
-    const target = pictures[index]
-    if (choosing || !target) return
+  /** Uploads one picture in place of `picture`, if that picture is still on the wall when it lands. */
+  async function replace(picture: Picture) {
     const [filePath] = await choose(1)
     if (!filePath) return
     upload(
       filePath,
       (url) => {
-        // A picture removed meanwhile takes its replacement with it.
-        const place = pictures.find((picture) => picture.key === target.key)
-        if (place) place.url = url
+        const at = placeOf(picture)
+        if (at >= 0) pictures.splice(at, 1, { key: picture.key, url })
       },
       () => undefined,
     )
   }
 
-  return state satisfies PictureUploads
+  return {
+    pictures,
+    urls,
+    room,
+    /** Whether the upload tile shows. */
+    canAdd: computed(() => room.value > 0),
+    uploading: computed(() => state.running > 0),
+    set,
+    add,
+    replace,
+    remove,
+  }
 }
+
+export type PictureUploads = ReturnType<typeof usePictureUploads>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { silentLog } from '../../log'
 import type { SignInInfo } from '../../../contract/authorize'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createUser } from '../../testing/fixtures'
@@ -32,7 +33,7 @@ const wxSignIn = (name: string) => post('/authorize/wx', { url: '/authorize/wx',
 const bind = (temp_id: string, mobile: string, sms_code = CODE) =>
   post('/authorize/auth_mobile', { temp_id, mobile, sms_code })
 const tokenUser = async (token: string) =>
-  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs))?.id
+  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs, silentLog))?.id
 
 describe('/authorize/login', () => {
   it('opens an account on the first sign-in with a number and returns to it afterwards', async () => {

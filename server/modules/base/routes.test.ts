@@ -183,6 +183,38 @@ describe('/base/sms_action', () => {
     expect((await send('13800138000')).json().msg).toBe('验证码发送太频繁，请60秒后再试')
   })
 
+  const sendFrom = (mobile: string, remoteAddress: string, forwardedFor?: string) =>
+    t.server.inject({
+      method: 'POST',
+      url: '/mobile/base/sms_action',
+      payload: { mobile },
+      remoteAddress,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    })
+
+  it('counts codes per client address, and believes a forwarded address only from a named proxy', async () => {
+    await start({ smsLimits: { perClientMinute: 2, perClientDay: 30, perMinute: 120 } })
+    for (const mobile of ['13900000001', '13900000002'])
+      expect((await sendFrom(mobile, '203.0.113.7', '198.51.100.9')).json().code).toBe(1)
+    expect((await sendFrom('13900000003', '203.0.113.7', '198.51.100.10')).json()).toEqual({
+      code: 0,
+      msg: '验证码请求太频繁，请稍后再试',
+      data: {},
+    })
+    expect((await sendFrom('13900000003', '203.0.113.8')).json().code).toBe(1)
+    await t.close()
+
+    await start({
+      smsLimits: { perClientMinute: 2, perClientDay: 30, perMinute: 120 },
+      trustedProxies: '10.0.0.1',
+    })
+    for (const [n, client] of ['198.51.100.9', '198.51.100.9', '198.51.100.10'].entries())
+      expect((await sendFrom(`1390000000${n}`, '10.0.0.1', client)).json().code).toBe(1)
+    expect((await sendFrom('13900000009', '10.0.0.1', '198.51.100.9')).json().msg).toBe(
+      '验证码请求太频繁，请稍后再试',
+    )
+  })
+
   it('sends nothing in production, which has no SMS provider yet', async () => {
     await start({ mode: 'production', fixedSmsCode: null })
     expect((await send('13800138000')).json()).toEqual({ code: 0, msg: '短信服务暂未开通', data: {} })

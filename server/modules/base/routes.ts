@@ -10,6 +10,7 @@ import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
 import { updateFor } from '../../domain/versions'
 import { createSmsCode } from '../../domain/sms'
+import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -66,10 +67,12 @@ export function registerBase(server: FastifyInstance): void {
     server,
     '/base/sms_action',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE } },
-    async ({ fields }) => {
+    async ({ fields, request }) => {
       if (config.mode === 'production') throw new Refusal('短信服务暂未开通')
       const code = await createSmsCode(db, {
         mobile: fields.mobile,
+        client: clientKey(request.ip),
+        limits: config.smsLimits,
         now: now(),
         fixedCode: config.fixedSmsCode,
       })

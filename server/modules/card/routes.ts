@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CardInfoData } from '../../../contract/feed'
 import type { ActingUser } from '../../domain/sessions'
 import { route, Said } from '../../http/route'
+import { sideWrite } from '../../db/sideWrite'
 import { integer, saying } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { completeReading, readingRules, startReading, type Reading } from '../../domain/reading'
@@ -33,7 +34,7 @@ const CARD_ID = { id: saying(integer({ min: 1 }), NO_SUCH_CARD) }
 const NO_READING: Reading = { view_status: 0, seconds: 0, reward: 0, firstToday: false }
 
 export function registerCard(server: FastifyInstance): void {
-  const { db, config, now } = server.deps
+  const { db, config, log, now } = server.deps
 
   /** The owner of a card in the feed that the signed-in user may act on. */
   async function actableOwner(cardId: number, user: ActingUser): Promise<number> {
@@ -66,19 +67,30 @@ export function registerCard(server: FastifyInstance): void {
       if (user && (await hasBlocked(db, user.id, row.user_id))) throw new Refusal(BLOCKED_CARD)
 
       const member = user !== null && (await isVip(db, user.id, now()))
-      const reading =
-        user && !isOwner
-          ? await startReading(db, {
-              cardId: row.id,
-              viewerId: user.id,
-              member,
-              now: now(),
-              rules: await readingRules(db, config.mode),
-            })
-          : NO_READING
+      // The reading's start and the view count are written on the side: when the database takes no
+      // writes, the card still shows, offering no reward that could not be recorded.
+      const rules = user && !isOwner ? await readingRules(db, config.mode) : null
+      const reading = rules
+        ? await sideWrite(
+            log,
+            '名片阅读记录',
+            () => startReading(db, { cardId: row.id, viewerId: user!.id, member, now: now(), rules }),
+            NO_READING,
+          )
+        : NO_READING
       // A signed-in viewer's readings count once a day; a signed-out viewer's every time.
-      const counted = !isOwner && (!user || reading.firstToday)
-      if (counted) await countView(db, row.id)
+      const counted =
+        !isOwner &&
+        (!user || reading.firstToday) &&
+        (await sideWrite(
+          log,
+          '名片浏览数',
+          async () => {
+            await countView(db, row.id)
+            return true
+          },
+          false,
+        ))
 
       const reactions = user ? await reactionsOf(db, row.id, user.id) : new Set<Reaction>()
       const images = await cardImages(db, row.id)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { silentLog } from '../../log'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createUser, type FixtureUser } from '../../testing/fixtures'
 import { issueToken, resolveToken } from '../../domain/sessions'
 import { SMS_RULES } from '../../domain/sms'
-import { mobileOf } from '../../stores/accounts'
+import { mobileOf, moveMobile } from '../../stores/accounts'
 
 const CODE = '135790'
 const OLD = '13700000001'
@@ -39,7 +40,7 @@ const change = (fields: Partial<Record<'old_mobile' | 'old_code' | 'new_mobile' 
     user.token,
   )
 const tokenUser = async (token: string) =>
-  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs))?.id
+  (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs, silentLog))?.id
 
 describe('/center/mobile_action', () => {
   it('moves the account to the new number and ends its other sign-ins', async () => {
@@ -98,6 +99,11 @@ describe('/center/mobile_action', () => {
     expect(await change({})).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
     expect(await mobileOf(t.db, other.id)).toBe(NEW)
     expect(await mobileOf(t.db, user.id)).toBe(OLD)
+
+    // The refusal used up neither code: once the number is free, the same codes go through.
+    await moveMobile(t.db, other.id, '13700000003')
+    expect(await change({})).toMatchObject({ code: 1, msg: '手机号修改成功' })
+    expect(await mobileOf(t.db, user.id)).toBe(NEW)
   })
 
   it('needs a signed-in user', async () => {

@@ -112,6 +112,11 @@ describe('/index/index keyword', () => {
     ['  ', ['designer', 'coder', 'teacher']],
     ['会计', []],
     ['"设计" OR *', []],
+    // Control characters are dropped before the search is built.
+    ['re\u0000act', ['coder']],
+    ['设\u0000计师', ['designer']],
+    ['设计\u0007 同\u001f城', ['designer']],
+    ['\u0000\u0001', ['designer', 'coder', 'teacher']],
   ])('%j finds %j', async (keyword, expected) => {
     expect(await named(keyword)).toEqual(expected)
   })

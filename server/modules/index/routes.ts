@@ -6,6 +6,7 @@ import { Refusal } from '../../domain/refusal'
 import { paidOutOn } from '../../domain/reading'
 import { toSummary } from '../card/present'
 import { activeNotice, block, categories, feedPage, userExists } from './store'
+import { spendExposure } from '../card/packageStore'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
@@ -28,13 +29,15 @@ export function registerIndex(server: FastifyInstance): void {
       },
     },
     async ({ fields, user, request }) => {
-      const { rows, more } = await feedPage(db, {
+      const { rows, more, exposed } = await feedPage(db, {
         page: fields.page,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
         now: now(),
       })
+      // Every listing of a promoted card spends a unit of its owner's exposure package.
+      await spendExposure(db, exposed, now())
       return {
         lists: rows.map((row) => toSummary(request, row)),
         more,

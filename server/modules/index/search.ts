@@ -14,8 +14,12 @@ const MAX_WORDS = 5
  */
 const COUNT_LIMIT = 1000
 
+/** Control characters other than white space: no card text holds them, and PostgreSQL refuses NUL. */
+const CONTROL = /(?!\s)\p{Cc}/gu
+
 export function keywordWords(keyword: string): string[] {
-  return [...new Set(keyword.toLowerCase().split(/\s+/).filter(Boolean))].slice(0, MAX_WORDS)
+  const words = keyword.replace(CONTROL, '').toLowerCase().split(/\s+/).filter(Boolean)
+  return [...new Set(words)].slice(0, MAX_WORDS)
 }
 
 /** The pieces a card must hold to contain the word. */

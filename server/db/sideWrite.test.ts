@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
+import { freshDatabase } from '../testing/engines'
+import { createCard, createUser, type FixtureUser } from '../testing/fixtures'
+import { openReadOnly } from '../testing/readOnly'
+import { openStorage } from './engine'
+import { isWriteRefused } from './sideWrite'
+
+describe('isWriteRefused', () => {
+  it.each([
+    ['SQLITE_READONLY', true],
+    ['SQLITE_FULL', true],
+    ['SQLITE_IOERR_WRITE', true],
+    ['25006', true], // read-only transaction
+    ['53100', true], // disk full
+    ['SQLITE_CONSTRAINT_UNIQUE', false],
+    ['23505', false], // unique violation
+    ['42601', false], // syntax error
+  ])('%s: %s', (code, refused) => {
+    expect(isWriteRefused(Object.assign(new Error('x'), { code }))).toBe(refused)
+  })
+})
+
+describe('a database that takes no writes', { timeout: 20_000 }, () => {
+  let t: InjectServer
+  let folder: string
+  let reader: FixtureUser
+  let cardId: number
+
+  afterEach(async () => {
+    await t.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  async function startReadOnly() {
+    folder = mkdtempSync(join(tmpdir(), 'velmora-readonly-'))
+    const address = await freshDatabase({ file: join(folder, 'velmora.sqlite') })
+    const writable = await openStorage(address)
+    const owner = await createUser(writable, {})
+    reader = await createUser(writable, { vipDays: 30 })
+    cardId = (await createCard(writable, owner.id)).id
+    await writable.destroy()
+    t = await buildTestServer({}, undefined, await openReadOnly(address))
+    // Later than the fixtures were written, so that every token's last use is due to move.
+    t.clock.now = Date.now() + 60_000
+  }
+
+  const get = async (url: string, user?: FixtureUser) =>
+    (await t.server.inject({ method: 'GET', url, headers: user ? { authorization: user.token } : {} })).json()
+
+  it('still answers reads, skipping their side writes and saying so once each', async () => {
+    await startReadOnly()
+    for (let i = 0; i < 3; i++) {
+      expect(await get('/mobile/center/index', reader)).toMatchObject({ code: 1 })
+      const signedIn = await get(`/mobile/card/info?id=${cardId}`, reader)
+      expect(signedIn).toMatchObject({ code: 1, data: { card: { id: cardId }, info: { view_status: 0 } } })
+      const signedOut = await get(`/mobile/card/info?id=${cardId}`)
+      expect(signedOut).toMatchObject({ code: 1, data: { card: { id: cardId, view_num: 0 } } })
+    }
+    const skipped = t.logged.filter((line) => line.includes('未能写入，已跳过'))
+    expect(skipped.map((line) => line.split('：')[0]).sort()).toEqual([
+      '名片浏览数未能写入，已跳过',
+      '名片阅读记录未能写入，已跳过',
+      '登录最近使用时间未能写入，已跳过',
+    ])
+  })
+
+  it('refuses a real write with a clear message', async () => {
+    await startReadOnly()
+    const reply = await t.server.inject({
+      method: 'POST',
+      url: '/mobile/card/like_action',
+      payload: { id: cardId },
+      headers: { authorization: reader.token },
+    })
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器暂时无法保存，请稍后再试', data: {} })
+  })
+})
