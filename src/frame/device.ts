@@ -209,7 +209,7 @@ export function createDeviceServices(
         return []
       }),
     saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
-    actionSheet: (items, title) => ui.actionSheet(items, title),
+    actionSheet: (...asked) => ui.actionSheet(...asked),
     hideTabBar: () => router.hideTabBar(true),
     showTabBar: () => router.showTabBar(true),
     getAppInfoDesc: () => ({
