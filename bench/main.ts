@@ -11,6 +11,7 @@ import { launchBrowser } from './browser'
 import { BENCH_HALL_STAGE_SECONDS, startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder, postgresData } from './data'
+import { addCircles, circleCases } from './circles'
 import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
 import { issueToken } from '../server/domain/sessions'
@@ -117,6 +118,7 @@ function loadCases(cardIds: number[], player: SignInRecord): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+    ...circleCases(),
     { name: 'hall index', paths: ['/mobile/hall/index'], headers: { authorization: player.token } },
     { name: 'hall bids', paths: ['/mobile/hall/auction'], headers: { authorization: player.token } },
     { name: 'hall showcased users', paths: ['/mobile/hall/vote'], headers: { authorization: player.token } },
@@ -159,6 +161,7 @@ async function run(work: string): Promise<Results> {
       if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
+      await addCircles(db, data)
       const cardIds = await sampleCardIds(db, 500)
       const player = await hallPlayer(db)
       const server = await startBenchServer({ db, data, dist })
@@ -171,6 +174,7 @@ async function run(work: string): Promise<Results> {
       if (!cluster) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)
+      await addCircles(address, pgData)
       const pgPlayer = await hallPlayer(address)
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
       try {
@@ -267,6 +271,7 @@ async function browserBenchmarks(
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      { name: 'circle list', url: `${server.url}/#/pages/circle/index` },
       { name: 'hall of fame', url: `${server.url}/#/pages/index/hallOfFame`, signedIn: player },
       {
         name: 'card editor (edit mode)',

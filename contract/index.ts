@@ -5,6 +5,7 @@ import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterInviteEndpoints } from './center-invite'
 import type { CenterWalletEndpoints } from './center-wallet'
+import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 import type { MyCardEndpoints } from './myCard'
@@ -44,6 +45,7 @@ export type Endpoints = BaseEndpoints &
   CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
+  CircleEndpoints &
   MyCardEndpoints &
   VipEndpoints
 

@@ -57,6 +57,23 @@ describe('demo seed', () => {
     expect(named.filter((url) => !files.has(url.replace('/uploads/', '')))).toEqual([])
   })
 
+  it('gives the demo account a circle of its own beside the paid and free circles it belongs to', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    const own = await db.selectFrom('circles').select('id').where('owner_id', '=', demo.id).execute()
+    expect(own).toHaveLength(1)
+    expect(await countRows(db, 'circle_members', { circle_id: own[0].id })).toBeGreaterThan(1)
+    const prices = await db.selectFrom('circles').select('price').execute()
+    expect(prices.some((circle) => circle.price === 0) && prices.some((circle) => circle.price > 0)).toBe(
+      true,
+    )
+    const featured = await db.selectFrom('circle_trends').select('id').where('cream_at', '>', 0).execute()
+    expect(featured.length).toBeGreaterThan(0)
+  })
+
   it('is written once: a second start changes nothing', async () => {
     const before = await countRows(db, 'users')
     await seedDemo({ db, config: loadConfig([], { VELMORA_DATA: dataDir }), log: silentLog, now: () => NOW })

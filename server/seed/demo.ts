@@ -16,6 +16,7 @@ import { avatarSvg, coverSvg, savePicture } from './pictures'
 import { sceneSvg, type Scene } from './scenes'
 import { seedPoints } from './points'
 import { random } from './random'
+import { seedDemoCircle } from './circle'
 import { seedHall } from './hall'
 import { hallRules } from '../modules/hall/settings'
 
@@ -346,6 +347,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     .execute()
 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
+  await seedDemoCircle(tx, uploads, { nowMs, demoId, members: people.slice(0, 4) })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
   await seedHall(tx, { now: nowMs, rules: hallRules(hallStageMs), people: players, demoId, between })
