@@ -47,6 +47,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's modules import their styles; through Vite those load as in the app.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

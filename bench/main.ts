@@ -11,9 +11,11 @@ import { launchBrowser } from './browser'
 import { BENCH_HALL_STAGE_SECONDS, startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder, postgresData } from './data'
+import { addCircles, circleCases } from './circles'
 import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
 import { issueToken } from '../server/domain/sessions'
+import { unixSeconds } from '../server/domain/time'
 import { fillRunningCycles } from '../server/testing/bulkHall'
 import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
@@ -59,6 +61,25 @@ async function api<T>(server: BenchServer, path: string): Promise<T> {
   return body.data
 }
 
+/** A session for the owner of a live card, as a sign-in leaves it, for the card editor's page. */
+async function cardOwnerSignIn(address: string): Promise<SignInRecord> {
+  const db = await openStorage(address)
+  try {
+    const owner = await db
+      .selectFrom('cards as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['u.id', 'u.mobile', 'u.nickname', 'u.avatar'])
+      .where('c.status', '=', 'published')
+      .where('c.expire_at', '>', unixSeconds(Date.now()))
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const token = await issueToken(db, owner.id, Date.now())
+    return { ...owner, mobile: owner.mobile ?? '', token }
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function sampleCardIds(address: string, count: number): Promise<number[]> {
   const db = await openStorage(address)
   try {
@@ -98,6 +119,7 @@ function loadCases(cardIds: number[], player: SignInRecord): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+    ...circleCases(),
     { name: 'hall index', paths: ['/mobile/hall/index'], headers: { authorization: player.token } },
     { name: 'hall bids', paths: ['/mobile/hall/auction'], headers: { authorization: player.token } },
     { name: 'hall showcased users', paths: ['/mobile/hall/vote'], headers: { authorization: player.token } },
@@ -144,12 +166,13 @@ async function run(work: string): Promise<Results> {
       if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
+      await addCircles(db, data)
       const cardIds = await sampleCardIds(db, 500)
       const player = await hallPlayer(db)
       const people = wanted('server') ? await peopleCases(db) : []
       const server = await startBenchServer({ db, data, dist })
       try {
-        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, player, results)
+        if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, player, results)
         if (wanted('server'))
           await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
       } finally {
@@ -158,6 +181,7 @@ async function run(work: string): Promise<Results> {
       if (!cluster) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)
+      await addCircles(address, pgData)
       const pgPlayer = await hallPlayer(address)
       const pgPeople = await peopleCases(address)
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
@@ -217,6 +241,7 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
 
 async function browserBenchmarks(
   server: BenchServer,
+  db: string,
   data: string,
   player: SignInRecord,
   results: Results,
@@ -260,7 +285,13 @@ async function browserBenchmarks(
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      { name: 'circle list', url: `${server.url}/#/pages/circle/index` },
       { name: 'hall of fame', url: `${server.url}/#/pages/index/hallOfFame`, signedIn: player },
+      {
+        name: 'card editor (edit mode)',
+        url: `${server.url}/#/pages/my/myCardInfo`,
+        signedIn: await cardOwnerSignIn(db),
+      },
     ],
     PLAN.lighthouseRuns,
   )

@@ -5,8 +5,10 @@ import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterInviteEndpoints } from './center-invite'
 import type { CenterWalletEndpoints } from './center-wallet'
+import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { MyCardEndpoints } from './myCard'
 import type { VipEndpoints } from './vip'
 import type { RankingEndpoints } from './ranking'
 import type { BlacklistEndpoints } from './blacklist'
@@ -35,6 +37,7 @@ export type {
   HallShowcased,
   ReceiveStatus,
 } from './hall'
+export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms, PayType } from './myCard'
 export type { RankedUser } from './ranking'
 export type { BlockedUser } from './blacklist'
 
@@ -46,6 +49,8 @@ export type Endpoints = BaseEndpoints &
   CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
+  CircleEndpoints &
+  MyCardEndpoints &
   VipEndpoints &
   RankingEndpoints &
   BlacklistEndpoints

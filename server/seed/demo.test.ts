@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import type { Db } from '../db/engine'
 import { levelFor } from '../domain/levels'
+import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
 import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
@@ -58,6 +59,23 @@ describe('demo seed', () => {
     expect(named.filter((url) => !files.has(url.replace('/uploads/', '')))).toEqual([])
   })
 
+  it('gives the demo account a circle of its own beside the paid and free circles it belongs to', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    const own = await db.selectFrom('circles').select('id').where('owner_id', '=', demo.id).execute()
+    expect(own).toHaveLength(1)
+    expect(await countRows(db, 'circle_members', { circle_id: own[0].id })).toBeGreaterThan(1)
+    const prices = await db.selectFrom('circles').select('price').execute()
+    expect(prices.some((circle) => circle.price === 0) && prices.some((circle) => circle.price > 0)).toBe(
+      true,
+    )
+    const featured = await db.selectFrom('circle_trends').select('id').where('cream_at', '>', 0).execute()
+    expect(featured.length).toBeGreaterThan(0)
+  })
+
   it('is written once: a second start changes nothing', async () => {
     const before = await countRows(db, 'users')
     await seedDemo({ db, config: loadConfig([], { VELMORA_DATA: dataDir }), log: silentLog, now: () => NOW })
@@ -97,6 +115,34 @@ describe('demo seed', () => {
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
     expect(found.rows.length).toBeGreaterThan(0)
+  })
+
+  it('leaves the demo account without a card but able to pay one, and shows the card states', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select(['id', 'points'])
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(await countRows(db, 'cards', { user_id: demo.id })).toBe(0)
+    expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
+
+    const at = unixSeconds(NOW)
+    const feed = await feedPage(db, { page: 1, keyword: '', categoryId: null, viewerId: null, now: NOW })
+    const lead = await db
+      .selectFrom('user_packages')
+      .select('user_id')
+      .where('user_id', '=', feed.rows[0].user_id)
+      .execute()
+    expect(lead).toHaveLength(2)
+    const expiring = await db
+      .selectFrom('cards')
+      .select('id')
+      .where('status', '=', 'published')
+      .where('expire_at', '>', at)
+      .where('expire_at', '<', at + 86_400)
+      .execute()
+    expect(expiring).toHaveLength(1)
+    expect(await countRows(db, 'cards', { status: 'closed' })).toBe(1)
   })
 
   it('reads as a community: names that fit the sex shown, each introduction once, many tags and employers', async () => {

@@ -6,7 +6,7 @@ import type { Deps } from '../deps'
 import { withTransaction, type Tx } from '../db/engine'
 import { readSetting, writeSetting } from '../stores/settings'
 import { reindexAllCards } from '../modules/index/searchIndex'
-import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
+import { DAY as DAY_MS, SECOND, chinaDayStart, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { payCommissions } from '../domain/invitations'
@@ -16,6 +16,7 @@ import { avatarSvg, coverSvg, savePicture } from './pictures'
 import { sceneSvg, type Scene } from './scenes'
 import { seedPoints } from './points'
 import { random } from './random'
+import { seedDemoCircle } from './circle'
 import { seedHall } from './hall'
 import { hallRules } from '../modules/hall/settings'
 import { seedExtras } from './extras'
@@ -353,6 +354,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     .execute()
 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
+  await seedDemoCircle(tx, uploads, { nowMs, demoId, members: people.slice(0, 4) })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
   await seedHall(tx, { now: nowMs, rules: hallRules(hallStageMs), people: players, demoId, between })
@@ -385,7 +387,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     point_num: points,
     sort,
   })
-  await tx
+  const [exposure, , traffic] = await tx
     .insertInto('packages')
     .values([
       pack(1, '曝光包·基础', 3, 50 * 100, 500, 0, 0, 0),
@@ -393,7 +395,9 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
       pack(2, '流量包·7天', 2, 100 * 100, 70, 7, 2 * 100, 2),
       pack(2, '流量包·30天', 1, 400 * 100, 300, 30, 2 * 100, 3),
     ])
+    .returning(['id', 'push_num', 'point_num', 'day_num'])
     .execute()
+  await seedCardStates(tx, { at, nowMs, people, exposure, traffic })
 
   await seedPoints(tx, { nowMs, between, people, demoId })
 
@@ -410,6 +414,62 @@ interface SeedTools {
   pick: <T>(list: readonly T[]) => T
   people: number[]
   demoId: number
+}
+
+/**
+ * Cards in the states the card pages show: one promoted by running packages (first in its
+ * listings), one that expires within the day (its editor offers renewal), one closed.
+ */
+async function seedCardStates(
+  tx: Tx,
+  seeded: {
+    at: number
+    nowMs: number
+    people: number[]
+    exposure: { id: number; push_num: number }
+    traffic: { id: number; push_num: number; point_num: number; day_num: number }
+  },
+): Promise<void> {
+  const { at, nowMs, people, exposure, traffic } = seeded
+  const [promoted, expiring, closed] = [people[1], people[3], people[5]]
+  // Bought yesterday, so both run from today's China midnight; the traffic package's pushes are
+  // paid through the ledger as they fall due, like any bought package's.
+  const startsAt = unixSeconds(chinaDayStart(nowMs))
+  const boughtAt = startsAt - 3600
+  await tx
+    .insertInto('user_packages')
+    .values([
+      {
+        user_id: promoted,
+        package_id: exposure.id,
+        created_at: boughtAt,
+        starts_at: startsAt,
+        ends_at: 0,
+        push_left: exposure.push_num,
+        points_left: 0,
+      },
+      {
+        user_id: promoted,
+        package_id: traffic.id,
+        created_at: boughtAt,
+        starts_at: startsAt,
+        ends_at: startsAt + traffic.day_num * DAY,
+        push_left: traffic.push_num,
+        points_left: traffic.push_num * traffic.point_num,
+      },
+    ])
+    .execute()
+  await tx
+    .updateTable('cards')
+    .set({ status: 'published', expire_at: at + 20 * DAY })
+    .where('user_id', '=', promoted)
+    .execute()
+  await tx
+    .updateTable('cards')
+    .set({ status: 'published', expire_at: at + 8 * 3600 })
+    .where('user_id', '=', expiring)
+    .execute()
+  await tx.updateTable('cards').set({ status: 'closed' }).where('user_id', '=', closed).execute()
 }
 
 async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<void> {

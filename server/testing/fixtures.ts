@@ -190,3 +190,51 @@ export async function setRelease(db: Db, release: Partial<VersionRelease>): Prom
 export async function clearRelease(db: Db): Promise<void> {
   await db.deleteFrom('app_state').where('key', 'in', Object.values(VERSION_KEYS)).execute()
 }
+
+export interface PackageOptions {
+  /** 1 exposure, 2 traffic. */
+  type?: 1 | 2
+  name?: string
+  limit?: number
+  /** Price in points. */
+  price?: number
+  pushes?: number
+  days?: number
+  /** Points per push. */
+  pointsPerPush?: number
+}
+
+/** Puts a promotion package on sale. */
+export async function createPackage(db: Db, options: PackageOptions = {}): Promise<{ id: number }> {
+  const type = options.type ?? 2
+  return db
+    .insertInto('packages')
+    .values({
+      type,
+      name: options.name ?? `${type === 2 ? '流量包' : '曝光包'}${++serial}`,
+      limit_num: options.limit ?? 2,
+      sale_price: Math.round((options.price ?? 50) * 100),
+      push_num: options.pushes ?? 70,
+      day_num: type === 2 ? (options.days ?? 7) : 0,
+      point_num: type === 2 ? Math.round((options.pointsPerPush ?? 0.5) * 100) : 0,
+      sort: serial,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+/** Records a picture as uploaded by the user (no file is written) and answers its "/uploads/…" path. */
+export async function createUpload(db: Db, userId: number): Promise<string> {
+  const name = `${String(++serial).padStart(8, '0')}${'0'.repeat(24)}.png`
+  await db
+    .insertInto('uploads')
+    .values({
+      name,
+      user_id: userId,
+      content_type: 'image/png',
+      bytes: 68,
+      created_at: unixSeconds(Date.now()),
+    })
+    .execute()
+  return `/uploads/${name}`
+}

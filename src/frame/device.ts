@@ -67,7 +67,7 @@ export interface DeviceServices {
   copyText(text: string): Promise<void>
   chooseImage: Platform['media']['chooseImage']
   saveImageToAlbum(filePath: string): Promise<void>
-  actionSheet(items: string[]): Promise<number>
+  actionSheet(items: string[], title?: string): Promise<number>
   hideTabBar(): void
   showTabBar(): void
   getAppInfoDesc(): AppInfoDesc
@@ -212,7 +212,7 @@ export function createDeviceServices(
         return []
       }),
     saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
-    actionSheet: (items) => ui.actionSheet(items),
+    actionSheet: (...asked) => ui.actionSheet(...asked),
     hideTabBar: () => router.hideTabBar(true),
     showTabBar: () => router.showTabBar(true),
     getAppInfoDesc: () => ({

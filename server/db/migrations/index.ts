@@ -5,6 +5,7 @@ import feedOrderings from './010_feed_orderings'
 import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
+import packageStarts from './040_package_starts'
 import points from './060_points'
 import hallGame from './070_hall_game'
 import ranking from './080_ranking'
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   feedSearch,
   signinTickets,
   newUserRewards,
+  packageStarts,
   points,
   hallGame,
   ranking,

@@ -16,6 +16,7 @@ import {
   userExists,
 } from './store'
 import { formatPoints } from '../../domain/points'
+import { spendExposure } from '../card/packageStore'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
@@ -39,13 +40,15 @@ export function registerIndex(server: FastifyInstance): void {
       },
     },
     async ({ fields, user, request }) => {
-      const { rows, more } = await feedPage(db, {
+      const { rows, more, exposed } = await feedPage(db, {
         page: fields.page,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
         now: now(),
       })
+      // Every listing of a promoted card spends a unit of its owner's exposure package.
+      await spendExposure(db, exposed, now())
       return {
         lists: rows.map((row) => toSummary(request, row)),
         more,

@@ -114,8 +114,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<void>
   showLoading(): void
   hideLoading(): void
-  /** Resolves to the tapped item's index, or -1 when the sheet was cancelled. */
-  actionSheet(items: string[]): Promise<number>
+  /** Resolves to the tapped item's index, or -1 when the sheet was cancelled; `title` heads the sheet. */
+  actionSheet(items: string[], title?: string): Promise<number>
 }
 
 export interface ChooseImageOptions {

@@ -250,10 +250,16 @@ describe('browser history', () => {
     expect(routes()).toEqual(['/pages/index/index', '/pages/my/set'])
     expect(history.address()).toBe('/pages/my/set')
 
+    // The phone's back key is held the same way.
+    expect(router.backKey()).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/my/set'])
+
     offerShown = false
     history.pressBack()
     await settle()
     expect(routes()).toEqual(['/pages/index/index'])
     expect(router.top().overlayWindow).toBeNull()
+    expect(router.backKey()).toBe(false)
   })
 })

@@ -50,6 +50,11 @@ export interface WebRouter extends Router {
   setForeground(foreground: boolean): void
   /** The slot on top of the stack. */
   top(): PageSlot
+  /**
+   * The phone's back key, taken as the browser's back button is: an overlay, or the overlay window of
+   * the top page, takes it first; else the top page goes. False at the bottom page with nothing to do.
+   */
+  backKey(): boolean
 }
 
 export interface RouterOptions {
@@ -268,6 +273,13 @@ export function createWebRouter(options: RouterOptions): WebRouter {
       syncVisibility()
     },
 
+    backKey() {
+      if (backTaken()) return true
+      if (state.stack.length < 2) return false
+      router.back(1)
+      return true
+    },
+
     setForeground(value) {
       foreground = value
       syncVisibility()
@@ -275,6 +287,11 @@ export function createWebRouter(options: RouterOptions): WebRouter {
   }
 
   /** The browser moved through its history: follow it, or put it back where the stack is. */
+  /** An overlay, or the top page's overlay window, keeps the page where it is. */
+  function backTaken(): boolean {
+    return Boolean(options.interceptBack?.() || top().overlayWindow?.swallowsBack())
+  }
+
   function onPop(depth: number | undefined) {
     const length = state.stack.length
     if (depth === undefined || depth === length) {
@@ -282,7 +299,7 @@ export function createWebRouter(options: RouterOptions): WebRouter {
     } else if (depth > length) {
       // Forward to a page that no longer exists: step back to where the stack is.
       history.go(length - depth)
-    } else if (options.interceptBack?.() || top().overlayWindow?.swallowsBack()) {
+    } else if (backTaken()) {
       history.go(length - depth)
     } else {
       popTo(Math.max(1, depth), 'back')
