@@ -11,6 +11,7 @@ import { launchBrowser } from './browser'
 import { BENCH_HALL_STAGE_SECONDS, startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder, postgresData } from './data'
+import { addCircles, circleCases } from './circles'
 import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
 import { issueToken } from '../server/domain/sessions'
@@ -23,6 +24,7 @@ import { measureLongList } from './longList'
 import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
 import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
+import { peopleCases } from './peopleLoad'
 import { measureStartup } from './startup'
 
 const quick = process.argv.includes('--quick')
@@ -117,10 +119,15 @@ function loadCases(cardIds: number[], player: SignInRecord): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+    ...circleCases(),
     { name: 'hall index', paths: ['/mobile/hall/index'], headers: { authorization: player.token } },
     { name: 'hall bids', paths: ['/mobile/hall/auction'], headers: { authorization: player.token } },
     { name: 'hall showcased users', paths: ['/mobile/hall/vote'], headers: { authorization: player.token } },
-    { name: 'hall history page 1', paths: ['/mobile/hall/logs?page=1'], headers: { authorization: player.token } },
+    {
+      name: 'hall history page 1',
+      paths: ['/mobile/hall/logs?page=1'],
+      headers: { authorization: player.token },
+    },
   ]
 }
 
@@ -159,23 +166,34 @@ async function run(work: string): Promise<Results> {
       if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
+      await addCircles(db, data)
       const cardIds = await sampleCardIds(db, 500)
       const player = await hallPlayer(db)
+      const people = wanted('server') ? await peopleCases(db) : []
       const server = await startBenchServer({ db, data, dist })
       try {
         if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, player, results)
-        if (wanted('server')) await measureServer(server, 'SQLite', size, { cardIds, player }, results)
+        if (wanted('server'))
+          await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
       } finally {
         await server.stop()
       }
       if (!cluster) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)
+      await addCircles(address, pgData)
       const pgPlayer = await hallPlayer(address)
+      const pgPeople = await peopleCases(address)
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
       try {
         // The same cards as on SQLite, so the same sample of them.
-        await measureServer(pgServer, 'PostgreSQL', size, { cardIds, player: pgPlayer }, results)
+        await measureServer(
+          pgServer,
+          'PostgreSQL',
+          size,
+          { cardIds, player: pgPlayer, people: pgPeople },
+          results,
+        )
       } finally {
         await pgServer.stop()
       }
@@ -191,11 +209,11 @@ async function measureServer(
   server: BenchServer,
   engine: Engine,
   size: number,
-  sample: { cardIds: number[]; player: SignInRecord },
+  sample: { cardIds: number[]; player: SignInRecord; people: LoadCase[] },
   results: Results,
 ): Promise<void> {
   log(`server under load, ${engine}, ${size.toLocaleString('en')} cards and hall cycles…`)
-  const cases = loadCases(sample.cardIds, sample.player)
+  const cases = [...loadCases(sample.cardIds, sample.player), ...sample.people]
   const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
 }
@@ -267,6 +285,7 @@ async function browserBenchmarks(
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      { name: 'circle list', url: `${server.url}/#/pages/circle/index` },
       { name: 'hall of fame', url: `${server.url}/#/pages/index/hallOfFame`, signedIn: player },
       {
         name: 'card editor (edit mode)',

@@ -5,10 +5,13 @@ import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterInviteEndpoints } from './center-invite'
 import type { CenterWalletEndpoints } from './center-wallet'
+import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
 import type { MyCardEndpoints } from './myCard'
 import type { VipEndpoints } from './vip'
+import type { RankingEndpoints } from './ranking'
+import type { BlacklistEndpoints } from './blacklist'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -35,6 +38,8 @@ export type {
   ReceiveStatus,
 } from './hall'
 export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms, PayType } from './myCard'
+export type { RankedUser } from './ranking'
+export type { BlockedUser } from './blacklist'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &
@@ -44,8 +49,11 @@ export type Endpoints = BaseEndpoints &
   CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
+  CircleEndpoints &
   MyCardEndpoints &
-  VipEndpoints
+  VipEndpoints &
+  RankingEndpoints &
+  BlacklistEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

@@ -8,6 +8,7 @@ import { registerPackages } from './card/packages'
 import { registerIndex } from './index/routes'
 import { registerCenter } from './center/routes'
 import { registerHall } from './hall/routes'
+import { registerCircle } from './circle/routes'
 import { registerCenterWallet } from './center/wallet'
 import { registerCenterInvite } from './center/invite'
 import { registerVip } from './vip/routes'
@@ -21,6 +22,7 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerAuthorize,
   registerCenter,
   registerHall,
+  registerCircle,
   registerCenterWallet,
   registerCenterInvite,
   registerVip,

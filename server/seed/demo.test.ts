@@ -8,7 +8,9 @@ import { levelFor } from '../domain/levels'
 import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
-import { feedPage } from '../modules/index/store'
+import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
+import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
+import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
 import { countRows } from '../testing/peek'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
@@ -55,6 +57,23 @@ describe('demo seed', () => {
       ...(await db.selectFrom('circle_trend_images').select('url').execute()),
     ].map((row) => row.url)
     expect(named.filter((url) => !files.has(url.replace('/uploads/', '')))).toEqual([])
+  })
+
+  it('gives the demo account a circle of its own beside the paid and free circles it belongs to', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    const own = await db.selectFrom('circles').select('id').where('owner_id', '=', demo.id).execute()
+    expect(own).toHaveLength(1)
+    expect(await countRows(db, 'circle_members', { circle_id: own[0].id })).toBeGreaterThan(1)
+    const prices = await db.selectFrom('circles').select('price').execute()
+    expect(prices.some((circle) => circle.price === 0) && prices.some((circle) => circle.price > 0)).toBe(
+      true,
+    )
+    const featured = await db.selectFrom('circle_trends').select('id').where('cream_at', '>', 0).execute()
+    expect(featured.length).toBeGreaterThan(0)
   })
 
   it('is written once: a second start changes nothing', async () => {
@@ -150,5 +169,33 @@ describe('demo seed', () => {
     expect(photos.length).toBeGreaterThan(50)
     expect(new Set(photos).size).toBe(photos.length)
     expect(photos.filter((svg) => svg.includes('<text'))).toEqual([])
+  })
+
+  it('ranks a full list with and without cards, blocks two users for the demo account, offers an update', async () => {
+    const ranked = await rankingRows(db, NOW)
+    expect(ranked).toHaveLength(RANKING_SIZE)
+    expect(ranked.some((row) => row.cardId === null)).toBe(true)
+    expect(ranked.some((row) => row.cardId !== null)).toBe(true)
+
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+
+    const config = loadConfig([], {})
+    const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
+    expect(updateFor(config.version.newest, release)).toEqual({ update: 1, closed: false })
+  })
+})
+
+describe('demo seed on a test server', () => {
+  it('offers no update, so that browser tests on demo content see no popup', async () => {
+    const testDb = await openTestDb()
+    const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
+    await seedDemo({ db: testDb, config, log: silentLog, now: () => NOW })
+    expect((await readSettings(testDb, Object.values(VERSION_KEYS))).size).toBe(0)
+    await testDb.destroy()
   })
 })

@@ -16,8 +16,10 @@ import { avatarSvg, coverSvg, savePicture } from './pictures'
 import { sceneSvg, type Scene } from './scenes'
 import { seedPoints } from './points'
 import { random } from './random'
+import { seedDemoCircle } from './circle'
 import { seedHall } from './hall'
 import { hallRules } from '../modules/hall/settings'
+import { seedExtras } from './extras'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -215,6 +217,12 @@ export async function seedDemo({
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
     await writeDemo(tx, uploads, now(), config.hallStageMs)
+    await seedExtras(tx, {
+      uploads,
+      nowMs: now(),
+      demoMobile: DEMO_MOBILE,
+      offerUpdate: config.mode === 'demo',
+    })
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
@@ -346,6 +354,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     .execute()
 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
+  await seedDemoCircle(tx, uploads, { nowMs, demoId, members: people.slice(0, 4) })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
   await seedHall(tx, { now: nowMs, rules: hallRules(hallStageMs), people: players, demoId, between })

@@ -5,7 +5,10 @@ import type { CardStatus } from '../db/schema'
 import { movePoints } from '../domain/points'
 import { issueToken } from '../domain/sessions'
 import { DAY, unixSeconds } from '../domain/time'
+import { VERSION_KEYS, type VersionRelease } from '../domain/versions'
+import { writeSetting } from '../stores/settings'
 import { reindexCard } from '../modules/index/searchIndex'
+import { block } from '../modules/index/store'
 
 export interface FixtureUser extends SignInRecord {
   mobile: string
@@ -171,6 +174,21 @@ export async function createTrend(
   const images = (options.images ?? []).map((url, position) => ({ trend_id: id, position, url }))
   if (images.length) await db.insertInto('circle_trend_images').values(images).execute()
   return { id }
+}
+
+/** The user blocks another, as `/index/black_action` would; `at` is a moment in ms (now by default). */
+export async function blockUser(db: Db, userId: number, blockedId: number, at = Date.now()): Promise<void> {
+  await block(db, userId, blockedId, at)
+}
+
+/** Sets the release that `/base/version` answers from, over the server's settings (`clearRelease` ends it). */
+export async function setRelease(db: Db, release: Partial<VersionRelease>): Promise<void> {
+  for (const [field, value] of Object.entries(release) as [keyof VersionRelease, string][])
+    await writeSetting(db, VERSION_KEYS[field], value)
+}
+
+export async function clearRelease(db: Db): Promise<void> {
+  await db.deleteFrom('app_state').where('key', 'in', Object.values(VERSION_KEYS)).execute()
 }
 
 export interface PackageOptions {

@@ -8,6 +8,7 @@ import newUserRewards from './030_new_user_rewards'
 import packageStarts from './040_package_starts'
 import points from './060_points'
 import hallGame from './070_hall_game'
+import ranking from './080_ranking'
 import smsClients from './090_sms_clients'
 import type { Migration } from './migration'
 
@@ -21,5 +22,6 @@ export const MIGRATIONS: readonly Migration[] = [
   packageStarts,
   points,
   hallGame,
+  ranking,
   smsClients,
 ]

@@ -4,13 +4,24 @@ import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { paidOutOn } from '../../domain/reading'
-import { toSummary } from '../card/present'
-import { activeNotice, block, categories, feedPage, userExists } from './store'
+import { picture, toSummary } from '../card/present'
+import {
+  activeNotice,
+  blacklistPage,
+  block,
+  categories,
+  feedPage,
+  rankingRows,
+  unblock,
+  userExists,
+} from './store'
+import { formatPoints } from '../../domain/points'
 import { spendExposure } from '../card/packageStore'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
 export const BLOCK_SELF = '不能拉黑自己'
+export const UNBLOCKED = '已取消拉黑'
 
 export function registerIndex(server: FastifyInstance): void {
   const { db, now } = server.deps
@@ -60,6 +71,43 @@ export function registerIndex(server: FastifyInstance): void {
       if (!(await userExists(db, fields.uid))) throw new Refusal(NO_SUCH_USER)
       await block(db, user.id, fields.uid, now())
       return new Said(BLOCKED, {})
+    },
+  )
+
+  route(server, '/index/ranking', { method: 'get', auth: 'optional', fields: {} }, async ({ request }) => ({
+    lists: (await rankingRows(db, now())).map((row) => ({
+      avatar: picture(request, row.avatar),
+      nickname: row.nickname,
+      point_num: formatPoints(row.points),
+      card_id: row.cardId ?? 0,
+    })),
+  }))
+
+  route(
+    server,
+    '/index/blacklist',
+    { method: 'get', auth: 'required', fields: { page: integer({ min: 1, max: 10000 }) } },
+    async ({ fields, user, request }) => {
+      const { rows, more } = await blacklistPage(db, { userId: user.id, page: fields.page })
+      return {
+        lists: rows.map((row) => ({
+          id: row.id,
+          nickname: row.nickname,
+          avatar: picture(request, row.avatar),
+        })),
+        more,
+      }
+    },
+  )
+
+  // Lifting a block that is not there (a second tap) answers the same: the user is not blocked.
+  route(
+    server,
+    '/index/black_cancel',
+    { method: 'post', auth: 'required', fields: { uid: integer({ min: 1 }) } },
+    async ({ fields, user }) => {
+      await unblock(db, user.id, fields.uid)
+      return new Said(UNBLOCKED, {})
     },
   )
 }

@@ -1,4 +1,5 @@
-// Queries of the home feed: listed cards by category and keyword, the categories, the notice, blocks.
+// Queries of the home feed and its people: listed cards by category and keyword, the categories, the
+// notice, the ranking by points, and blocks with the blacklist they make.
 import { sql, type RawBuilder } from 'kysely'
 import { onPostgres, type Db } from '../../db/engine'
 import { unixSeconds } from '../../domain/time'
@@ -114,5 +115,65 @@ export async function block(db: Db, userId: number, blockedId: number, now: numb
     .insertInto('blocks')
     .values({ user_id: userId, blocked_id: blockedId, created_at: unixSeconds(now) })
     .onConflict((conflict) => conflict.doNothing())
+    .execute()
+}
+
+/** Blocked users on one page of the blacklist, newest block first. */
+export const BLACKLIST_PAGE_SIZE = 20
+
+export interface BlockedRow {
+  id: number
+  avatar: string
+  nickname: string
+}
+
+export async function blacklistPage(
+  db: Db,
+  query: { userId: number; page: number },
+): Promise<{ rows: BlockedRow[]; more: boolean }> {
+  const rows = await db
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id', 'u.avatar', 'u.nickname'])
+    .where('b.user_id', '=', query.userId)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.blocked_id', 'desc')
+    .limit(BLACKLIST_PAGE_SIZE + 1)
+    .offset((query.page - 1) * BLACKLIST_PAGE_SIZE)
+    .execute()
+  return { rows: rows.slice(0, BLACKLIST_PAGE_SIZE), more: rows.length > BLACKLIST_PAGE_SIZE }
+}
+
+export async function unblock(db: Db, userId: number, blockedId: number): Promise<void> {
+  await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).execute()
+}
+
+/** The ranking shows this many users. */
+export const RANKING_SIZE = 50
+
+export interface RankingRow {
+  avatar: string
+  nickname: string
+  /** Hundredths of a point. */
+  points: number
+  /** The user's card while it is listed, else null. */
+  cardId: number | null
+}
+
+/** The richest users first; among equal balances the earlier account. Cancelled accounts are left out. */
+export async function rankingRows(db: Db, now: number): Promise<RankingRow[]> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('cards as c', (join) =>
+      join
+        .onRef('c.user_id', '=', 'u.id')
+        .on('c.status', '=', 'published')
+        .on('c.expire_at', '>', unixSeconds(now)),
+    )
+    .select(['u.avatar', 'u.nickname', 'u.points', 'c.id as cardId'])
+    .where('u.cancelled_at', '=', 0)
+    .orderBy('u.points', 'desc')
+    .orderBy('u.id')
+    .limit(RANKING_SIZE)
     .execute()
 }

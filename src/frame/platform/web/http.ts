@@ -37,8 +37,15 @@ function request(options: RequestOptions): { abort(): void } {
     body: isGet ? undefined : JSON.stringify(options.data),
     signal: controller.signal,
   }
-  fetch(isGet ? withQuery(options.url, options.data) : options.url, init)
-    .then(async (response) => ({ statusCode: response.status, text: await response.text() }))
+  // A native shell sends requests itself and cannot stop them: the time-out and the abort end the
+  // request here whether or not the fetch itself gives up.
+  const stopped = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(new Error('stopped'))),
+  )
+  const answered = fetch(isGet ? withQuery(options.url, options.data) : options.url, init).then(
+    async (response) => ({ statusCode: response.status, text: await response.text() }),
+  )
+  Promise.race([answered, stopped])
     // Two handlers, so that an error thrown by `success` is not reported as a failed request.
     .then(
       ({ statusCode, text }) => {
