@@ -11,6 +11,12 @@ import { snapshot } from './snapshot'
 export type ValidValues = Record<string, string | number>
 
 const MEGABYTE = 'x'.repeat(1 << 20)
+/**
+ * A query is part of the request head, which Node answers at once past 16 KB: the rest of a
+ * megabyte would then be written into a connection that the server has closed, and the client
+ * would lose the answer. 64 KB is past the limit and still fits the socket's buffer.
+ */
+const OVERSIZED_QUERY = 'x'.repeat(64 * 1024)
 
 export const BAD_VALUES: [string, unknown][] = [
   ['an object', { a: 1 }],
@@ -71,7 +77,7 @@ const QUERY_CASES: [string, string][] = [
   ['a field twice', 'page=1&page=2&id=1&id=2'],
   ['broken percent-encoding', 'page=%E0%A4%A&id=%'],
   ['an encoded NUL', 'page=%00&id=%00&keyword=%00'],
-  ['a 1 MB query', `keyword=${MEGABYTE}`],
+  ['a 64 KB query', `keyword=${OVERSIZED_QUERY}`],
 ]
 
 const STACK_TEXT = /\bat .+:\d+|node_modules|\.ts\b|\bselect\b.+\bfrom\b|sqlite|postgres|Error:/i
@@ -125,7 +131,8 @@ function queryOf(fields: Record<string, unknown>): string {
   const query = new URLSearchParams()
   for (const [name, value] of Object.entries(fields)) {
     for (const one of Array.isArray(value) ? value : [value]) {
-      query.append(name, typeof one === 'object' && one !== null ? JSON.stringify(one) : String(one))
+      const text = one === MEGABYTE ? OVERSIZED_QUERY : one
+      query.append(name, typeof text === 'object' && text !== null ? JSON.stringify(text) : String(text))
     }
   }
   return query.toString()
