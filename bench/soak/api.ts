@@ -10,16 +10,29 @@ export interface Envelope {
 export class Failed extends Error {}
 
 export class Api {
-  requests = 0
+  private sent = 0
+  private readonly others: Api[] = []
 
   constructor(
     private readonly base: string,
     private readonly token: string,
   ) {}
 
+  /** Requests sent, counting those sent as other users through `as`. */
+  get requests(): number {
+    return this.others.reduce((sum, other) => sum + other.requests, this.sent)
+  }
+
+  /** The same way to the server, signed in as another user. */
+  as(token: string): Api {
+    const other = new Api(this.base, token)
+    this.others.push(other)
+    return other
+  }
+
   /** The envelope as it came, whatever its code. */
   async send(method: 'get' | 'post', path: string, fields: Record<string, unknown> = {}): Promise<Envelope> {
-    this.requests++
+    this.sent++
     const query = method === 'get' ? `?${new URLSearchParams(fields as Record<string, string>)}` : ''
     const response = await fetch(`${this.base}/mobile${path}${query}`, {
       method: method.toUpperCase(),
@@ -32,7 +45,7 @@ export class Api {
 
   /** Confirms a payment on the simulated payment page at its address, as its button does. */
   async confirmPayment(address: string): Promise<void> {
-    this.requests++
+    this.sent++
     const response = await fetch(address, { method: 'POST' })
     const page = await response.text()
     if (!response.ok || !page.includes('支付成功')) throw new Failed(`payment page: HTTP ${response.status}`)

@@ -188,7 +188,124 @@ export const INVARIANTS: Invariant[] = [
       return problems
     },
   },
+  {
+    name: 'each paid circle membership paid in the ledger',
+    async check(db) {
+      const members = await db
+        .selectFrom('circle_members')
+        .select([sql<string>`count(*)`.as('n'), sql<string>`coalesce(sum(paid), 0)`.as('sum')])
+        .where('paid', '>', 0)
+        .executeTakeFirstOrThrow()
+      const paid = await ledgerOf(db, 'circle_join')
+      const same = Number(members.n) === paid.n && Number(members.sum) + paid.sum === 0
+      return same ? [] : [`${members.n} paid members of ${members.sum}, ${paid.n} ledger rows of ${paid.sum}`]
+    },
+  },
+  {
+    name: 'each hall reward paid out at most once, and only when collected',
+    async check(db) {
+      const rows = await db
+        .selectFrom('users as u')
+        .select('u.id')
+        .select((eb) => [
+          eb
+            .selectFrom('hall_rewards as r')
+            .select(sql<string>`coalesce(sum(r.points), 0)`.as('sum'))
+            .whereRef('r.user_id', '=', 'u.id')
+            .where('r.received_at', '>', 0)
+            .as('collected'),
+          eb
+            .selectFrom('point_ledger as l')
+            .select(sql<string>`coalesce(sum(l.amount), 0)`.as('sum'))
+            .whereRef('l.user_id', '=', 'u.id')
+            .where('l.kind', '=', 'hall_reward')
+            .as('paid'),
+        ])
+        .execute()
+      const wrong = rows.filter((row) => Number(row.collected) !== Number(row.paid))
+      return few(wrong, (row) => `user ${row.id} collected ${row.collected}, was paid ${row.paid}`)
+    },
+  },
+  {
+    // Points enter the hall as bids and votes. Outbid bids go back at once; collected rewards are
+    // paid out; a live cycle holds its seats' bids and its votes, an ended one its rewards not yet
+    // collected; the house keeps the seats' bids of ended cycles and, of their votes, what the
+    // rewards do not give back (no more than the eliminated seat's award).
+    name: "the hall's points conserved: held + paid out + kept = put in",
+    async check(db) {
+      const [bids, refunds, votes, collected] = await Promise.all(
+        ['hall_bid', 'hall_refund', 'hall_vote', 'hall_reward'].map((kind) => ledgerOf(db, kind)),
+      )
+      const putIn = -bids.sum - votes.sum
+      const paidOut = refunds.sum + collected.sum
+      const cycles = await db
+        .selectFrom('hall_cycles as c')
+        .select(['c.id', 'c.award'])
+        .select((eb) => [
+          eb
+            .selectFrom('hall_votes as v')
+            .select(sql<string>`coalesce(sum(v.points), 0)`.as('sum'))
+            .whereRef('v.cycle_id', '=', 'c.id')
+            .as('votes'),
+          eb
+            .selectFrom('hall_rewards as r')
+            .select(sql<string>`coalesce(sum(r.points), 0)`.as('sum'))
+            .whereRef('r.cycle_id', '=', 'c.id')
+            .as('rewards'),
+          eb
+            .selectFrom('hall_rewards as r')
+            .select(sql<string>`coalesce(sum(r.points), 0)`.as('sum'))
+            .whereRef('r.cycle_id', '=', 'c.id')
+            .where('r.received_at', '=', 0)
+            .as('uncollected'),
+        ])
+        .where('c.settled_at', '>', 0)
+        .execute()
+      const keptOfVotes = cycles.map((cycle) => ({
+        ...cycle,
+        kept: Number(cycle.votes) - Number(cycle.rewards),
+      }))
+      const held =
+        (await hallSum(db, 'hall_seats', 'price', false)) +
+        (await hallSum(db, 'hall_votes', 'points', false)) +
+        keptOfVotes.reduce((sum, cycle) => sum + Number(cycle.uncollected), 0)
+      const kept =
+        (await hallSum(db, 'hall_seats', 'price', true)) +
+        keptOfVotes.reduce((sum, cycle) => sum + cycle.kept, 0)
+      const problems = few(
+        keptOfVotes.filter((cycle) => cycle.kept < 0 || cycle.kept > cycle.award),
+        (cycle) => `cycle ${cycle.id} kept ${cycle.kept} of its votes, its award was ${cycle.award}`,
+      )
+      if (held + paidOut + kept !== putIn)
+        problems.push(`held ${held} + paid out ${paidOut} + kept ${kept}, put in ${putIn}`)
+      return problems
+    },
+  },
 ]
+
+/** The sum of `amount` and the count of the ledger's rows of a kind. */
+async function ledgerOf(db: Db, kind: string): Promise<{ n: number; sum: number }> {
+  const row = await db
+    .selectFrom('point_ledger')
+    .select([sql<string>`count(*)`.as('n'), sql<string>`coalesce(sum(amount), 0)`.as('sum')])
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow()
+  return { n: Number(row.n), sum: Number(row.sum) }
+}
+
+/** Hundredths of a hall table, summed over cycles settled or not yet settled. */
+async function hallSum(
+  db: Db,
+  table: 'hall_seats' | 'hall_votes',
+  column: 'price' | 'points',
+  settled: boolean,
+): Promise<number> {
+  const { rows } = await sql<{ sum: string }>`
+    SELECT coalesce(sum(t.${sql.ref(column)}), 0) AS sum
+    FROM ${sql.table(table)} t JOIN hall_cycles c ON c.id = t.cycle_id
+    WHERE ${settled ? sql`c.settled_at > 0` : sql`c.settled_at = 0`}`.execute(db)
+  return Number(rows[0].sum)
+}
 
 /** Every broken invariant with what broke it; empty when the database is sound. */
 export async function brokenInvariants(db: Db): Promise<string[]> {

@@ -25,9 +25,13 @@ export interface LoadResult {
   kept: Kept[]
 }
 
-/** A small seeded generator, so that a run's choices can be repeated. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0 || 1
+/**
+ * A small seeded generator, so that a run's choices can be repeated. The seed is spread over all 32
+ * bits first: from small seeds as they are, the first draws are all near 0, and every user's first
+ * step would be the same kind.
+ */
+export function generator(seed: number): () => number {
+  let state = Math.imul(seed, 0x9e3779b9) >>> 0 || 1
   return () => {
     state ^= state << 13
     state ^= state >>> 17
@@ -55,15 +59,22 @@ export async function runLoad(options: {
   const errors = new Map(kinds.map((kind) => [kind.name, 0]))
   const sampleErrors: string[] = []
   const kept: Kept[] = []
-  const apis: Api[] = []
+  const apis = Array.from(
+    { length: options.users },
+    (_, index) => new Api(options.url, world.users[index % world.users.length].token),
+  )
+  // Each user's connection and session are opened before the clock starts, as the app holds them
+  // from its launch: 200 connections opened in one instant into a busy process held the first steps
+  // for seconds, a tail of the start and not of the traffic.
+  await Promise.all(apis.map((api) => api.send('get', '/index/notice')))
+  const opening = apis.length
   const started = performance.now()
   const until = started + options.seconds * 1000
   const going = () => performance.now() < until && !options.signal?.aborted
 
   async function simulate(index: number) {
     const user = world.users[index % world.users.length]
-    const api = new Api(options.url, user.token)
-    apis.push(api)
+    const api = apis[index]
     const random = generator(index + 1)
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
     const counts = new Map<string, number>()
@@ -90,7 +101,7 @@ export async function runLoad(options: {
 
   await Promise.all(Array.from({ length: options.users }, (_, index) => simulate(index)))
   const seconds = (performance.now() - started) / 1000
-  const requests = apis.reduce((sum, api) => sum + api.requests, 0)
+  const requests = apis.reduce((sum, api) => sum + api.requests, 0) - opening
   return {
     seconds,
     users: options.users,

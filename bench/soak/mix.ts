@@ -2,13 +2,14 @@
 // its kinds here: reads as plain steps, writes with `writes: true` and, where an acknowledged write
 // can be found again after a crash, a `Kept` check of it (and its counters in invariants.ts).
 import type { CardInfoData } from '../../contract/feed'
-import type { HallBid, HallCycle } from '../../contract/hall'
+import type { HallBid, HallCycle, HallShowcased } from '../../contract/hall'
 import { sql } from 'kysely'
 import type { Db } from '../../server/db/engine'
+import { ALREADY_JOINED, JOIN_OWN } from '../../server/domain/circles'
 import { ONE_SEAT, SEAT_TAKEN } from '../../server/domain/hallPlay'
 import { NOT_ENOUGH_POINTS } from '../../server/domain/points'
 import { GIVE_KIND } from '../../server/domain/transferRules'
-import { AUCTION_MIN } from '../../server/modules/hall/settings'
+import { AUCTION_MIN, VOTE_AMOUNTS } from '../../server/modules/hall/settings'
 import { Failed, type Api } from './api'
 import type { SoakUser, World } from './population'
 
@@ -42,6 +43,22 @@ function otherUser(step: Step): number {
 
 /** Refusals of a bid that the game gives in play. */
 const GAME_ANSWERS = [SEAT_TAKEN, ONE_SEAT, NOT_ENOUGH_POINTS, '本次出价不能低于', '该轮次已不在竞价阶段']
+
+/** Refusals of a vote that the game gives in play: the stage ending, a seat left empty, no points left. */
+const VOTE_ANSWERS = ['本轮投票已结束', '该名人不在本轮投票中', NOT_ENOUGH_POINTS]
+
+/** The answer when it is a success or one of `expected`; anything else fails the step. */
+async function answered(
+  api: Api,
+  path: string,
+  fields: Record<string, unknown>,
+  expected: readonly string[],
+): Promise<boolean> {
+  const answer = await api.send('post', path, fields)
+  if (answer.code === 1) return true
+  if (expected.some((said) => answer.msg.startsWith(said))) return false
+  throw new Failed(`${path}: ${answer.code} ${answer.msg}`)
+}
 
 const COUNT = sql<string>`count(*)`.as('n')
 
@@ -212,15 +229,8 @@ export const MIX: RequestKind[] = [
       const seatNum = pick([1, 2, 3, 4, 5, 6, 7])
       const current = seats.find((seat) => seat.seat_num === seatNum)
       const price = current ? Number(current.auction_price) + 1 : AUCTION_MIN
-      const answer = await api.send('post', '/hall/auction_action', {
-        id: cycle.id,
-        seat_num: seatNum,
-        auction_price: price,
-      })
-      if (answer.code !== 1) {
-        if (GAME_ANSWERS.some((said) => answer.msg.startsWith(said))) return
-        throw new Failed(`/hall/auction_action: ${answer.code} ${answer.msg}`)
-      }
+      const fields = { id: cycle.id, seat_num: seatNum, auction_price: price }
+      if (!(await answered(api, '/hall/auction_action', fields, GAME_ANSWERS))) return
       return async (db) => {
         const bid = await db
           .selectFrom('hall_bids')
@@ -231,6 +241,106 @@ export const MIX: RequestKind[] = [
           .where('price', '=', price * 100)
           .executeTakeFirst()
         return bid ? null : `bid of ${price} on seat ${seatNum} of cycle ${cycle.id} by user ${user.id}`
+      }
+    },
+  },
+  {
+    name: 'hall vote',
+    weight: 2,
+    writes: true,
+    async run(step) {
+      const { lists: showcased } = await step.api.get<{ lists: HallShowcased[] }>('/hall/vote')
+      if (showcased.length === 0) return
+      const fields = { id: step.pick(showcased).id, vote_num: VOTE_AMOUNTS[0] }
+      if (!(await answered(step.api, '/hall/vote_action', fields, VOTE_ANSWERS))) return
+      const { id } = step.user
+      return atLeast(`hall votes by user ${id}`, step.acknowledged('hall vote'), (db) =>
+        db.selectFrom('hall_votes').select(COUNT).where('voter_id', '=', id).executeTakeFirstOrThrow(),
+      )
+    },
+  },
+  {
+    name: 'circle join',
+    weight: 2,
+    writes: true,
+    async run({ api, pick, user, world }) {
+      // Free and paid circles alike; a circle joined already, or one's own, answers so and pays nothing.
+      const circleId = pick(world.circleIds)
+      const expected = [ALREADY_JOINED, JOIN_OWN, NOT_ENOUGH_POINTS]
+      if (!(await answered(api, '/circle/join_action', { id: circleId }, expected))) return
+      return async (db) => {
+        const member = await db
+          .selectFrom('circle_members')
+          .select('paid')
+          .where('circle_id', '=', circleId)
+          .where('user_id', '=', user.id)
+          .executeTakeFirst()
+        return member ? null : `user ${user.id} joining circle ${circleId}`
+      }
+    },
+  },
+  {
+    name: 'circle trends',
+    weight: 2,
+    run: async ({ api, world }) =>
+      void (await api.get('/circle/trend', { id: world.commonCircleId, type: 0, page: 1 })),
+  },
+  {
+    name: 'trend post',
+    weight: 2,
+    writes: true,
+    async run({ api, user, world, serial }) {
+      const content = `压测动态${user.id}·${serial}`
+      await api.post('/circle/trend_action', { id: world.commonCircleId, content })
+      return async (db) => {
+        const trend = await db
+          .selectFrom('circle_trends')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('content', '=', content)
+          .executeTakeFirst()
+        return trend ? null : `trend "${content}"`
+      }
+    },
+  },
+  {
+    name: 'package with points',
+    weight: 1,
+    writes: true,
+    async run(step) {
+      await step.api.post('/card/package_action', { id: step.world.packageId })
+      const { id } = step.user
+      return atLeast(`packages bought by user ${id}`, step.acknowledged('package'), (db) =>
+        db
+          .selectFrom('user_packages')
+          .select(COUNT)
+          .where('user_id', '=', id)
+          .where('package_id', '=', step.world.packageId)
+          .executeTakeFirstOrThrow(),
+      )
+    },
+  },
+  {
+    name: 'card publish with points',
+    weight: 1,
+    writes: true,
+    async run({ api, world }) {
+      // Each of the users still without a card publishes one, once; then the kind has nothing to do.
+      const publisher = world.publishers.pop()
+      if (!publisher) return
+      await api.as(publisher.token).post('/card/publish_action', {
+        desc: `新发布的名片${publisher.id}`,
+        sex: 1,
+        category_id: world.categoryIds[0],
+        pay_type: 'namepoint',
+      })
+      return async (db) => {
+        const card = await db
+          .selectFrom('cards')
+          .select('status')
+          .where('user_id', '=', publisher.id)
+          .executeTakeFirst()
+        return card?.status === 'published' ? null : `card published by user ${publisher.id}`
       }
     },
   },

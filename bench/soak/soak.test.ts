@@ -110,6 +110,51 @@ describe('the invariants', () => {
           })
           .execute(),
     ],
+    [
+      'a paid circle membership never charged',
+      'each paid circle membership paid in the ledger',
+      (db: Db) =>
+        db
+          .insertInto('circle_members')
+          .values({ circle_id: 1, user_id: 2, paid: 500, joined_at: 0 })
+          .execute(),
+    ],
+    [
+      'a hall reward paid out twice',
+      'each hall reward paid out at most once',
+      async (db: Db) => {
+        await db
+          .insertInto('hall_rewards')
+          .values({ cycle_id: 1, user_id: 1, points: 300, received_at: 1 })
+          .execute()
+        for (const _time of [1, 2])
+          await db
+            .insertInto('point_ledger')
+            .values({ user_id: 1, amount: 300, balance_after: 0, kind: 'hall_reward', created_at: 0 })
+            .execute()
+      },
+    ],
+    [
+      'a vote taken in the ledger and never counted in its cycle',
+      "the hall's points conserved",
+      (db: Db) =>
+        db
+          .insertInto('point_ledger')
+          .values({ user_id: 1, amount: -1000, balance_after: 0, kind: 'hall_vote', created_at: 0 })
+          .execute(),
+    ],
+    [
+      'an ended cycle giving back more than its votes',
+      "the hall's points conserved",
+      async (db: Db) => {
+        const { id } = await db
+          .insertInto('hall_cycles')
+          .values({ created_at: 1, vote_at: 2, finish_at: 3, settled_at: 3, out_seat: 1, award: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await db.insertInto('hall_rewards').values({ cycle_id: id, user_id: 1, points: 500 }).execute()
+      },
+    ],
   ])('name %s', async (_case, name, breakIt) => {
     await db
       .transaction()
