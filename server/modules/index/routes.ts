@@ -17,6 +17,7 @@ import {
 } from './store'
 import { formatPoints } from '../../domain/points'
 import { spendExposure } from '../card/packageStore'
+import { sideWrite } from '../../db/sideWrite'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
@@ -24,7 +25,7 @@ export const BLOCK_SELF = '不能拉黑自己'
 export const UNBLOCKED = '已取消拉黑'
 
 export function registerIndex(server: FastifyInstance): void {
-  const { db, now } = server.deps
+  const { db, log, now } = server.deps
 
   route(
     server,
@@ -47,8 +48,9 @@ export function registerIndex(server: FastifyInstance): void {
         viewerId: user?.id ?? null,
         now: now(),
       })
-      // Every listing of a promoted card spends a unit of its owner's exposure package.
-      await spendExposure(db, exposed, now())
+      // Every listing of a promoted card spends a unit of its owner's exposure package, on the side:
+      // when the database takes no writes, the feed still answers.
+      await sideWrite(log, '曝光次数', () => spendExposure(db, exposed, now()), undefined)
       return {
         lists: rows.map((row) => toSummary(request, row)),
         more,
