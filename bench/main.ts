@@ -20,6 +20,7 @@ import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from '.
 import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
 import { measureStartup } from './startup'
+import { createUser, type FixtureUser } from '../server/testing/fixtures'
 
 const quick = process.argv.includes('--quick')
 // `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
@@ -120,9 +121,11 @@ async function run(work: string): Promise<Results> {
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
       const cardIds = await sampleCardIds(db, 500)
+      // The signed-in start's viewer, who has blocked nobody: the same first row as signed out.
+      const viewer = size === 100_000 && wanted('startup') ? await addViewer(db) : null
       const server = await startBenchServer({ db, data, dist })
       try {
-        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, results)
+        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, viewer, results)
         if (wanted('server')) await measureServer(server, 'SQLite', size, cardIds, results)
       } finally {
         await server.stop()
@@ -178,7 +181,21 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
   }
 }
 
-async function browserBenchmarks(server: BenchServer, data: string, results: Results): Promise<void> {
+async function addViewer(database: string): Promise<FixtureUser> {
+  const db = await openStorage(database)
+  try {
+    return await createUser(db, { nickname: '启动观众' })
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function browserBenchmarks(
+  server: BenchServer,
+  data: string,
+  viewer: FixtureUser | null,
+  results: Results,
+): Promise<void> {
   const feed = await api<FeedData>(server, '/mobile/index/index?page=1')
   const first = feed.lists[0]
   const detail = await api<CardInfoData>(server, `/mobile/card/info?id=${first.id}`)
@@ -190,12 +207,12 @@ async function browserBenchmarks(server: BenchServer, data: string, results: Res
 
   const browser = await launchBrowser()
   try {
-    if (wanted('startup')) {
+    if (wanted('startup') && viewer) {
       log('pictures of the first screen…')
       results.bytes.pictures = await firstScreenPictures(browser, urls.app)
       results.floorPictures = await firstScreenPictures(browser, urls.floor)
       log('start-up against the floor…')
-      results.startup = await measureStartup(browser, urls, targets, PLAN.startupRuns)
+      results.startup = await measureStartup(browser, urls, targets, viewer, PLAN.startupRuns)
     }
     if (wanted('longlist')) {
       log('long list…')

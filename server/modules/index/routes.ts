@@ -1,5 +1,6 @@
 // The home feed: the card list with its categories and header figure, the notice, and blocking.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FeedData } from '../../../contract/feed'
 import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
@@ -10,6 +11,21 @@ import { activeNotice, block, categories, feedPage, userExists } from './store'
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
 export const BLOCK_SELF = '不能拉黑自己'
+
+/** A page of the feed as the app receives it; the entry page draws its first rows from page 1. */
+export async function feedData(
+  request: FastifyRequest,
+  query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
+): Promise<FeedData> {
+  const { db, now } = request.server.deps
+  const { rows, more } = await feedPage(db, { ...query, now: now() })
+  return {
+    lists: rows.map((row) => toSummary(request, row)),
+    more,
+    categories: await categories(db),
+    info: { total_num: (await paidOutOn(db, now())) / 100 },
+  }
+}
 
 export function registerIndex(server: FastifyInstance): void {
   const { db, now } = server.deps
@@ -27,21 +43,13 @@ export function registerIndex(server: FastifyInstance): void {
         cid: optional(integer({ min: 1 })),
       },
     },
-    async ({ fields, user, request }) => {
-      const { rows, more } = await feedPage(db, {
+    ({ fields, user, request }) =>
+      feedData(request, {
         page: fields.page,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
-        now: now(),
-      })
-      return {
-        lists: rows.map((row) => toSummary(request, row)),
-        more,
-        categories: await categories(db),
-        info: { total_num: (await paidOutOn(db, now())) / 100 },
-      }
-    },
+      }),
   )
 
   route(server, '/index/notice', { method: 'get', auth: 'optional', fields: {} }, async () => ({
