@@ -18,8 +18,6 @@ const app = installApp(createAppService(platform, settings))
 // Opened before the first render, so that the entry page under it waits until it is shown.
 const { startPage } = platform
 if (startPage) app.openUrl({ url: startPage.route as Route, data: startPage.query })
-// The server drew the home feed's first screen; another page opened first has no use for it.
-if (startPage && startPage.route !== ENTRY_ROUTE) app.dropFirstScreen()
 
 createApp(platform.root).mount('#app')
 onLaunch(platform)
