@@ -179,7 +179,11 @@ function startupSection(startup: StartupResult | null): string {
     isFigures(side) ? pick(side) : `not measured: ${side.error}`
   const ratio = (side: StartupResult['app'], pick: (figures: StartupFigures) => Figure) =>
     isFigures(side) && isFigures(floor) ? `${(pick(side).median / pick(floor).median).toFixed(2)}×` : '–'
-  const line = (name: string, pick: (figures: StartupFigures) => Figure, show: (figure: Figure) => string) => [
+  const line = (
+    name: string,
+    pick: (figures: StartupFigures) => Figure,
+    show: (figure: Figure) => string,
+  ) => [
     name,
     cell(app, (f) => show(pick(f))),
     cell(appSignedIn, (f) => show(pick(f))),
@@ -193,7 +197,11 @@ function startupSection(startup: StartupResult | null): string {
       line('first card row drawn (ms from navigation)', (f) => f.firstRowMs, shown),
       line('card content drawn (ms from the tap)', (f) => f.detailMs, shown),
       line('first contentful paint (ms)', (f) => f.firstContentfulPaintMs, shown),
-      line('bytes over the network until the first row', (f) => f.bytesToFirstRow, (f) => kb(f.median)),
+      line(
+        'bytes over the network until the first row',
+        (f) => f.bytesToFirstRow,
+        (f) => kb(f.median),
+      ),
     ],
   )
 }

@@ -42,7 +42,8 @@ test('the first screen is in the HTML, cacheable, and drawn with no script at al
   const response = await request.get('/', { headers: { accept: 'text/html' } })
   expect(response.status()).toBe(200)
   const html = await response.text()
-  for (const text of ['首屏丁', '首屏丙', '首屏分类', '推荐', '搜索想要的名称/简介/标签']) expect(html).toContain(text)
+  for (const text of ['首屏丁', '首屏丙', '首屏分类', '推荐', '搜索想要的名称/简介/标签'])
+    expect(html).toContain(text)
   const policy = response.headers()['content-security-policy']
   expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'/)
   expect(policy).not.toContain('unsafe-inline')
@@ -53,7 +54,10 @@ test('the first screen is in the HTML, cacheable, and drawn with no script at al
   const again = await request.get('/', { headers: { accept: 'text/html', 'if-none-match': tag } })
   expect(again.status()).toBe(304)
 
-  const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    viewport: { width: 390, height: 844 },
+  })
   const page = await context.newPage()
   await page.goto(server.url)
   await expect(page.getByText('首屏丁', { exact: true })).toBeVisible()
@@ -80,7 +84,9 @@ test('the app takes the first screen over in place: the rows never move or go', 
   })
   release()
   await expect(page.locator('#first-screen')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as { rowsAtLift?: number }).rowsAtLift)).toBeGreaterThan(3)
+  expect(
+    await page.evaluate(() => (window as unknown as { rowsAtLift?: number }).rowsAtLift),
+  ).toBeGreaterThan(3)
   expect(await rowBoxes(page, '.row')).toEqual(drawn)
   await expect(page.getByRole('heading', { name: '首屏丁', exact: true })).toBeVisible()
 })
@@ -141,7 +147,10 @@ test('hostile card text in the HTML stays text', async ({ browser, request, serv
   expect(html).not.toContain('<script>1</script>')
   expect(html).toContain('&#60;img src=x onerror=&#34;document.title=1&#34;&#62;&#38;amp;')
 
-  const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    viewport: { width: 390, height: 844 },
+  })
   const page = await context.newPage()
   await page.goto(server.url)
   await expect(page.locator('.fs-row__name').first()).toHaveText(hostile)

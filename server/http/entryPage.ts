@@ -48,7 +48,8 @@ export interface EntryPage {
 
 export function loadEntryPage(file: string): EntryPage {
   const html = readFileSync(file, 'utf8')
-  if (!html.includes(APP_MOUNT)) throw new Error(`${file} has no ${APP_MOUNT} to draw the first screen beside`)
+  if (!html.includes(APP_MOUNT))
+    throw new Error(`${file} has no ${APP_MOUNT} to draw the first screen beside`)
   return {
     policy: appPolicy(inlineScriptHashes(html)),
     bare: html,

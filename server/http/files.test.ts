@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,11 +9,15 @@ import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
 let t: InjectServer
 let dist: string
 const script = `console.log(${JSON.stringify('名片'.repeat(500))})`
+const early = 'window.early = 1'
 
 beforeEach(async () => {
   dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Velmora</title><script>${early}</script><div id="app"></div>`,
+  )
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
   t = await buildTestServer({ distDir: dist })
 })
@@ -36,7 +41,9 @@ describe('the built app', () => {
   it('sends the app page under a policy of our own origin that no other page may frame', async () => {
     for (const reply of [await get('/'), await get('/pages/index/detail?id=3', { accept: 'text/html' })]) {
       const policy = String(reply.headers['content-security-policy'])
-      expect(policy).toContain("script-src 'self'")
+      // The page's inline script runs by its hash, and no other does.
+      const hash = createHash('sha256').update(early).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
       expect(policy).toContain("style-src 'self'")
       expect(policy).toContain("connect-src 'self'")
       expect(policy).toContain("frame-ancestors 'none'")
@@ -49,6 +56,7 @@ describe('the built app', () => {
     const page = await get('/pages/index/detail?id=3', { accept: 'text/html' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>Velmora</title>')
+    expect(page.body).toContain('<div id="app"></div><div id="first-screen"')
     expect((await get('/assets/missing.js', { accept: 'text/html' })).statusCode).toBe(404)
   })
 

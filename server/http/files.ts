@@ -70,10 +70,10 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
 
   // Addresses without a file name that a browser opens as a page get the app, which routes itself.
   server.decorateReply('appFallback', async function (this: FastifyReply, request: FastifyRequest) {
+    const path = request.url.split('?')[0]
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]) &&
-      (request.headers.accept ?? '').includes('text/html')
+      (path === '/' || (!/\.[a-z0-9]+$/i.test(path) && (request.headers.accept ?? '').includes('text/html')))
     if (!entry || !wantsPage) {
       this.status(404).type('text/plain; charset=utf-8').send('Not Found')
       return

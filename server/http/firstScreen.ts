@@ -18,19 +18,19 @@ const SEARCH_ICON =
 
 function figure(caption: string, value: number | string, plate = ''): string {
   const shown = plate
-    ? `<img class="fs-figure__plate" src="/static/img/nameplate_${plate}.png" width="52" height="22" alt="${plate}">`
+    ? `<img class="fs-figure__plate" src="/static/img/nameplate_${plate}.png" width="52" height="22" loading="lazy" alt="${plate}">`
     : `<span class="fs-figure__value">${escapeHtml(value)}</span>`
   return `<div class="fs-figure">${shown}<span class="fs-figure__caption">${caption}</span></div>`
 }
 
 function row(view: CardRowView): string {
   const ground = view.plate
-    ? `<img class="fs-row__ground" src="/static/img/card_bg_${view.plate}.png" width="351" height="168" alt="">`
+    ? `<img class="fs-row__ground" src="/static/img/card_bg_${view.plate}.png" width="351" height="168" loading="lazy" alt="">`
     : ''
   const tags = view.tags.map((tag) => `<span class="fs-tag">${escapeHtml(tag)}</span>`).join('')
   return (
     `<article class="fs-row">${ground}<div class="fs-row__head">` +
-    `<img class="fs-row__avatar" src="${escapeHtml(view.avatar)}" width="48" height="48" alt="">` +
+    `<img class="fs-row__avatar" src="${escapeHtml(view.avatar)}" width="48" height="48" loading="lazy" alt="">` +
     `<div class="fs-row__who"><h3 class="fs-row__name">${escapeHtml(view.nickname)}</h3>` +
     `<p class="fs-row__unit">${escapeHtml(view.unit)}</p></div><span class="fs-row__pill">查看名片</span></div>` +
     `<div class="fs-row__tags">${tags}</div><div class="fs-row__figures">` +
@@ -46,7 +46,10 @@ export function firstScreen(feed: FeedData): string {
         : `<span class="fs-tab"><span class="fs-tab__text">${escapeHtml(name)}</span></span>`,
     )
     .join('')
-  const rows = feed.lists.slice(0, FIRST_ROWS).map((card) => row(cardRowView(card))).join('')
+  const rows = feed.lists
+    .slice(0, FIRST_ROWS)
+    .map((card) => row(cardRowView(card)))
+    .join('')
   return (
     `<div id="first-screen" class="fs" aria-hidden="true"><header class="fs-top"><div class="fs-brand">` +
     `<img class="fs-brand__logo" src="/static/img/logo.png" width="34" height="34" alt="">` +
