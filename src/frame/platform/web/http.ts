@@ -46,7 +46,10 @@ function request(options: RequestOptions): { abort(): void } {
         early,
         new Promise<never>((_, reject) => controller.signal.addEventListener('abort', reject)),
       ])
-    : fetch(url, init).then(async (response) => ({ statusCode: response.status, text: await response.text() }))
+    : fetch(url, init).then(async (response) => ({
+        statusCode: response.status,
+        text: await response.text(),
+      }))
   reply
     // Two handlers, so that an error thrown by `success` is not reported as a failed request.
     .then(
