@@ -1,7 +1,9 @@
-// The entry page: the built index.html with the home feed's first screen drawn into it. Its inline
-// script (the early feed request) runs under the content policy by its hash, taken from the file.
+// The entry page: the built index.html with the home feed's first screen drawn into it. The entry's
+// stylesheet is inlined, so that the first paint waits for no second round trip; the inline script
+// (the early feed request) and that style run under the content policy by their hashes.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { dirname, resolve, sep } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { feedData } from '../modules/index/routes'
 import { firstScreen } from './firstScreen'
@@ -15,11 +17,13 @@ const APP_MOUNT = '<div id="app"></div>'
  * itself. Styles set by script go through the CSSOM, which the policy allows, so styles need no
  * 'unsafe-inline'.
  */
-export function appPolicy(scriptHashes: readonly string[]): string {
+export function appPolicy(hashes: { scripts: readonly string[]; styles: readonly string[] }): string {
+  const allow = (directive: string, list: readonly string[]) =>
+    [`${directive} 'self'`, ...list.map((hash) => `'${hash}'`)].join(' ')
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
-    "style-src 'self'",
+    allow('script-src', hashes.scripts),
+    allow('style-src', hashes.styles),
     "img-src 'self' blob: data:",
     "connect-src 'self' blob: data:",
     "font-src 'self'",
@@ -31,11 +35,26 @@ export function appPolicy(scriptHashes: readonly string[]): string {
   ].join('; ')
 }
 
-/** The sha256 sources of the page's inline scripts, as a content policy names them. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) => `sha256-${createHash('sha256').update(body).digest('base64')}`,
-  )
+const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`
+
+/** The sha256 sources of the page's inline scripts and styles, as a content policy names them. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const bodies = (pattern: RegExp) => [...html.matchAll(pattern)].map(([, body]) => sha256(body))
+  return {
+    scripts: bodies(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: bodies(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  }
+}
+
+/** The page with its stylesheets (built files under `dist`) written into it. */
+function inlineStyles(html: string, dist: string): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (link, file: string) => {
+    const path = resolve(dist, file)
+    if (!path.startsWith(dist + sep)) return link
+    const css = readFileSync(path, 'utf8')
+    if (css.includes('</style')) return link
+    return `<style>${css}</style>`
+  })
 }
 
 export interface EntryPage {
@@ -47,11 +66,11 @@ export interface EntryPage {
 }
 
 export function loadEntryPage(file: string): EntryPage {
-  const html = readFileSync(file, 'utf8')
+  const html = inlineStyles(readFileSync(file, 'utf8'), dirname(file))
   if (!html.includes(APP_MOUNT))
     throw new Error(`${file} has no ${APP_MOUNT} to draw the first screen beside`)
   return {
-    policy: appPolicy(inlineScriptHashes(html)),
+    policy: appPolicy(inlineHashes(html)),
     bare: html,
     async render(request) {
       const feed = await feedData(request, { page: 1, keyword: '', categoryId: null, viewerId: null })

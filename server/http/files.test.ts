@@ -10,15 +10,17 @@ let t: InjectServer
 let dist: string
 const script = `console.log(${JSON.stringify('名片'.repeat(500))})`
 const early = 'window.early = 1'
+const style = 'body{color:red}'
 
 beforeEach(async () => {
   dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(
     join(dist, 'index.html'),
-    `<!doctype html><title>Velmora</title><script>${early}</script><div id="app"></div>`,
+    `<!doctype html><title>Velmora</title><script>${early}</script><link rel="stylesheet" crossorigin href="/assets/index-abc123.css"><div id="app"></div>`,
   )
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
+  writeFileSync(join(dist, 'assets', 'index-abc123.css'), style)
   t = await buildTestServer({ distDir: dist })
 })
 afterEach(async () => {
@@ -41,9 +43,11 @@ describe('the built app', () => {
   it('sends the app page under a policy of our own origin that no other page may frame', async () => {
     for (const reply of [await get('/'), await get('/pages/index/detail?id=3', { accept: 'text/html' })]) {
       const policy = String(reply.headers['content-security-policy'])
-      // The page's inline script runs by its hash, and no other does.
-      const hash = createHash('sha256').update(early).digest('base64')
-      expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+      // The page's inline script and its inlined stylesheet are allowed by their hashes, nothing else.
+      const hash = (text: string) => createHash('sha256').update(text).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash(early)}';`)
+      expect(policy).toContain(`style-src 'self' 'sha256-${hash(style)}';`)
+      expect(reply.body).toContain(`<style>${style}</style>`)
       expect(policy).toContain("style-src 'self'")
       expect(policy).toContain("connect-src 'self'")
       expect(policy).toContain("frame-ancestors 'none'")
