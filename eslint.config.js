@@ -17,6 +17,9 @@ export default tseslint.config(
       'reports/**',
       'test-results/**',
       'playwright-report/**',
+      // The native projects: generated, and holding a copy of the built app after a sync.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -16,7 +16,11 @@ if (!postgresHalf && process.argv.some((arg) => arg.includes('vitest'))) {
 // The API base address and the agreement pages' web host are build settings; empty means
 // "this page's own origin", which is where the reference server serves both.
 export default defineConfig({
-  plugins: [vue(), dropRemoteFonts(), preloadEntryPage('src/pages/index/index.vue')],
+  plugins: [
+    vue(),
+    dropRemoteFonts(),
+    preloadEntryPage('src/pages/index/index.vue', 'src/components/new-version/newVersion.vue'),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -43,6 +47,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's modules import their styles; through Vite those load as in the app.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

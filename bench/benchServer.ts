@@ -10,6 +10,9 @@ export interface BenchServer {
   stop(): Promise<void>
 }
 
+/** Stages long enough that the hall's two cycles stay put while it is measured. */
+export const BENCH_HALL_STAGE_SECONDS = 3600
+
 const SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url))
 const START_TIMEOUT_MS = 30_000
 

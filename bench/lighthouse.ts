@@ -1,6 +1,7 @@
 // Lighthouse 12 with its mobile preset (a phone's screen, simulated slow CPU and network) on the home
-// feed, a card and the my page: performance, accessibility and best-practices scores, and the
-// metrics behind the performance score. One Chromium of the machine's own, driven on a debugging port.
+// feed, a card, the my page and the hall of fame: performance, accessibility and best-practices
+// scores, and the metrics behind the performance score. One Chromium of the machine's own, driven on a
+// debugging port.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,6 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import type { SignInRecord } from '../contract/user'
 import { CHROMIUM_ARGS, chromiumPath } from './browser'
 import { figure, repeat, type Figure } from './stats'
 
@@ -23,6 +26,8 @@ const METRICS = {
 export interface LighthousePage {
   name: string
   url: string
+  /** The user the page is measured for, when it needs one. */
+  signedIn?: SignInRecord
 }
 
 export interface LighthouseResult {
@@ -62,21 +67,36 @@ async function startChromium(): Promise<{ port: number; process: ChildProcess; p
   return { port, process: child, profile }
 }
 
+/** One Lighthouse run; a signed-in page gets its sign-in record written before the app's scripts run. */
+async function audit(port: number, target: LighthousePage) {
+  const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: [...CATEGORIES] }
+  if (!target.signedIn) {
+    const result = await lighthouse(target.url, flags)
+    if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
+    return result.lhr
+  }
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  try {
+    const page = await browser.newPage()
+    // Lighthouse clears the origin's storage before it loads the page; this runs after that.
+    await page.evaluateOnNewDocument((record) => {
+      localStorage.setItem('userInfo', record)
+    }, JSON.stringify(target.signedIn))
+    const result = await lighthouse(target.url, flags, undefined, page)
+    await page.close()
+    if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
+    return result.lhr
+  } finally {
+    await browser.disconnect()
+  }
+}
+
 export async function measureLighthouse(pages: LighthousePage[], times: number): Promise<LighthouseResult[]> {
   const chromium = await startChromium()
   try {
     const results: LighthouseResult[] = []
     for (const target of pages) {
-      const runs = await repeat(times, async () => {
-        const result = await lighthouse(target.url, {
-          port: chromium.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...CATEGORIES],
-        })
-        if (!result) throw new Error(`Lighthouse returned nothing for ${target.url}`)
-        return result.lhr
-      })
+      const runs = await repeat(times, () => audit(chromium.port, target))
       const score = (category: string) =>
         figure(runs.map((lhr) => Math.round((lhr.categories[category]?.score ?? 0) * 100)))
       const metric = (audit: string) => figure(runs.map((lhr) => lhr.audits[audit]?.numericValue ?? NaN))

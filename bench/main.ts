@@ -8,17 +8,23 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { CardInfoData, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
-import { startBenchServer, type BenchServer } from './benchServer'
+import { BENCH_HALL_STAGE_SECONDS, startBenchServer, type BenchServer } from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder, postgresData } from './data'
+import { addCircles, circleCases } from './circles'
 import { postgresBinaries, startCluster } from '../server/testing/postgresCluster'
 import { openStorage } from '../server/db/engine'
+import { issueToken } from '../server/domain/sessions'
+import { unixSeconds } from '../server/domain/time'
+import { fillRunningCycles } from '../server/testing/bulkHall'
+import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
 import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
 import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
+import { peopleCases } from './peopleLoad'
 import { measureStartup } from './startup'
 import { createUser, type FixtureUser } from '../server/testing/fixtures'
 
@@ -56,6 +62,25 @@ async function api<T>(server: BenchServer, path: string): Promise<T> {
   return body.data
 }
 
+/** A session for the owner of a live card, as a sign-in leaves it, for the card editor's page. */
+async function cardOwnerSignIn(address: string): Promise<SignInRecord> {
+  const db = await openStorage(address)
+  try {
+    const owner = await db
+      .selectFrom('cards as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['u.id', 'u.mobile', 'u.nickname', 'u.avatar'])
+      .where('c.status', '=', 'published')
+      .where('c.expire_at', '>', unixSeconds(Date.now()))
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const token = await issueToken(db, owner.id, Date.now())
+    return { ...owner, mobile: owner.mobile ?? '', token }
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function sampleCardIds(address: string, count: number): Promise<number[]> {
   const db = await openStorage(address)
   try {
@@ -71,7 +96,20 @@ async function sampleCardIds(address: string, count: number): Promise<number[]> 
   }
 }
 
-function loadCases(cardIds: number[]): LoadCase[] {
+/** Fills the hall's running cycles and signs in the user the hall is measured for. */
+async function hallPlayer(address: string): Promise<SignInRecord> {
+  const db = await openStorage(address)
+  try {
+    const now = Date.now()
+    await fillRunningCycles(db, { stageMs: BENCH_HALL_STAGE_SECONDS * 1000, now })
+    const { id } = await db.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    return { id, token: await issueToken(db, id, now) }
+  } finally {
+    await db.destroy()
+  }
+}
+
+function loadCases(cardIds: number[], player: SignInRecord): LoadCase[] {
   const feed = (page: number, keyword = '') =>
     `/mobile/index/index?page=${page}${keyword ? `&keyword=${encodeURIComponent(keyword)}` : ''}`
   return [
@@ -82,6 +120,15 @@ function loadCases(cardIds: number[]): LoadCase[] {
     { name: `feed "${LONG_KEYWORD}" page 1`, paths: [feed(1, LONG_KEYWORD)] },
     { name: `feed "${LONG_KEYWORD}" page 50`, paths: [feed(50, LONG_KEYWORD)] },
     { name: 'card info', paths: cardIds.map((id) => `/mobile/card/info?id=${id}`) },
+    ...circleCases(),
+    { name: 'hall index', paths: ['/mobile/hall/index'], headers: { authorization: player.token } },
+    { name: 'hall bids', paths: ['/mobile/hall/auction'], headers: { authorization: player.token } },
+    { name: 'hall showcased users', paths: ['/mobile/hall/vote'], headers: { authorization: player.token } },
+    {
+      name: 'hall history page 1',
+      paths: ['/mobile/hall/logs?page=1'],
+      headers: { authorization: player.token },
+    },
   ]
 }
 
@@ -120,23 +167,37 @@ async function run(work: string): Promise<Results> {
       if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
+      await addCircles(db, data)
       const cardIds = await sampleCardIds(db, 500)
+      const player = await hallPlayer(db)
+      const people = wanted('server') ? await peopleCases(db) : []
       // The signed-in start's viewer, who has blocked nobody: the same first row as signed out.
       const viewer = size === 100_000 && wanted('startup') ? await addViewer(db) : null
       const server = await startBenchServer({ db, data, dist })
       try {
-        if (size === 100_000 && browserWanted) await browserBenchmarks(server, data, viewer, results)
-        if (wanted('server')) await measureServer(server, 'SQLite', size, cardIds, results)
+        if (size === 100_000 && browserWanted)
+          await browserBenchmarks(server, db, data, { player, viewer }, results)
+        if (wanted('server'))
+          await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
       } finally {
         await server.stop()
       }
       if (!cluster) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)
+      await addCircles(address, pgData)
+      const pgPlayer = await hallPlayer(address)
+      const pgPeople = await peopleCases(address)
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
       try {
         // The same cards as on SQLite, so the same sample of them.
-        await measureServer(pgServer, 'PostgreSQL', size, cardIds, results)
+        await measureServer(
+          pgServer,
+          'PostgreSQL',
+          size,
+          { cardIds, player: pgPlayer, people: pgPeople },
+          results,
+        )
       } finally {
         await pgServer.stop()
       }
@@ -152,11 +213,12 @@ async function measureServer(
   server: BenchServer,
   engine: Engine,
   size: number,
-  cardIds: number[],
+  sample: { cardIds: number[]; player: SignInRecord; people: LoadCase[] },
   results: Results,
 ): Promise<void> {
-  log(`server under load, ${engine}, ${size.toLocaleString('en')} cards…`)
-  const load = await measureLoad(server.url, loadCases(cardIds), PLAN.loadSeconds, PLAN.loadRuns)
+  log(`server under load, ${engine}, ${size.toLocaleString('en')} cards and hall cycles…`)
+  const cases = [...loadCases(sample.cardIds, sample.player), ...sample.people]
+  const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
 }
 
@@ -192,8 +254,9 @@ async function addViewer(database: string): Promise<FixtureUser> {
 
 async function browserBenchmarks(
   server: BenchServer,
+  db: string,
   data: string,
-  viewer: FixtureUser | null,
+  { player, viewer }: { player: SignInRecord; viewer: FixtureUser | null },
   results: Results,
 ): Promise<void> {
   const feed = await api<FeedData>(server, '/mobile/index/index?page=1')
@@ -235,6 +298,13 @@ async function browserBenchmarks(
       { name: 'home feed', url: urls.app },
       { name: 'card detail', url: `${server.url}/#/pages/index/detail?id=${first.id}` },
       { name: 'my page', url: `${server.url}/#/pages/my/index` },
+      { name: 'circle list', url: `${server.url}/#/pages/circle/index` },
+      { name: 'hall of fame', url: `${server.url}/#/pages/index/hallOfFame`, signedIn: player },
+      {
+        name: 'card editor (edit mode)',
+        url: `${server.url}/#/pages/my/myCardInfo`,
+        signedIn: await cardOwnerSignIn(db),
+      },
     ],
     PLAN.lighthouseRuns,
   )

@@ -8,8 +8,13 @@ import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openStorage } from '../server/db/engine'
 import { silentLog } from '../server/log'
+import { BENCH_HALL_STAGE_SECONDS } from './benchServer'
 
-const config = loadConfig(process.argv.slice(2), { VELMORA_MODE: 'test', PORT: '0' })
+const config = loadConfig(process.argv.slice(2), {
+  VELMORA_MODE: 'test',
+  PORT: '0',
+  VELMORA_HALL_STAGE_SECONDS: String(BENCH_HALL_STAGE_SECONDS),
+})
 const floor = join(config.dataDir, 'floor')
 const db = await openStorage(config.database)
 const server = await buildServer({ db, config, log: silentLog, now: () => Date.now() })

@@ -16,9 +16,10 @@ export function dropRemoteFonts(): Plugin {
 /**
  * The entry page is mounted at nearly every start (a link to another tab is the exception), but its
  * chunk is only asked for once the entry script has run. Naming it (with the chunks it imports and
- * its styles) in the HTML fetches it alongside.
+ * its styles) in the HTML fetches it alongside; so is the view of the overlay window it carries,
+ * which the page waits for.
  */
-export function preloadEntryPage(source: string): Plugin {
+export function preloadEntryPage(...sources: string[]): Plugin {
   let config: ResolvedConfig
   return {
     name: 'preload-entry-page',
@@ -31,8 +32,11 @@ export function preloadEntryPage(source: string): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
-        if (!page) throw new Error(`the entry page ${source} is not a chunk of its own`)
+        const pages = sources.map((source) => {
+          const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+          if (!page) throw new Error(`the entry page's ${source} is not a chunk of its own`)
+          return page
+        })
         const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (fileName: string) => {
@@ -42,7 +46,7 @@ export function preloadEntryPage(source: string): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
           chunk.imports.forEach(visit)
         }
-        visit(page.fileName)
+        pages.forEach((page) => visit(page.fileName))
         const href = (file: string) => config.base + file
         return [
           ...[...scripts].map((file) => ({

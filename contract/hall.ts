@@ -1,5 +1,5 @@
-// The hall of fame.
-import type { Endpoint } from './envelope'
+// The hall of fame: the record, the two running cycles, bids, votes, the history and its rewards.
+import type { Endpoint, Paged, PageRequest } from './envelope'
 
 export interface HallInfo {
   /** 1 while the hall of fame is offered. */
@@ -26,6 +26,75 @@ export interface HallCycle {
   finish_time: number
 }
 
+/** A seat's current highest bid in the cycle that is taking bids. */
+export interface HallBid {
+  seat_num: number
+  /** Whole points or with decimals; may arrive as text. */
+  auction_price: number | string
+  avatar: string
+  nickname: string
+  /** Tags separated by single spaces. */
+  label: string
+}
+
+/** A seat holder of the cycle that is being voted on. */
+export interface HallShowcased {
+  /** What a vote names: the holder's user id. */
+  id: number
+  card_id: number
+  seat_num: number
+  avatar: string
+  nickname: string
+  label: string
+  /** Points this user received in the cycle. */
+  vote_num: number
+  /** Points the signed-in user put on this user. */
+  mine_num: number
+}
+
+/** One showcased user of an ended cycle. */
+export interface HallParticipant {
+  avatar: string
+  nickname: string
+  vote_num: number
+  mine_num: number
+  /** 1 for the one eliminated at the end of the cycle. */
+  out_status: 0 | 1
+  /** On the eliminated one: the points shared out among the others. */
+  award_num: number
+}
+
+/** -1 no reward, 0 ready to collect, 1 collected. */
+export type ReceiveStatus = -1 | 0 | 1
+
+export interface HallLog {
+  id: number
+  receive_status: ReceiveStatus
+  items: HallParticipant[]
+}
+
+export interface AuctionRequest {
+  /** The cycle taking bids. */
+  id: number
+  seat_num: number
+  auction_price: number
+}
+
+export interface VoteRequest {
+  /** The showcased user's `id`. */
+  id: number
+  vote_num: number
+}
+
+type Lists<Row> = { lists: Row[] }
+type Nothing = Record<string, never>
+
 export interface HallEndpoints {
   '/hall/index': Endpoint<'get', Record<string, never>, { info: HallInfo; lists: HallCycle[] }>
+  '/hall/auction': Endpoint<'get', Record<string, never>, Lists<HallBid>>
+  '/hall/vote': Endpoint<'get', Record<string, never>, Lists<HallShowcased>>
+  '/hall/auction_action': Endpoint<'post', AuctionRequest, Nothing>
+  '/hall/vote_action': Endpoint<'post', VoteRequest, Nothing>
+  '/hall/logs': Endpoint<'get', PageRequest, Paged<HallLog>>
+  '/hall/receive_action': Endpoint<'post', { id: number }, Nothing>
 }

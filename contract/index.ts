@@ -5,9 +5,13 @@ import type { BaseEndpoints } from './base'
 import type { CenterEndpoints } from './center'
 import type { CenterInviteEndpoints } from './center-invite'
 import type { CenterWalletEndpoints } from './center-wallet'
+import type { CircleEndpoints } from './circle'
 import type { FeedEndpoints } from './feed'
 import type { HallEndpoints } from './hall'
+import type { MyCardEndpoints } from './myCard'
 import type { VipEndpoints } from './vip'
+import type { RankingEndpoints } from './ranking'
+import type { BlacklistEndpoints } from './blacklist'
 
 export type { Envelope, Endpoint, Paged, PageRequest } from './envelope'
 export type { CustomerInfo, ServerMode, SmsRequest, UploadData, UploadRequest, VersionInfo } from './base'
@@ -24,7 +28,18 @@ export type {
   ViewerState,
   ViewStatus,
 } from './feed'
-export type { HallCycle, HallInfo } from './hall'
+export type {
+  HallBid,
+  HallCycle,
+  HallInfo,
+  HallLog,
+  HallParticipant,
+  HallShowcased,
+  ReceiveStatus,
+} from './hall'
+export type { CardForm, CardInfo, MineData, PackageOnSale, HeldPackage, PayTerms, PayType } from './myCard'
+export type { RankedUser } from './ranking'
+export type { BlockedUser } from './blacklist'
 
 /** Every endpoint: a new area joins with `& CardEndpoints` and so on. */
 export type Endpoints = BaseEndpoints &
@@ -34,7 +49,11 @@ export type Endpoints = BaseEndpoints &
   CenterInviteEndpoints &
   FeedEndpoints &
   HallEndpoints &
-  VipEndpoints
+  CircleEndpoints &
+  MyCardEndpoints &
+  VipEndpoints &
+  RankingEndpoints &
+  BlacklistEndpoints
 
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = Endpoints[P]['request']

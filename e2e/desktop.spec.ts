@@ -39,7 +39,10 @@ test('a mouse drag across the feed moves to the next category, as a swipe does',
   const y = pager!.y + 300
   await page.mouse.move(pager!.x + pager!.width - 40, y)
   await page.mouse.down()
-  for (let step = 1; step <= 8; step++) await page.mouse.move(pager!.x + pager!.width - 40 - step * 60, y)
+  // Most of a page's width, as a finger swipes; a drag past the whole page would go on to the next one.
+  for (let step = 1; step <= 6; step++) await page.mouse.move(pager!.x + pager!.width - 40 - step * 50, y)
   await page.mouse.up()
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+  // The release after the drag tapped no card on the way.
+  await expect(page).toHaveURL(/\/$|#\/pages\/index\/index$/)
 })

@@ -36,6 +36,8 @@ export interface ServerConfig {
   simulationSecret: string | null
   /** A sign-in token ends after this long without use. */
   sessionIdleMs: number
+  /** Length of each stage of a hall cycle (bidding, voting). */
+  hallStageMs: number
   /** The app version that is in App Store review ("" for none). */
   iosReviewVersion: string
   customerServiceUrl: string
@@ -49,6 +51,8 @@ export interface ServerConfig {
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+/** Hall stages per mode, in seconds: short in demo so that a visitor sees a cycle end. */
+const HALL_STAGE_SECONDS: Record<Mode, number> = { production: 12 * 3600, demo: 180, test: 300 }
 
 type Source = Record<string, string | undefined>
 
@@ -156,6 +160,11 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     },
     simulationSecret: mode === 'production' ? null : env.VELMORA_SIMULATION_SECRET || null,
     sessionIdleMs: wholeNumber(env.VELMORA_SESSION_IDLE_DAYS, 30, 'VELMORA_SESSION_IDLE_DAYS') * DAY,
+    hallStageMs:
+      Math.max(
+        1,
+        wholeNumber(env.VELMORA_HALL_STAGE_SECONDS, HALL_STAGE_SECONDS[mode], 'VELMORA_HALL_STAGE_SECONDS'),
+      ) * 1000,
     iosReviewVersion: env.VELMORA_IOS_REVIEW_VERSION ?? '',
     customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/service.html',
     version: {

@@ -15,12 +15,16 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startServer(config: ServerConfig, log: Log = consoleLog): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  log: Log = consoleLog,
+  now: () => number = Date.now,
+): Promise<RunningServer> {
   await ensurePortFree(config.host, config.port)
   const db = await openStorage(config.database).catch((error: unknown) => {
     throw new DatabaseUnavailable(config.database, error)
   })
-  const deps = { db, config, log, now: () => Date.now() }
+  const deps = { db, config, log, now }
   let server: FastifyInstance
   try {
     if (config.seed === 'demo') await seedDemo(deps)

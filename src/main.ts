@@ -1,24 +1,30 @@
 import { createApp } from 'vue'
 import { createAppService, installApp } from './frame/app'
-import { ENTRY_ROUTE, PAGES, TAB_BAR, type Route } from './frame/routes'
+import { ENTRY_ROUTE, OVERLAY_VIEWS, PAGES, TAB_BAR, type Route } from './frame/routes'
 import { onAppShow, onLaunch } from './frame/startup'
-import { createWebPlatform } from './frame/platform/web'
+import { createWebPlatform, type WebPlatform } from './frame/platform/web'
+import { insideNativeShell } from './frame/platform/shell'
 import { buildSettings } from './frame/settings'
 import './styles/base.css'
 import './styles/firstScreen.css'
 
 const settings = buildSettings()
-const platform = createWebPlatform({
-  pages: PAGES,
-  tabBar: TAB_BAR,
-  entry: ENTRY_ROUTE,
-  settings,
-})
-const app = installApp(createAppService(platform, settings))
-// Opened before the first render, so that the entry page under it waits until it is shown.
-const { startPage } = platform
-if (startPage) app.openUrl({ url: startPage.route as Route, data: startPage.query })
+const options = { pages: PAGES, tabBar: TAB_BAR, entry: ENTRY_ROUTE, settings, overlayViews: OVERLAY_VIEWS }
 
-createApp(platform.root).mount('#app')
-onLaunch(platform)
-platform.lifecycle.onShow(() => onAppShow(app, platform))
+/** Inside a native shell its platform, fetched as a chunk of its own so that the web build stays as it is. */
+async function choosePlatform(): Promise<WebPlatform> {
+  if (!insideNativeShell()) return createWebPlatform(options)
+  const native = await import('./frame/platform/native')
+  return native.createNativePlatform(options, native.capacitorPlugins())
+}
+
+void choosePlatform().then((platform) => {
+  const app = installApp(createAppService(platform, settings))
+  // Opened before the first render, so that the entry page under it waits until it is shown.
+  const { startPage } = platform
+  if (startPage) app.openUrl({ url: startPage.route as Route, data: startPage.query })
+
+  createApp(platform.root).mount('#app')
+  onLaunch(platform)
+  platform.lifecycle.onShow(() => onAppShow(app, platform))
+})

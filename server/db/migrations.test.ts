@@ -122,8 +122,8 @@ describe('migrations', () => {
       )
       expect(old.rows).toEqual([])
       // Cards written afterwards are indexed by the stores.
-      const later = await createCard(db, (await createUser(db, { nickname: '李雷' })).id, { desc: '古琴' })
-      expect(await find('琴')).toEqual([later.id, card.id])
+      const written = await createCard(db, (await createUser(db, { nickname: '李雷' })).id, { desc: '古琴' })
+      expect(await find('琴')).toEqual([written.id, card.id])
     },
   )
 })

@@ -283,6 +283,8 @@ export interface UserPackagesTable {
   user_id: number
   package_id: number
   created_at: number
+  /** The China midnight after the purchase: the package runs from then on. */
+  starts_at: Generated<number>
   ends_at: number
   push_left: number
   points_left: Generated<number>

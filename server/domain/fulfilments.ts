@@ -1,6 +1,7 @@
 // What a paid order delivers, by its kind. Each area that sells for money adds its kind here
 // (e.g. `vip: deliverMembership` from the membership rules).
 import type { Tx } from '../db/engine'
+import { deliverPublication, deliverRenewal } from './myCard'
 import { MEMBERSHIP_KIND, deliverMembership } from './membership'
 
 export interface Order {
@@ -21,5 +22,7 @@ export interface Order {
 export type Fulfil = (tx: Tx, order: Order, now: number) => Promise<void>
 
 export const FULFILMENTS: Record<string, Fulfil> = {
+  card_publish: deliverPublication,
+  card_renewal: deliverRenewal,
   [MEMBERSHIP_KIND]: deliverMembership,
 }

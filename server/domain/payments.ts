@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { withTransaction, type Db } from '../db/engine'
 import { insertOrder, markOrderPaid } from '../stores/orders'
+import { readSettings } from '../stores/settings'
 import type { ServerConfig } from '../config'
 import { Refusal } from './refusal'
 import { FULFILMENTS, type Fulfil, type Order } from './fulfilments'
@@ -65,4 +66,15 @@ export async function completeOrder(
     await fulfil(tx, order, now)
     return order
   })
+}
+
+/** Operator settings: "1" closes paying, with the message shown to buyers. */
+const FORBID_KEY = 'pay_forbid_status'
+const FORBID_MESSAGE_KEY = 'pay_forbid_msg'
+const FORBID_DEFAULT = '支付通道维护中，请稍后再试'
+
+/** The notice while the operator has closed paying (points and money alike); empty while open. */
+export async function payClosure(db: Db): Promise<string> {
+  const settings = await readSettings(db, [FORBID_KEY, FORBID_MESSAGE_KEY])
+  return settings.get(FORBID_KEY) === '1' ? settings.get(FORBID_MESSAGE_KEY) || FORBID_DEFAULT : ''
 }

@@ -30,6 +30,11 @@ export function chinaDayStart(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 }
 
+/** A moment as China's clock shows it, "2025-03-03 12:00:00". */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
+}
+
 /** A moment as China's local date and time to the minute, "2025-03-03 12:05". */
 export function chinaMinute(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')

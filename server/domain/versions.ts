@@ -27,3 +27,31 @@ export function updateFor(installed: string, settings: VersionSettings): { updat
   if (toNewest === null) return { update: 1, closed: false }
   return { update: toNewest < 0 ? 1 : 0, closed: toMinimum !== null && toMinimum < 0 }
 }
+
+/** Everything `/base/version` answers from: the versions, the notes and where the new version is. */
+export interface VersionRelease extends VersionSettings {
+  content: string
+  source: string
+}
+
+/** The `app_state` keys that, while set, replace the server's own version settings (for testers). */
+export const VERSION_KEYS: Readonly<Record<keyof VersionRelease, string>> = {
+  newest: 'version_newest',
+  minimum: 'version_minimum',
+  content: 'version_content',
+  source: 'version_source',
+}
+
+/** The release as it stands: each stored value replaces the setting of its key. */
+export function currentRelease(
+  settings: VersionRelease,
+  stored: ReadonlyMap<string, string>,
+): VersionRelease {
+  const pick = (field: keyof VersionRelease) => stored.get(VERSION_KEYS[field]) ?? settings[field]
+  return {
+    newest: pick('newest'),
+    minimum: pick('minimum'),
+    content: pick('content'),
+    source: pick('source'),
+  }
+}

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve, sep } from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { feedData } from '../modules/index/routes'
+import { feedListing } from '../modules/index/routes'
 import { firstScreen } from './firstScreen'
 
 const APP_MOUNT = '<div id="app"></div>'
@@ -73,8 +73,10 @@ export function loadEntryPage(file: string): EntryPage {
     policy: appPolicy(inlineHashes(html)),
     bare: html,
     async render(request) {
-      const feed = await feedData(request, { page: 1, keyword: '', categoryId: null, viewerId: null })
-      const drawn = firstScreen(feed)
+      // Spends no exposure: the app's own first feed request, sent as the page loads, is the listing
+      // that counts, and this is a picture of it.
+      const { data } = await feedListing(request, { page: 1, keyword: '', categoryId: null, viewerId: null })
+      const drawn = firstScreen(data)
       return html.replace(APP_MOUNT, () => APP_MOUNT + drawn)
     },
   }

@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import type { Db } from '../db/engine'
 import { levelFor } from '../domain/levels'
+import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
-import { feedPage } from '../modules/index/store'
+import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
+import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
+import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
 import { countRows } from '../testing/peek'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
@@ -56,6 +59,23 @@ describe('demo seed', () => {
     expect(named.filter((url) => !files.has(url.replace('/uploads/', '')))).toEqual([])
   })
 
+  it('gives the demo account a circle of its own beside the paid and free circles it belongs to', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    const own = await db.selectFrom('circles').select('id').where('owner_id', '=', demo.id).execute()
+    expect(own).toHaveLength(1)
+    expect(await countRows(db, 'circle_members', { circle_id: own[0].id })).toBeGreaterThan(1)
+    const prices = await db.selectFrom('circles').select('price').execute()
+    expect(prices.some((circle) => circle.price === 0) && prices.some((circle) => circle.price > 0)).toBe(
+      true,
+    )
+    const featured = await db.selectFrom('circle_trends').select('id').where('cream_at', '>', 0).execute()
+    expect(featured.length).toBeGreaterThan(0)
+  })
+
   it('is written once: a second start changes nothing', async () => {
     const before = await countRows(db, 'users')
     await seedDemo({ db, config: loadConfig([], { VELMORA_DATA: dataDir }), log: silentLog, now: () => NOW })
@@ -74,6 +94,18 @@ describe('demo seed', () => {
     const cycles = await db.selectFrom('hall_cycles').select(['vote_at', 'finish_at']).execute()
     expect(cycles.filter((cycle) => cycle.vote_at > at)).toHaveLength(1)
     expect(cycles.filter((cycle) => cycle.vote_at <= at && cycle.finish_at > at)).toHaveLength(1)
+    // Ended cycles in the history, and the demo account's reward of one of them still to collect.
+    expect(cycles.filter((cycle) => cycle.finish_at <= at).length).toBeGreaterThanOrEqual(2)
+    const reward = await db
+      .selectFrom('hall_rewards as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.points', 'r.received_at'])
+      .where('u.mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(reward.received_at).toBe(0)
+    expect(reward.points).toBeGreaterThan(0)
+    const seated = await db.selectFrom('hall_seats').select('cycle_id').where('cycle_id', '>', 0).execute()
+    expect(new Set(seated.map((seat) => seat.cycle_id)).size).toBeGreaterThanOrEqual(4)
     const { desc } = await db
       .selectFrom('cards')
       .select('desc')
@@ -83,6 +115,34 @@ describe('demo seed', () => {
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
     expect(found.rows.length).toBeGreaterThan(0)
+  })
+
+  it('leaves the demo account without a card but able to pay one, and shows the card states', async () => {
+    const demo = await db
+      .selectFrom('users')
+      .select(['id', 'points'])
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect(await countRows(db, 'cards', { user_id: demo.id })).toBe(0)
+    expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
+
+    const at = unixSeconds(NOW)
+    const feed = await feedPage(db, { page: 1, keyword: '', categoryId: null, viewerId: null, now: NOW })
+    const lead = await db
+      .selectFrom('user_packages')
+      .select('user_id')
+      .where('user_id', '=', feed.rows[0].user_id)
+      .execute()
+    expect(lead).toHaveLength(2)
+    const expiring = await db
+      .selectFrom('cards')
+      .select('id')
+      .where('status', '=', 'published')
+      .where('expire_at', '>', at)
+      .where('expire_at', '<', at + 86_400)
+      .execute()
+    expect(expiring).toHaveLength(1)
+    expect(await countRows(db, 'cards', { status: 'closed' })).toBe(1)
   })
 
   it('reads as a community: names that fit the sex shown, each introduction once, many tags and employers', async () => {
@@ -109,5 +169,33 @@ describe('demo seed', () => {
     expect(photos.length).toBeGreaterThan(50)
     expect(new Set(photos).size).toBe(photos.length)
     expect(photos.filter((svg) => svg.includes('<text'))).toEqual([])
+  })
+
+  it('ranks a full list with and without cards, blocks two users for the demo account, offers an update', async () => {
+    const ranked = await rankingRows(db, NOW)
+    expect(ranked).toHaveLength(RANKING_SIZE)
+    expect(ranked.some((row) => row.cardId === null)).toBe(true)
+    expect(ranked.some((row) => row.cardId !== null)).toBe(true)
+
+    const demo = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+    expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+
+    const config = loadConfig([], {})
+    const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
+    expect(updateFor(config.version.newest, release)).toEqual({ update: 1, closed: false })
+  })
+})
+
+describe('demo seed on a test server', () => {
+  it('offers no update, so that browser tests on demo content see no popup', async () => {
+    const testDb = await openTestDb()
+    const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
+    await seedDemo({ db: testDb, config, log: silentLog, now: () => NOW })
+    expect((await readSettings(testDb, Object.values(VERSION_KEYS))).size).toBe(0)
+    await testDb.destroy()
   })
 })

@@ -6,7 +6,7 @@ import type { Deps } from '../deps'
 import { withTransaction, type Tx } from '../db/engine'
 import { readSetting, writeSetting } from '../stores/settings'
 import { reindexAllCards } from '../modules/index/searchIndex'
-import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
+import { DAY as DAY_MS, SECOND, chinaDayStart, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { payCommissions } from '../domain/invitations'
@@ -16,6 +16,10 @@ import { avatarSvg, coverSvg, savePicture } from './pictures'
 import { sceneSvg, type Scene } from './scenes'
 import { seedPoints } from './points'
 import { random } from './random'
+import { seedDemoCircle } from './circle'
+import { seedHall } from './hall'
+import { hallRules } from '../modules/hall/settings'
+import { seedExtras } from './extras'
 
 export const DEMO_MOBILE = '13800138000'
 
@@ -212,13 +216,19 @@ export async function seedDemo({
   // Two servers starting on one empty database: the second finds the mark and writes nothing.
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
-    await writeDemo(tx, uploads, now())
+    await writeDemo(tx, uploads, now(), config.hallStageMs)
+    await seedExtras(tx, {
+      uploads,
+      nowMs: now(),
+      demoMobile: DEMO_MOBILE,
+      offerUpdate: config.mode === 'demo',
+    })
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
 }
 
-async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> {
+async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: number): Promise<void> {
   const rand = random(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1))
@@ -344,9 +354,10 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
     .execute()
 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
+  await seedDemoCircle(tx, uploads, { nowMs, demoId, members: people.slice(0, 4) })
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
-  await seedHall(tx, { at, nowMs, between, people: players, demoId })
+  await seedHall(tx, { now: nowMs, rules: hallRules(hallStageMs), people: players, demoId, between })
 
   await tx
     .insertInto('vip_plans')
@@ -376,7 +387,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
     point_num: points,
     sort,
   })
-  await tx
+  const [exposure, , traffic] = await tx
     .insertInto('packages')
     .values([
       pack(1, '曝光包·基础', 3, 50 * 100, 500, 0, 0, 0),
@@ -384,7 +395,9 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number): Promise<void> 
       pack(2, '流量包·7天', 2, 100 * 100, 70, 7, 2 * 100, 2),
       pack(2, '流量包·30天', 1, 400 * 100, 300, 30, 2 * 100, 3),
     ])
+    .returning(['id', 'push_num', 'point_num', 'day_num'])
     .execute()
+  await seedCardStates(tx, { at, nowMs, people, exposure, traffic })
 
   await seedPoints(tx, { nowMs, between, people, demoId })
 
@@ -401,6 +414,62 @@ interface SeedTools {
   pick: <T>(list: readonly T[]) => T
   people: number[]
   demoId: number
+}
+
+/**
+ * Cards in the states the card pages show: one promoted by running packages (first in its
+ * listings), one that expires within the day (its editor offers renewal), one closed.
+ */
+async function seedCardStates(
+  tx: Tx,
+  seeded: {
+    at: number
+    nowMs: number
+    people: number[]
+    exposure: { id: number; push_num: number }
+    traffic: { id: number; push_num: number; point_num: number; day_num: number }
+  },
+): Promise<void> {
+  const { at, nowMs, people, exposure, traffic } = seeded
+  const [promoted, expiring, closed] = [people[1], people[3], people[5]]
+  // Bought yesterday, so both run from today's China midnight; the traffic package's pushes are
+  // paid through the ledger as they fall due, like any bought package's.
+  const startsAt = unixSeconds(chinaDayStart(nowMs))
+  const boughtAt = startsAt - 3600
+  await tx
+    .insertInto('user_packages')
+    .values([
+      {
+        user_id: promoted,
+        package_id: exposure.id,
+        created_at: boughtAt,
+        starts_at: startsAt,
+        ends_at: 0,
+        push_left: exposure.push_num,
+        points_left: 0,
+      },
+      {
+        user_id: promoted,
+        package_id: traffic.id,
+        created_at: boughtAt,
+        starts_at: startsAt,
+        ends_at: startsAt + traffic.day_num * DAY,
+        push_left: traffic.push_num,
+        points_left: traffic.push_num * traffic.point_num,
+      },
+    ])
+    .execute()
+  await tx
+    .updateTable('cards')
+    .set({ status: 'published', expire_at: at + 20 * DAY })
+    .where('user_id', '=', promoted)
+    .execute()
+  await tx
+    .updateTable('cards')
+    .set({ status: 'published', expire_at: at + 8 * 3600 })
+    .where('user_id', '=', expiring)
+    .execute()
+  await tx.updateTable('cards').set({ status: 'closed' }).where('user_id', '=', closed).execute()
 }
 
 async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<void> {
@@ -451,98 +520,4 @@ async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<v
       }
     }
   }
-}
-
-/** One settled cycle for the history, one in its voting stage and one taking bids. */
-async function seedHall(
-  tx: Tx,
-  tools: Pick<SeedTools, 'at' | 'between' | 'people' | 'demoId'> & { nowMs: number },
-): Promise<void> {
-  const { at, nowMs, between, people, demoId } = tools
-  const HOUR = 3600
-  const insertCycle = async (cycle: {
-    created_at: number
-    vote_at: number
-    finish_at: number
-    settled_at: number
-    out_seat: number | null
-  }) => (await tx.insertInto('hall_cycles').values(cycle).returning('id').executeTakeFirstOrThrow()).id
-  const spend = (userId: number, points: number, kind: string, remark: string) =>
-    movePoints(tx, { userId, amount: -points * 100, kind, remark, now: nowMs })
-
-  const fill = async (cycleId: number, seats: number, firstPerson: number, createdAt: number) => {
-    for (let seat = 1; seat <= seats; seat++) {
-      const userId = people[firstPerson + seat * 3]
-      const price = between(2, 8) * 10
-      await spend(userId, price, 'hall_bid', `名人堂第${cycleId}轮竞价${seat}号位`)
-      const time = createdAt + seat * 60
-      await tx
-        .insertInto('hall_bids')
-        .values({ cycle_id: cycleId, seat_num: seat, user_id: userId, price: price * 100, created_at: time })
-        .execute()
-      await tx
-        .insertInto('hall_seats')
-        .values({ cycle_id: cycleId, seat_num: seat, user_id: userId, price: price * 100, updated_at: time })
-        .execute()
-    }
-  }
-  const vote = async (cycleId: number, seat: number, voterId: number, points: number, time: number) => {
-    await spend(voterId, points, 'hall_vote', `名人堂第${cycleId}轮投票`)
-    await tx
-      .insertInto('hall_votes')
-      .values({
-        cycle_id: cycleId,
-        seat_num: seat,
-        voter_id: voterId,
-        points: points * 100,
-        created_at: time,
-      })
-      .execute()
-  }
-
-  // Settled: seat 3 was drawn out; its votes went to the voters of the others, the demo user among them.
-  const past = await insertCycle({
-    created_at: at - 50 * HOUR,
-    vote_at: at - 38 * HOUR,
-    finish_at: at - 26 * HOUR,
-    settled_at: at - 26 * HOUR,
-    out_seat: 3,
-  })
-  await fill(past, 7, 0, at - 50 * HOUR)
-  await vote(past, 3, people[5], 40, at - 30 * HOUR)
-  await vote(past, 3, people[6], 20, at - 30 * HOUR)
-  await vote(past, 1, demoId, 10, at - 30 * HOUR)
-  await vote(past, 5, people[7], 10, at - 30 * HOUR)
-  await tx
-    .updateTable('hall_cycles')
-    .set({ award: 60 * 100 })
-    .where('id', '=', past)
-    .execute()
-  await tx
-    .insertInto('hall_rewards')
-    .values([
-      { cycle_id: past, user_id: demoId, points: 30 * 100 },
-      { cycle_id: past, user_id: people[7], points: 30 * 100 },
-    ])
-    .execute()
-
-  const voting = await insertCycle({
-    created_at: at - 14 * HOUR,
-    vote_at: at - 2 * HOUR,
-    finish_at: at + 10 * HOUR,
-    settled_at: 0,
-    out_seat: null,
-  })
-  await fill(voting, 7, 1, at - 14 * HOUR)
-  for (let seat = 1; seat <= 7; seat++)
-    await vote(voting, seat, people[20 + seat], between(1, 5) * 10, at - HOUR)
-
-  const bidding = await insertCycle({
-    created_at: at - 2 * HOUR,
-    vote_at: at + 10 * HOUR,
-    finish_at: at + 22 * HOUR,
-    settled_at: 0,
-    out_seat: null,
-  })
-  await fill(bidding, 3, 2, at - 2 * HOUR)
 }

@@ -5,7 +5,10 @@ import type { CardStatus } from '../db/schema'
 import { movePoints } from '../domain/points'
 import { issueToken } from '../domain/sessions'
 import { DAY, unixSeconds } from '../domain/time'
+import { VERSION_KEYS, type VersionRelease } from '../domain/versions'
+import { writeSetting } from '../stores/settings'
 import { reindexCard } from '../modules/index/searchIndex'
+import { block } from '../modules/index/store'
 
 export interface FixtureUser extends SignInRecord {
   mobile: string
@@ -171,4 +174,67 @@ export async function createTrend(
   const images = (options.images ?? []).map((url, position) => ({ trend_id: id, position, url }))
   if (images.length) await db.insertInto('circle_trend_images').values(images).execute()
   return { id }
+}
+
+/** The user blocks another, as `/index/black_action` would; `at` is a moment in ms (now by default). */
+export async function blockUser(db: Db, userId: number, blockedId: number, at = Date.now()): Promise<void> {
+  await block(db, userId, blockedId, at)
+}
+
+/** Sets the release that `/base/version` answers from, over the server's settings (`clearRelease` ends it). */
+export async function setRelease(db: Db, release: Partial<VersionRelease>): Promise<void> {
+  for (const [field, value] of Object.entries(release) as [keyof VersionRelease, string][])
+    await writeSetting(db, VERSION_KEYS[field], value)
+}
+
+export async function clearRelease(db: Db): Promise<void> {
+  await db.deleteFrom('app_state').where('key', 'in', Object.values(VERSION_KEYS)).execute()
+}
+
+export interface PackageOptions {
+  /** 1 exposure, 2 traffic. */
+  type?: 1 | 2
+  name?: string
+  limit?: number
+  /** Price in points. */
+  price?: number
+  pushes?: number
+  days?: number
+  /** Points per push. */
+  pointsPerPush?: number
+}
+
+/** Puts a promotion package on sale. */
+export async function createPackage(db: Db, options: PackageOptions = {}): Promise<{ id: number }> {
+  const type = options.type ?? 2
+  return db
+    .insertInto('packages')
+    .values({
+      type,
+      name: options.name ?? `${type === 2 ? '流量包' : '曝光包'}${++serial}`,
+      limit_num: options.limit ?? 2,
+      sale_price: Math.round((options.price ?? 50) * 100),
+      push_num: options.pushes ?? 70,
+      day_num: type === 2 ? (options.days ?? 7) : 0,
+      point_num: type === 2 ? Math.round((options.pointsPerPush ?? 0.5) * 100) : 0,
+      sort: serial,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+/** Records a picture as uploaded by the user (no file is written) and answers its "/uploads/…" path. */
+export async function createUpload(db: Db, userId: number): Promise<string> {
+  const name = `${String(++serial).padStart(8, '0')}${'0'.repeat(24)}.png`
+  await db
+    .insertInto('uploads')
+    .values({
+      name,
+      user_id: userId,
+      content_type: 'image/png',
+      bytes: 68,
+      created_at: unixSeconds(Date.now()),
+    })
+    .execute()
+  return `/uploads/${name}`
 }

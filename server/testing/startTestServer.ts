@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, type Seed } from '../config'
+import { loadConfig, type Seed, type ServerConfig } from '../config'
 import type { Db } from '../db/engine'
 import { silentLog, type Log } from '../log'
 import { startServer } from '../start'
@@ -24,6 +24,9 @@ export interface TestServer {
   smsCode: string
   /** The folder that holds the database and the uploads. */
   dataDir: string
+  config: ServerConfig
+  /** The server's clock runs `shift` ms ahead of the real one; a test moves it on by raising it. */
+  clock: { shift: number }
   close(): Promise<void>
 }
 
@@ -41,12 +44,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VELMORA_SMS_PER_CLIENT_DAY: '100000',
     PORT: '0',
   })
-  const running = await startServer(config, options.log ?? silentLog)
+  const clock = { shift: 0 }
+  const running = await startServer(config, options.log ?? silentLog, () => Date.now() + clock.shift)
   return {
     url: running.url,
     db: running.db,
     smsCode,
     dataDir,
+    config,
+    clock,
     async close() {
       await running.close()
       rmSync(dataDir, { recursive: true, force: true })

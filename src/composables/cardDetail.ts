@@ -3,6 +3,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { CardInfoData } from '@contract/feed'
 import { app } from '@/frame/app'
+import { confirmBlock, type ConfirmDialog } from './blockUser'
 import { useCountdown } from './countdown'
 import { createReplyGuard } from './latestReply'
 
@@ -33,10 +34,6 @@ export function rewardBarFor(info: CardInfoData['info'], seconds: number): Rewar
 function isOwnCard(userId: number | string): boolean {
   const me = app.getUserInfo()
   return me !== false && String(me.id) === String(userId)
-}
-
-export interface ConfirmDialog {
-  open(options: { title: string; content: string; success: (result: { confirm: boolean }) => void }): void
 }
 
 export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
@@ -112,23 +109,10 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
   function block() {
     const data = reply.value
     if (!data) return
-    confirm()?.open({
-      title: '提示',
-      content: '拉黑该用户以后，你将不可以看到他的任何信息，确定吗？',
-      success({ confirm: yes }) {
-        if (!yes) return
-        app.ajax({
-          url: '/index/black_action',
-          method: 'post',
-          load: true,
-          data: { uid: data.card.user_id },
-          success({ msg }) {
-            app.emit('updateIndex')
-            app.toast(msg)
-            app.goBack()
-          },
-        })
-      },
+    confirmBlock(confirm(), data.card.user_id, (msg) => {
+      app.emit('updateIndex')
+      app.toast(msg)
+      app.goBack()
     })
   }
 

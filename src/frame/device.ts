@@ -48,8 +48,11 @@ export interface DeviceServices {
   alert(options?: AlertOptions): void
   openImage(start: number, urls: string[]): void
   openService(): void
-  /** Opens a web address handed out by the server (a payment page) in the phone's browser. */
-  openExternal(address: string): void
+  /**
+   * Opens a web address handed out by the server (a payment page, customer service, an update) with
+   * the phone's own handler, outside the app; false when it is not an http(s) address and was refused.
+   */
+  openExternal(address: unknown): boolean
   openUserPrivacy(page?: string): void
   open_share(options: ShareOptions): void
   /** The carrier pre-fetch: true when the one-click sign-in is ready on this phone. */
@@ -64,7 +67,7 @@ export interface DeviceServices {
   copyText(text: string): Promise<void>
   chooseImage: Platform['media']['chooseImage']
   saveImageToAlbum(filePath: string): Promise<void>
-  actionSheet(items: string[]): Promise<number>
+  actionSheet(items: string[], title?: string): Promise<number>
   hideTabBar(): void
   showTabBar(): void
   getAppInfoDesc(): AppInfoDesc
@@ -74,11 +77,6 @@ export interface DeviceServices {
 const SILENT_CARRIER_CODES = [30002, 20202, 30005]
 const USER_CLOSED = 30003
 const OTHER_BUTTON = 30008
-
-/** Only web addresses leave the app; anything else the server hands out is refused. */
-export function isWebAddress(address: unknown): address is string {
-  return typeof address === 'string' && /^https?:\/\/[^\s]+$/i.test(address)
-}
 
 export function createDeviceServices(
   platform: Platform,
@@ -113,15 +111,20 @@ export function createDeviceServices(
         url: '/base/customer',
         load: true,
         success(body) {
-          const address = body.data.info.customer?.url
-          if (isWebAddress(address)) links.openExternal(address)
-          else platform.log('customer service address refused:', address)
+          services.openExternal(body.data.info.customer?.url)
         },
       })
     },
     openExternal(address) {
-      if (isWebAddress(address)) links.openExternal(address)
-      else platform.log('outside address refused:', address)
+      const url = typeof address === 'string' && URL.canParse(address) ? new URL(address) : null
+      // Written out by the URL parser: characters outside an address percent-encoded, escapes kept.
+      const href = url && /^https?:$/.test(url.protocol) ? url.href : null
+      if (!href) {
+        platform.log('outside address refused:', address)
+        return false
+      }
+      links.openExternal(href)
+      return true
     },
     openUserPrivacy(page = 'privacy') {
       links.openWebView(`${settings.webHost}${encodeURIComponent(page)}.html`)
@@ -209,7 +212,7 @@ export function createDeviceServices(
         return []
       }),
     saveImageToAlbum: (filePath) => platform.media.saveImageToAlbum(filePath),
-    actionSheet: (items) => ui.actionSheet(items),
+    actionSheet: (...asked) => ui.actionSheet(...asked),
     hideTabBar: () => router.hideTabBar(true),
     showTabBar: () => router.showTabBar(true),
     getAppInfoDesc: () => ({

@@ -1,7 +1,10 @@
 // Page lifecycle hooks, called from a page's setup. The router mounts every page with its own
 // context; load runs once before the page is first drawn, with the navigation parameters as text.
+// A view laid over a page in its overlay window reaches that window here too.
 import { inject, onBeforeMount, onUnmounted } from 'vue'
+import { OVERLAY_WINDOW } from './platform/overlayContext'
 import { PAGE_CONTEXT, type PageContext, type PageHookArgs } from './platform/pageContext'
+import type { OverlayWindow } from './platform/types'
 
 function context(): PageContext {
   const page = inject(PAGE_CONTEXT, null)
@@ -36,4 +39,11 @@ export function onReachBottom(handler: () => void): void {
 
 export function onPageScroll(handler: (event: PageHookArgs['scroll']) => void): void {
   context().on('scroll', handler)
+}
+
+/** The overlay window that a view runs in, for the views the page table lays over a page. */
+export function useOverlayWindow(): OverlayWindow {
+  const overlay = inject(OVERLAY_WINDOW, null)
+  if (!overlay) throw new Error('useOverlayWindow is for views laid over a page by the platform')
+  return overlay
 }

@@ -30,6 +30,9 @@ export type Route =
   | '/pages/circle/create'
   | '/pages/my/black'
 
+/** The overlay windows that pages carry: the update popup over the home feed and over the settings. */
+export type OverlayId = 'index_update' | 'set_update'
+
 export interface PageOptions {
   route: Route
   /** Opens without a signed-in user. */
@@ -41,7 +44,7 @@ export interface PageOptions {
   /** The platform draws a title bar with this title (the app draws its own everywhere else). */
   nativeTitle?: { text: string; dark: boolean }
   /** Id of the update popup laid over this page. */
-  updateOverlay?: 'index_update' | 'set_update'
+  updateOverlay?: OverlayId
   load: () => Promise<{ default: Component }>
 }
 
@@ -104,6 +107,14 @@ export const PAGES: readonly PageOptions[] = [
   },
   { route: '/pages/my/black', load: () => import('@/pages/my/black.vue') },
 ]
+
+const updatePopup = () => import('@/components/new-version/newVersion.vue')
+
+/** The view drawn in each overlay window; one component serves both update popups. */
+export const OVERLAY_VIEWS: Readonly<Record<OverlayId, () => Promise<{ default: Component }>>> = {
+  index_update: updatePopup,
+  set_update: updatePopup,
+}
 
 export interface TabItem {
   text: string

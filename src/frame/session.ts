@@ -25,6 +25,9 @@ export interface Session {
   /** The last software notice that the home feed showed. */
   getShownNotice(): Notice | undefined
   setShownNotice(notice: Notice): void
+  /** When an update was last declined with the week's snooze ticked, in ms since the epoch; 0 for never. */
+  getUpdateSnooze(): number
+  setUpdateSnooze(at: number): void
 }
 
 export function createSession(
@@ -56,6 +59,8 @@ export function createSession(
     getToExamine: () => options.isIOS && storage.get(STORAGE_KEYS.iosToExamine) === options.appVersion,
     getShownNotice: () => storage.get<Notice>(STORAGE_KEYS.indexNotice),
     setShownNotice: (notice) => storage.set(STORAGE_KEYS.indexNotice, notice),
+    getUpdateSnooze: () => Number(storage.get(STORAGE_KEYS.lastNoUpdateTime)) || 0,
+    setUpdateSnooze: (at) => storage.set(STORAGE_KEYS.lastNoUpdateTime, at),
   }
   return session
 }

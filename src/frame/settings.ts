@@ -1,5 +1,8 @@
 // Build settings of the app. The API base and the web host may be given at build time
-// (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin.
+// (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin. A
+// native shell's build names its distribution channel (VITE_CHANNEL, such as a store's name) and may
+// name another package id (VITE_APP_ID).
+import { APP_NAME, DEFAULT_APP_ID } from './identity'
 
 function originBase(): string {
   return typeof location === 'undefined' ? 'http://localhost/' : `${location.origin}/`
@@ -11,6 +14,8 @@ function withSlash(address: string): string {
 
 export interface AppSettings {
   appName: string
+  /** The package id (Android) and bundle id (iOS). */
+  packageName: string
   appVersion: string
   appVersionCode: number
   /** API base addresses by the stored `apiServer` value. */
@@ -20,17 +25,21 @@ export interface AppSettings {
   /** Network time-out of a request, in ms. */
   requestTimeout: number
   uploadTimeout: number
+  /** The distribution channel of a native build; empty for none. */
+  channel: string
 }
 
 export function buildSettings(env: Record<string, string | undefined> = import.meta.env): AppSettings {
   const prod = withSlash(env.VITE_API_BASE_PROD || originBase())
   return {
-    appName: 'Velmora',
+    appName: APP_NAME,
+    packageName: env.VITE_APP_ID || DEFAULT_APP_ID,
     appVersion: '1.0.6',
     appVersionCode: 106,
     apiBase: { prod, dev: withSlash(env.VITE_API_BASE_DEV || prod) },
     webHost: withSlash(env.VITE_WEB_HOST || `${originBase()}agreement/`),
     requestTimeout: 60000,
     uploadTimeout: 600000,
+    channel: env.VITE_CHANNEL ?? '',
   }
 }

@@ -1,8 +1,10 @@
 // Test helper: a real `app` over the in-memory platform.
+import { reactive } from 'vue'
 import { createAppService, installApp, type App } from './app'
 import { createFakePlatform, type FakePlatform } from './platform/fake'
 import { buildSettings } from './settings'
-import type { SystemInfo } from './platform/types'
+import { OVERLAY_WINDOW } from './platform/overlayContext'
+import type { OverlayWindow, SystemInfo } from './platform/types'
 import type { Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_CONTEXT, createPageContext } from './platform/pageContext'
@@ -18,6 +20,29 @@ export function createTestApp(options: { systemInfo?: Partial<SystemInfo>; insta
     VITE_WEB_HOST: 'https://web.test/',
   })
   return { app: installApp(createAppService(platform, settings)), platform }
+}
+
+export interface FakeOverlayWindow extends OverlayWindow {
+  shown: boolean
+  /** A back-key press, as the platform would deliver it; true when the view swallowed it. */
+  pressBack(): boolean
+}
+
+/** An overlay window for a view under test; mount the view with `global: { provide }`. */
+export function fakeOverlayWindow(id: string): {
+  overlay: FakeOverlayWindow
+  provide: Record<symbol, unknown>
+} {
+  let backPress: (() => boolean) | null = null
+  const overlay: FakeOverlayWindow = reactive({
+    id,
+    shown: false,
+    show: () => void (overlay.shown = true),
+    hide: () => void (overlay.shown = false),
+    onBackPress: (handler: () => boolean) => void (backPress = handler),
+    pressBack: () => backPress?.() === true,
+  })
+  return { overlay, provide: { [OVERLAY_WINDOW as symbol]: overlay } }
 }
 
 /** Mounts a page as the router would, with its own context; `page.emit` drives its hooks. */

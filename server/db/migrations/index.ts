@@ -5,7 +5,10 @@ import feedOrderings from './010_feed_orderings'
 import feedSearch from './012_feed_search'
 import signinTickets from './020_signin_tickets'
 import newUserRewards from './030_new_user_rewards'
+import packageStarts from './040_package_starts'
 import points from './060_points'
+import hallGame from './070_hall_game'
+import ranking from './080_ranking'
 import smsClients from './090_sms_clients'
 import type { Migration } from './migration'
 
@@ -16,6 +19,9 @@ export const MIGRATIONS: readonly Migration[] = [
   feedSearch,
   signinTickets,
   newUserRewards,
+  packageStarts,
   points,
+  hallGame,
+  ranking,
   smsClients,
 ]

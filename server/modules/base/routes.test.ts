@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
-import { createUser } from '../../testing/fixtures'
+import { clearRelease, createUser, setRelease } from '../../testing/fixtures'
 import { loadConfig, type ServerConfig } from '../../config'
 import { UPLOAD_MAX_BYTES } from './routes'
 
@@ -130,6 +130,42 @@ describe('/base/version', () => {
       update,
       closed,
       content: '新版本\n第二行',
+      source: 'http://app.test/download.html',
+    })
+  })
+})
+
+describe('/base/version with a release set in the app state', () => {
+  it('answers from the stored release while it is set, and from the settings once it is cleared', async () => {
+    await start({
+      version: { newest: '1.0.6', minimum: '1.0.0', content: '旧说明', source: '/download.html' },
+      publicUrl: 'http://app.test',
+    })
+    const check = async () =>
+      (
+        await t.server.inject({
+          method: 'GET',
+          url: '/mobile/base/version',
+          headers: { 'version-name': '1.0.6' },
+        })
+      ).json().data
+    await setRelease(t.db, {
+      newest: '1.1.0',
+      minimum: '1.1.0',
+      content: '',
+      source: 'https://store.example/velmora',
+    })
+    expect(await check()).toEqual({
+      update: 1,
+      closed: true,
+      content: '',
+      source: 'https://store.example/velmora',
+    })
+    await clearRelease(t.db)
+    expect(await check()).toEqual({
+      update: 0,
+      closed: false,
+      content: '旧说明',
       source: 'http://app.test/download.html',
     })
   })

@@ -8,7 +8,8 @@ import { Refusal } from '../../domain/refusal'
 import { uploadsDir } from '../../http/files'
 import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
-import { updateFor } from '../../domain/versions'
+import { currentRelease, updateFor, VERSION_KEYS } from '../../domain/versions'
+import { readSettings } from '../../stores/settings'
 import { createSmsCode } from '../../domain/sms'
 import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
@@ -28,12 +29,13 @@ export function registerBase(server: FastifyInstance): void {
     },
   }))
 
-  route(server, '/base/version', { method: 'get', auth: 'optional', fields: {} }, ({ request }) => {
+  route(server, '/base/version', { method: 'get', auth: 'optional', fields: {} }, async ({ request }) => {
     const installed = request.headers['version-name']
+    const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
     return {
-      ...updateFor(typeof installed === 'string' ? installed : '', config.version),
-      content: config.version.content,
-      source: absolute(request, config.version.source),
+      ...updateFor(typeof installed === 'string' ? installed : '', release),
+      content: release.content,
+      source: absolute(request, release.source),
     }
   })
 

@@ -5,26 +5,42 @@ import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { paidOutOn } from '../../domain/reading'
-import { toSummary } from '../card/present'
-import { activeNotice, block, categories, feedPage, userExists } from './store'
+import { picture, toSummary } from '../card/present'
+import {
+  activeNotice,
+  blacklistPage,
+  block,
+  categories,
+  feedPage,
+  rankingRows,
+  unblock,
+  userExists,
+} from './store'
+import { formatPoints } from '../../domain/points'
+import { spendExposure } from '../card/packageStore'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
 export const BLOCK_SELF = '不能拉黑自己'
+export const UNBLOCKED = '已取消拉黑'
 
-/** A page of the feed as the app receives it; the entry page draws its first rows from page 1. */
-export async function feedData(
+/**
+ * A page of the feed as the app receives it, with the owners of the promoted cards in it; the entry
+ * page draws its first rows from page 1.
+ */
+export async function feedListing(
   request: FastifyRequest,
   query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
-): Promise<FeedData> {
+): Promise<{ data: FeedData; exposed: number[] }> {
   const { db, now } = request.server.deps
-  const { rows, more } = await feedPage(db, { ...query, now: now() })
-  return {
+  const { rows, more, exposed } = await feedPage(db, { ...query, now: now() })
+  const data = {
     lists: rows.map((row) => toSummary(request, row)),
     more,
     categories: await categories(db),
     info: { total_num: (await paidOutOn(db, now())) / 100 },
   }
+  return { data, exposed }
 }
 
 export function registerIndex(server: FastifyInstance): void {
@@ -43,13 +59,17 @@ export function registerIndex(server: FastifyInstance): void {
         cid: optional(integer({ min: 1 })),
       },
     },
-    ({ fields, user, request }) =>
-      feedData(request, {
+    async ({ fields, user, request }) => {
+      const { data, exposed } = await feedListing(request, {
         page: fields.page,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
-      }),
+      })
+      // Every listing of a promoted card spends a unit of its owner's exposure package.
+      await spendExposure(db, exposed, now())
+      return data
+    },
   )
 
   route(server, '/index/notice', { method: 'get', auth: 'optional', fields: {} }, async () => ({
@@ -65,6 +85,43 @@ export function registerIndex(server: FastifyInstance): void {
       if (!(await userExists(db, fields.uid))) throw new Refusal(NO_SUCH_USER)
       await block(db, user.id, fields.uid, now())
       return new Said(BLOCKED, {})
+    },
+  )
+
+  route(server, '/index/ranking', { method: 'get', auth: 'optional', fields: {} }, async ({ request }) => ({
+    lists: (await rankingRows(db, now())).map((row) => ({
+      avatar: picture(request, row.avatar),
+      nickname: row.nickname,
+      point_num: formatPoints(row.points),
+      card_id: row.cardId ?? 0,
+    })),
+  }))
+
+  route(
+    server,
+    '/index/blacklist',
+    { method: 'get', auth: 'required', fields: { page: integer({ min: 1, max: 10000 }) } },
+    async ({ fields, user, request }) => {
+      const { rows, more } = await blacklistPage(db, { userId: user.id, page: fields.page })
+      return {
+        lists: rows.map((row) => ({
+          id: row.id,
+          nickname: row.nickname,
+          avatar: picture(request, row.avatar),
+        })),
+        more,
+      }
+    },
+  )
+
+  // Lifting a block that is not there (a second tap) answers the same: the user is not blocked.
+  route(
+    server,
+    '/index/black_cancel',
+    { method: 'post', auth: 'required', fields: { uid: integer({ min: 1 }) } },
+    async ({ fields, user }) => {
+      await unblock(db, user.id, fields.uid)
+      return new Said(UNBLOCKED, {})
     },
   )
 }

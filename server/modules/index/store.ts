@@ -1,11 +1,15 @@
-// Queries of the home feed: listed cards by category and keyword, the categories, the notice, blocks.
+// Queries of the home feed and its people: listed cards by category and keyword, the categories, the
+// notice, the ranking by points, and blocks with the blacklist they make.
 import { sql, type RawBuilder } from 'kysely'
 import { onPostgres, type Db } from '../../db/engine'
 import { unixSeconds } from '../../domain/time'
 import { CARD_COLUMNS, type CardRow } from '../card/store'
 import { keywordLookup } from './search'
+import { exposedOwners } from '../card/packageStore'
 
 export const PAGE_SIZE = 10
+/** At most this many promoted cards lead a listing. */
+const PROMOTED_MAX = 50
 
 export interface FeedQuery {
   page: number
@@ -16,8 +20,19 @@ export interface FeedQuery {
   now: number
 }
 
-/** One page of the feed, newest publication first, and whether another page follows. */
-export async function feedPage(db: Db, query: FeedQuery): Promise<{ rows: CardRow[]; more: boolean }> {
+export interface FeedPage {
+  rows: CardRow[]
+  more: boolean
+  /** Owners of the promoted cards on this page, whose exposure packages it spends. */
+  exposed: number[]
+}
+
+/**
+ * One page of the feed and whether another page follows. Browsing (no keyword), the cards whose
+ * owners run an exposure package come first, newest publication first, then all others; a search
+ * lists its matches newest first alone.
+ */
+export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const lookup = await keywordLookup(db, query.keyword)
   // The unary plus keeps SQLite from walking an expiry index: it walks the feed's order and stops.
   const conditions = [sql`c.status = 'published'`, sql`+c.expire_at > ${unixSeconds(query.now)}`]
@@ -28,20 +43,18 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<{ rows: CardRo
     )
   }
   const cards = sql`cards c JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id`
-  const page = sql`LIMIT ${PAGE_SIZE + 1} OFFSET ${(query.page - 1) * PAGE_SIZE}`
   const where = (all: RawBuilder<unknown>[]) => sql.join(all, sql` AND `)
+  const offset = (query.page - 1) * PAGE_SIZE
+  const recent = sql`ORDER BY c.published_at DESC, c.id DESC`
 
-  let found: RawBuilder<CardRow>
-  if (!lookup) {
-    found = sql`SELECT ${CARD_COLUMNS} FROM ${cards} WHERE ${where(conditions)}
-      ORDER BY c.published_at DESC, c.id DESC ${page}`
-  } else {
+  if (lookup) {
+    const page = sql`LIMIT ${PAGE_SIZE + 1} OFFSET ${offset}`
     // The driving piece's entries come in feed order; each one's card is checked on its own, and the
     // walk stops once the page is full.
     const texts = lookup.textConditions.length ? sql` JOIN card_texts t ON t.card_id = c.id` : sql``
     const checks = [sql`c.id = d.card_id`, ...conditions, ...lookup.textConditions]
     const order = sql`ORDER BY d.published_at DESC, d.card_id DESC ${page}`
-    found = onPostgres(db)
+    const found: RawBuilder<CardRow> = onPostgres(db)
       ? // A lateral subquery behind OFFSET 0 is looked up per entry, never joined wholesale and sorted.
         sql`SELECT x.* FROM card_pieces d CROSS JOIN LATERAL (
             SELECT ${CARD_COLUMNS} FROM ${cards}${texts} WHERE ${where(checks)} OFFSET 0) x
@@ -49,9 +62,27 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<{ rows: CardRo
       : // CROSS JOIN keeps SQLite from reordering: the driving piece stays outermost.
         sql`SELECT ${CARD_COLUMNS} FROM card_pieces d CROSS JOIN ${cards}${texts}
           WHERE d.piece = ${lookup.driver} AND ${where(checks)} ${order}`
+    const { rows } = await found.execute(db)
+    return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, exposed: [] }
   }
-  const { rows } = await found.execute(db)
-  return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE }
+
+  // Driven by the few running packages (CROSS JOIN keeps SQLite from walking every listed card).
+  const { rows: promoted } = await sql<CardRow>`
+    SELECT ${CARD_COLUMNS} FROM (${exposedOwners(query.now)}) e CROSS JOIN ${cards}
+    WHERE c.user_id = e.user_id AND ${where(conditions)} ${recent} LIMIT ${PROMOTED_MAX}`.execute(db)
+  const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
+  const others = promoted.length
+    ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
+    : conditions
+  const { rows: rest } = await sql<CardRow>`
+    SELECT ${CARD_COLUMNS} FROM ${cards} WHERE ${where(others)} ${recent}
+    LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}`.execute(db)
+  const rows = [...leading, ...rest]
+  return {
+    rows: rows.slice(0, PAGE_SIZE),
+    more: rows.length > PAGE_SIZE,
+    exposed: leading.slice(0, PAGE_SIZE).map((row) => row.user_id),
+  }
 }
 
 export async function categories(db: Db): Promise<{ id: number; name: string }[]> {
@@ -84,5 +115,65 @@ export async function block(db: Db, userId: number, blockedId: number, now: numb
     .insertInto('blocks')
     .values({ user_id: userId, blocked_id: blockedId, created_at: unixSeconds(now) })
     .onConflict((conflict) => conflict.doNothing())
+    .execute()
+}
+
+/** Blocked users on one page of the blacklist, newest block first. */
+export const BLACKLIST_PAGE_SIZE = 20
+
+export interface BlockedRow {
+  id: number
+  avatar: string
+  nickname: string
+}
+
+export async function blacklistPage(
+  db: Db,
+  query: { userId: number; page: number },
+): Promise<{ rows: BlockedRow[]; more: boolean }> {
+  const rows = await db
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id', 'u.avatar', 'u.nickname'])
+    .where('b.user_id', '=', query.userId)
+    .orderBy('b.created_at', 'desc')
+    .orderBy('b.blocked_id', 'desc')
+    .limit(BLACKLIST_PAGE_SIZE + 1)
+    .offset((query.page - 1) * BLACKLIST_PAGE_SIZE)
+    .execute()
+  return { rows: rows.slice(0, BLACKLIST_PAGE_SIZE), more: rows.length > BLACKLIST_PAGE_SIZE }
+}
+
+export async function unblock(db: Db, userId: number, blockedId: number): Promise<void> {
+  await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).execute()
+}
+
+/** The ranking shows this many users. */
+export const RANKING_SIZE = 50
+
+export interface RankingRow {
+  avatar: string
+  nickname: string
+  /** Hundredths of a point. */
+  points: number
+  /** The user's card while it is listed, else null. */
+  cardId: number | null
+}
+
+/** The richest users first; among equal balances the earlier account. Cancelled accounts are left out. */
+export async function rankingRows(db: Db, now: number): Promise<RankingRow[]> {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('cards as c', (join) =>
+      join
+        .onRef('c.user_id', '=', 'u.id')
+        .on('c.status', '=', 'published')
+        .on('c.expire_at', '>', unixSeconds(now)),
+    )
+    .select(['u.avatar', 'u.nickname', 'u.points', 'c.id as cardId'])
+    .where('u.cancelled_at', '=', 0)
+    .orderBy('u.points', 'desc')
+    .orderBy('u.id')
+    .limit(RANKING_SIZE)
     .execute()
 }

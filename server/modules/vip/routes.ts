@@ -6,17 +6,12 @@ import { optional, text } from '../../http/fields'
 import { absolute, origin } from '../../http/address'
 import { Refusal } from '../../domain/refusal'
 import { MEMBERSHIP_KIND, buyWithPoints, planFor } from '../../domain/membership'
-import { createOrder, prepayAddress } from '../../domain/payments'
+import { createOrder, payClosure, prepayAddress } from '../../domain/payments'
 import { formatPoints } from '../../domain/points'
 import { chinaDay, fromUnixSeconds, unixSeconds } from '../../domain/time'
-import { readSettings } from '../../stores/settings'
 import { memberRow, plansOnSale, recentPurchases } from './store'
 
 const TICKER_LENGTH = 20
-/** Operator settings: "1" closes paying, with the message shown to buyers. */
-const FORBID_KEY = 'pay_forbid_status'
-const FORBID_MESSAGE_KEY = 'pay_forbid_msg'
-const FORBID_DEFAULT = '支付通道维护中，请稍后再试'
 
 const asNumber = (hundredths: number) => Number(formatPoints(hundredths))
 
@@ -25,14 +20,9 @@ export function registerVip(server: FastifyInstance): void {
   // Production has no money payment adapter yet: there only the points balance is offered.
   const payTypes: PayType[] = config.mode === 'production' ? ['namepoint'] : ['wxpay', 'alipay', 'namepoint']
 
-  const payingClosed = async () => {
-    const settings = await readSettings(db, [FORBID_KEY, FORBID_MESSAGE_KEY])
-    return settings.get(FORBID_KEY) === '1' ? settings.get(FORBID_MESSAGE_KEY) || FORBID_DEFAULT : ''
-  }
-
   route(server, '/vip/index', { method: 'get', auth: 'required', fields: {} }, async ({ user, request }) => {
     const member = await memberRow(db, user.id)
-    const closed = await payingClosed()
+    const closed = await payClosure(db)
     const expiry = member?.vip_expire_at ?? 0
     return {
       info: {
@@ -71,7 +61,7 @@ export function registerVip(server: FastifyInstance): void {
       },
     },
     async ({ user, fields, request }) => {
-      const closed = await payingClosed()
+      const closed = await payClosure(db)
       if (closed) throw new Refusal(closed)
       const payType = payTypes.find((offered) => offered === fields.pay_type)
       if (!payType) throw new Refusal('请选择支付方式')

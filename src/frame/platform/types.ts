@@ -114,8 +114,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<void>
   showLoading(): void
   hideLoading(): void
-  /** Resolves to the tapped item's index, or -1 when the sheet was cancelled. */
-  actionSheet(items: string[]): Promise<number>
+  /** Resolves to the tapped item's index, or -1 when the sheet was cancelled; `title` heads the sheet. */
+  actionSheet(items: string[], title?: string): Promise<number>
 }
 
 export interface ChooseImageOptions {
@@ -230,6 +230,21 @@ export interface Device {
   vibrate(ms: number): void
   selectionTick(): void
   hideKeyboard(): void
+}
+
+/**
+ * An overlay window laid over one page (the update prompt): a full-screen transparent layer with no
+ * mask of its own, hidden until the view in it shows it. Its view reaches it through `useOverlayWindow`.
+ */
+export interface OverlayWindow {
+  /** The window's id, from the page table. */
+  id: string
+  /** Fades the window in over `fadeMs`. */
+  show(fadeMs: number): void
+  /** Fades the window out. */
+  hide(): void
+  /** Asked on every back-key press or back gesture while the page is on top; true swallows it. */
+  onBackPress(handler: () => boolean): void
 }
 
 export interface Lifecycle {

@@ -9,12 +9,17 @@ interface Call {
   breakNetwork(): void
 }
 
-/** A fetch that waits for the test to answer and rejects like the real one when its signal aborts. */
-function stubFetch(): Call[] {
+/**
+ * A fetch that waits for the test to answer and rejects like the real one when its signal aborts;
+ * or, as a native shell's requests do, ignores the signal.
+ */
+function stubFetch(honoursSignal = true): Call[] {
   const calls: Call[] = []
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     return new Promise<Response>((resolve, reject) => {
-      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      if (honoursSignal) {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      }
       calls.push({
         url,
         init,
@@ -100,6 +105,22 @@ describe('request', () => {
       undefined,
       undefined,
     ])
+  })
+
+  it('fails at the time-out or the abort even when the request cannot be stopped, and drops its late reply', async () => {
+    vi.useFakeTimers()
+    const calls = stubFetch(false)
+    const slow = send({ timeout: 1000 })
+    const aborted = send({})
+    vi.advanceTimersByTime(1000)
+    aborted.handle.abort()
+    await vi.runAllTimersAsync()
+    expect(slow.outcome.failure).toEqual({ errMsg: 'request:fail timeout' })
+    expect(aborted.outcome.failure).toEqual({ errMsg: 'request:fail abort' })
+
+    calls.forEach((call) => call.answer('{"code":1}'))
+    await vi.runAllTimersAsync()
+    expect([slow.outcome.result, aborted.outcome.result]).toEqual([undefined, undefined])
   })
 
   it('does not report a failure when the success handler itself throws', async () => {

@@ -1,6 +1,6 @@
 // JSON requests over fetch and multipart uploads over XMLHttpRequest (fetch reports no upload progress).
 import type { Http, RequestOptions, UploadOptions } from '../types'
-import { takeEarlyReply, type EarlyReply } from '../../firstScreen'
+import { takeEarlyReply } from '../../firstScreen'
 
 function queryText(value: unknown): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
@@ -38,19 +38,17 @@ function request(options: RequestOptions): { abort(): void } {
     body: isGet ? undefined : JSON.stringify(options.data),
     signal: controller.signal,
   }
+  // A native shell sends requests itself and cannot stop them: the time-out and the abort end the
+  // request here whether or not the fetch itself gives up.
+  const stopped = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(new Error('stopped'))),
+  )
   const url = isGet ? withQuery(options.url, options.data) : options.url
-  const early = isGet ? takeEarlyReply(url, options.header.authorization ?? '') : null
-  const reply: Promise<EarlyReply> = early
-    ? // The page asked before the script ran; an abort or a time-out still ends the wait.
-      Promise.race([
-        early,
-        new Promise<never>((_, reject) => controller.signal.addEventListener('abort', reject)),
-      ])
-    : fetch(url, init).then(async (response) => ({
-        statusCode: response.status,
-        text: await response.text(),
-      }))
-  reply
+  // The entry page may have sent this request before the script ran: its reply is this one's.
+  const answered =
+    (isGet ? takeEarlyReply(url, options.header.authorization ?? '') : null) ??
+    fetch(url, init).then(async (response) => ({ statusCode: response.status, text: await response.text() }))
+  Promise.race([answered, stopped])
     // Two handlers, so that an error thrown by `success` is not reported as a failed request.
     .then(
       ({ statusCode, text }) => {

@@ -1,6 +1,6 @@
 // The phone platform in the browser, assembled from one small module per facility.
 import { h, type Component } from 'vue'
-import type { PageOptions, TabItem } from '../../routes'
+import type { OverlayId, PageOptions, TabItem } from '../../routes'
 import type { AppSettings } from '../../settings'
 import type { Platform } from '../types'
 import AppShell from './AppShell.vue'
@@ -8,7 +8,7 @@ import { askServerMode, createAuth } from './auth'
 import { createClipboard } from './clipboard'
 import { addressUrl, browserHistory } from './history'
 import { createHttp } from './http'
-import { createLifecycle } from './lifecycle'
+import { createLifecycle, type ForegroundWatch } from './lifecycle'
 import { createLinks } from './links'
 import { createMedia } from './media'
 import { createNetwork } from './network'
@@ -26,6 +26,10 @@ export interface WebPlatformOptions {
   tabBar: readonly TabItem[]
   entry: string
   settings: AppSettings
+  /** The views of the overlay windows that pages carry. */
+  overlayViews?: Readonly<Record<OverlayId, () => Promise<{ default: Component }>>>
+  /** What tells foreground from background; the page's visibility where none is given. */
+  watchForeground?: ForegroundWatch
 }
 
 export type WebPlatform = Platform & {
@@ -36,6 +40,12 @@ export type WebPlatform = Platform & {
    * the first render, the way a tap would, so that the sign-in gate applies.
    */
   startPage?: { route: string; query: Record<string, string> }
+  /**
+   * One step back, as the browser's back button takes it: closes the uppermost overlay (or keeps a
+   * modal dialog up), stays while the top page's overlay window holds it (an update on offer), else
+   * goes back one page. False at the bottom page with nothing open.
+   */
+  backKey(): boolean
 }
 
 function log(...args: unknown[]): void {
@@ -51,8 +61,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     history: browserHistory(),
     log,
     interceptBack: () => closeUppermost(overlays),
+    overlayViews: options.overlayViews,
   })
-  const lifecycle = createLifecycle((foreground) => router.setForeground(foreground))
+  const lifecycle = createLifecycle((foreground) => router.setForeground(foreground), options.watchForeground)
   const systemInfo = readSystemInfo(options.settings)
   const startUrl = addressUrl()
   const storage = createStorage()
@@ -91,6 +102,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     device: createDevice(systemInfo, auth.simulatesApp),
     lifecycle,
     log,
+    backKey: () => router.backKey(),
     startPage: known && !onTab && known.route !== options.entry ? known : undefined,
     root: {
       name: 'VelmoraRoot',

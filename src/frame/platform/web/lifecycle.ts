@@ -1,12 +1,23 @@
-// The app's foreground and background, from the page's visibility.
+// The app's foreground and background: from the page's visibility in a browser, from the shell's own
+// app state inside a native shell.
 import type { Lifecycle } from '../types'
 
+/** Reports every change between foreground (true) and background (false). */
+export type ForegroundWatch = (listener: (foreground: boolean) => void) => void
+
+export const watchVisibility: ForegroundWatch = (listener) => {
+  document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+}
+
 export interface WebLifecycle extends Lifecycle {
-  /** Runs the show listeners for the first start and begins following the page's visibility. */
+  /** Runs the show listeners for the first start and begins following the foreground. */
   start(): void
 }
 
-export function createLifecycle(onChange: (foreground: boolean) => void): WebLifecycle {
+export function createLifecycle(
+  onChange: (foreground: boolean) => void,
+  watch: ForegroundWatch = watchVisibility,
+): WebLifecycle {
   const shows: (() => void)[] = []
   const hides: (() => void)[] = []
   const run = (listeners: (() => void)[]) => listeners.forEach((listener) => listener())
@@ -16,8 +27,7 @@ export function createLifecycle(onChange: (foreground: boolean) => void): WebLif
     onHide: (listener) => void hides.push(listener),
     start() {
       run(shows)
-      document.addEventListener('visibilitychange', () => {
-        const foreground = document.visibilityState === 'visible'
+      watch((foreground) => {
         onChange(foreground)
         run(foreground ? shows : hides)
       })

@@ -64,7 +64,8 @@ function redraw(
   )
 }
 
-async function prepare(file: File, crop: number | undefined): Promise<Blob> {
+/** The picture as it is sent: cropped to a square of `crop` pixels, or shrunk to a longer side of 1600. */
+export async function preparePicture(file: File, crop: number | undefined): Promise<Blob> {
   const image = await loadImage(file)
   const { naturalWidth: width, naturalHeight: height } = image
   if (crop) {
@@ -86,7 +87,7 @@ export function createMedia(overlays: Overlays): Media {
   return {
     async chooseImage(options) {
       const files = await pickFiles(options)
-      const pictures = await Promise.all(files.map((file) => prepare(file, options.crop)))
+      const pictures = await Promise.all(files.map((file) => preparePicture(file, options.crop)))
       return pictures.map((picture) => URL.createObjectURL(picture))
     },
     previewImage(current, urls) {

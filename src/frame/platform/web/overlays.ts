@@ -5,6 +5,7 @@ import type { AuthSheet } from './auth'
 
 export interface SheetRequest {
   items: string[]
+  title?: string
   choose(index: number): void
 }
 

@@ -236,4 +236,30 @@ describe('browser history', () => {
     await settle()
     expect(routes()).toEqual(['/pages/index/index'])
   })
+
+  it("gives the back press to the top page's overlay window while its view swallows it", async () => {
+    const view = () => Promise.resolve({ default: {} })
+    const { router, history, routes, push } = setup({ overlayViews: { set_update: view } })
+    push('/pages/my/set?')
+    const overlay = router.top().overlayWindow!
+    expect(overlay.id).toBe('set_update')
+    let offerShown = true
+    overlay.onBackPress(() => offerShown)
+    history.pressBack()
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/my/set'])
+    expect(history.address()).toBe('/pages/my/set')
+
+    // The phone's back key is held the same way.
+    expect(router.backKey()).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/my/set'])
+
+    offerShown = false
+    history.pressBack()
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index'])
+    expect(router.top().overlayWindow).toBeNull()
+    expect(router.backKey()).toBe(false)
+  })
 })

@@ -1,10 +1,11 @@
 // The page stack behind the phone router: which pages exist, which one is on top, and the browser
 // history that mirrors it. Rendering lives in PageStack.vue; this module only keeps the state.
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, type Component } from 'vue'
 import type { PageOptions, TabItem } from '../../routes'
 import { createPageContext, type PageContext, type PageHook, type PageHookArgs } from '../pageContext'
 import type { Animation, OpenType, PageEntry, Router } from '../types'
 import type { HistoryPort } from './history'
+import { createOverlayWindow, type WebOverlayWindow } from './overlayWindow'
 
 type EmittingContext = PageContext & { emit<H extends PageHook>(hook: H, arg: PageHookArgs[H]): void }
 
@@ -17,6 +18,8 @@ export interface PageSlot {
   duration: number
   /** The pull-down indicator is showing. */
   refreshing: boolean
+  /** The overlay window laid over the page, when its table row names one. */
+  overlayWindow: WebOverlayWindow | null
 }
 
 /** How pages that leave the stack go: sliding out (back), held under the incoming page, or at once. */
@@ -47,6 +50,11 @@ export interface WebRouter extends Router {
   setForeground(foreground: boolean): void
   /** The slot on top of the stack. */
   top(): PageSlot
+  /**
+   * The phone's back key, taken as the browser's back button is: an overlay, or the overlay window of
+   * the top page, takes it first; else the top page goes. False at the bottom page with nothing to do.
+   */
+  backKey(): boolean
 }
 
 export interface RouterOptions {
@@ -57,6 +65,8 @@ export interface RouterOptions {
   log(...args: unknown[]): void
   /** Called on the browser's back button first; true when it consumed the press (the loading overlay). */
   interceptBack?: () => boolean
+  /** The views of the overlay windows that pages carry, by id. */
+  overlayViews?: Readonly<Record<string, () => Promise<{ default: Component }>>>
 }
 
 function decode(text: string): string {
@@ -109,6 +119,7 @@ export function createWebRouter(options: RouterOptions): WebRouter {
     const page = options.pages.find((row) => row.route === route)
     if (!page) return undefined
     const entry: PageEntry = markRaw({ key: nextKey++, route, query })
+    const overlayView = page.updateOverlay && options.overlayViews?.[page.updateOverlay]
     return {
       entry,
       options: markRaw(page),
@@ -116,6 +127,7 @@ export function createWebRouter(options: RouterOptions): WebRouter {
       animation,
       duration,
       refreshing: false,
+      overlayWindow: overlayView ? createOverlayWindow(page.updateOverlay!, overlayView) : null,
     }
   }
 
@@ -261,6 +273,13 @@ export function createWebRouter(options: RouterOptions): WebRouter {
       syncVisibility()
     },
 
+    backKey() {
+      if (backTaken()) return true
+      if (state.stack.length < 2) return false
+      router.back(1)
+      return true
+    },
+
     setForeground(value) {
       foreground = value
       syncVisibility()
@@ -268,6 +287,11 @@ export function createWebRouter(options: RouterOptions): WebRouter {
   }
 
   /** The browser moved through its history: follow it, or put it back where the stack is. */
+  /** An overlay, or the top page's overlay window, keeps the page where it is. */
+  function backTaken(): boolean {
+    return Boolean(options.interceptBack?.() || top().overlayWindow?.swallowsBack())
+  }
+
   function onPop(depth: number | undefined) {
     const length = state.stack.length
     if (depth === undefined || depth === length) {
@@ -275,7 +299,7 @@ export function createWebRouter(options: RouterOptions): WebRouter {
     } else if (depth > length) {
       // Forward to a page that no longer exists: step back to where the stack is.
       history.go(length - depth)
-    } else if (options.interceptBack?.()) {
+    } else if (backTaken()) {
       history.go(length - depth)
     } else {
       popTo(Math.max(1, depth), 'back')

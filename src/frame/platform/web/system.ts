@@ -61,7 +61,7 @@ export function readSystemInfo(settings: AppSettings): SystemInfo {
     appVersion: settings.appVersion,
     appVersionCode: settings.appVersionCode,
     channel: 'web',
-    packageName: 'com.velmora.app',
+    packageName: settings.packageName,
   }
 }
 

@@ -65,11 +65,12 @@ export function createUi(overlays: Overlays): Ui {
     },
     showLoading: () => void (overlays.loading = true),
     hideLoading: () => void (overlays.loading = false),
-    actionSheet: (items) =>
+    actionSheet: (items, title) =>
       new Promise<number>((resolve) => {
         overlays.sheet?.choose(-1)
         overlays.sheet = {
           items,
+          title,
           choose(index) {
             overlays.sheet = null
             resolve(index)

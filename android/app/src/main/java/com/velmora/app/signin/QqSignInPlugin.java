@@ -1,0 +1,6 @@
+package com.velmora.app.signin;
+
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+@CapacitorPlugin(name = "QqSignIn")
+public class QqSignInPlugin extends UnavailableLinkedSignIn {}

@@ -1,0 +1,158 @@
+// The hall of fame as people play it, on a server clock and a phone clock the test moves together:
+// bidding and outbidding, the seat holders put up for the vote, votes, the end, the history and the
+// collection of a reward.
+import type { Browser, Page } from '@playwright/test'
+import { createUser, expect, signIn, test, type FixtureUser } from './fixtures'
+import { writeSetting } from '../server/stores/settings'
+import type { TestServer } from '../server/testing/startTestServer'
+
+const hallPage = (page: Page) => page.locator('[data-route="/pages/index/hallOfFame"]')
+/** The pager page of the cycle in the stage named by its title picture. */
+const stagePage = (page: Page, title: '席位竞价' | '名人投票') =>
+  hallPage(page)
+    .locator('.van-swipe-item')
+    .filter({ has: page.getByRole('img', { name: title }) })
+
+/** The pager page on screen. */
+const shownPage = (page: Page) => hallPage(page).locator('.van-swipe-item:not([inert])')
+
+async function player(browser: Browser, server: TestServer, user: FixtureUser) {
+  const context = await browser.newContext({ ...phone, baseURL: server.url })
+  const page = await context.newPage()
+  // The phone's clock follows the server's; the test moves both.
+  await page.clock.install({ time: Date.now() + server.clock.shift })
+  await signIn(page, user)
+  await page.goto('/#/pages/index/hallOfFame')
+  await expect(hallPage(page).getByRole('tab').first()).toBeVisible()
+  return page
+}
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+
+/** Moves the game on by `ms` on the server and on every phone. */
+async function later(server: TestServer, ms: number, pages: Page[]) {
+  server.clock.shift += ms
+  for (const page of pages) await page.clock.fastForward(ms)
+}
+
+async function bid(page: Page, seat: RegExp | string, price: string) {
+  // The tab of the bidding cycle, on the page that is shown.
+  await shownPage(page).getByRole('tab').last().click()
+  await stagePage(page, '席位竞价').getByRole('button', { name: seat }).first().click()
+  const dialog = page.getByRole('alertdialog')
+  await dialog.getByPlaceholder('请输入金额').fill(price)
+  await dialog.getByRole('button', { name: '确认' }).click()
+}
+
+test('bid, outbid, vote, end and collect the reward once', async ({ browser, server }) => {
+  const stage = server.config.hallStageMs
+  // Start just after a stage began, so a full stage of bidding lies ahead.
+  server.clock.shift = Math.ceil((Date.now() + server.clock.shift) / stage) * stage + 2000 - Date.now()
+  const [ann, bob, carol, dave] = await Promise.all(
+    ['安然', '博文', '楚楚', '大卫'].map((nickname) => createUser(server.db, { nickname, points: 100 })),
+  )
+  const annPage = await player(browser, server, ann)
+
+  await bid(annPage, '空位', '10')
+  await expect(annPage.getByText('出价成功')).toBeVisible()
+  const seats = () => stagePage(annPage, '席位竞价')
+  await expect(seats().getByText('已出价:10')).toBeVisible()
+
+  const bobPage = await player(browser, server, bob)
+  await bid(bobPage, /安然/, '10')
+  await expect(bobPage.getByText('本次出价不能低于11')).toBeVisible()
+  await bid(bobPage, /安然/, '11')
+  await expect(bobPage.getByText('出价成功')).toBeVisible()
+  await bid(annPage, '空位', '10')
+  await expect(annPage.getByText('出价成功')).toBeVisible()
+  await expect(seats().getByRole('button', { name: /博文/ })).toContainText('已出价:11')
+  // Outbid on the first seat: her 10 came back, only the second bid is held.
+  await expect(stagePage(annPage, '名人投票').getByText('我的名点余额：90.00')).toBeAttached()
+
+  // Bidding ends: the holders are up for the vote on the next page.
+  const carolPage = await player(browser, server, carol)
+  const davePage = await player(browser, server, dave)
+  await later(server, stage, [annPage, bobPage, carolPage, davePage])
+  // The pages see the cycle end and move on by themselves.
+  for (const page of [carolPage, davePage]) {
+    await expect(stagePage(page, '名人投票').getByRole('button', { name: /博文/ })).toBeVisible()
+  }
+
+  const vote = async (page: Page, name: string) => {
+    const screen = stagePage(page, '名人投票')
+    await screen.getByRole('button', { name: new RegExp(name) }).click()
+    await screen.getByRole('button', { name: '投票', exact: true }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('投票成功')).toBeVisible()
+    await expect(screen.getByRole('button', { name: new RegExp(name) })).toContainText('我投他:10')
+  }
+  await vote(carolPage, '博文')
+  await vote(davePage, '安然')
+  await expect(stagePage(davePage, '名人投票').getByText('本轮总投票：')).toContainText('20名点')
+
+  // The cycle ends; the page moves on by itself.
+  await later(server, stage, [carolPage, davePage])
+  await expect(stagePage(carolPage, '名人投票').getByRole('button', { name: /博文/ })).toHaveCount(0)
+
+  const history = async (page: Page) => {
+    await stagePage(page, '名人投票').getByRole('button', { name: '记录' }).click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '名人堂历史记录' })
+    await expect(sheet.getByText('未被淘汰的投票者可瓜分10名点')).toBeVisible()
+    return sheet
+  }
+  const sheet = await history(carolPage)
+  const faded = sheet.locator('[data-out]')
+  await expect(faded).toHaveCSS('opacity', '0.35')
+  const outName = (await faded.innerText()).includes('博文') ? '博文' : '安然'
+  // The voter of the one who stayed collects: 10 back and the other's 10.
+  const winnerPage = outName === '博文' ? davePage : carolPage
+  const winnerSheet = winnerPage === carolPage ? sheet : await history(davePage)
+  const loserSheet = winnerPage === carolPage ? await history(davePage) : sheet
+  await expect(loserSheet.getByRole('button', { name: '领取奖励' })).toHaveCount(0)
+  const collect = winnerSheet.getByRole('button', { name: '领取奖励' })
+  await collect.dblclick()
+  await expect(winnerPage.getByText('领取成功，获得20.00名点')).toBeVisible()
+  await expect(winnerSheet.getByRole('button', { name: '已领取' })).toBeVisible()
+  const winner = winnerPage === carolPage ? carol : dave
+  const { points } = await server.db
+    .selectFrom('users')
+    .select('points')
+    .where('id', '=', winner.id)
+    .executeTakeFirstOrThrow()
+  expect(points).toBe(110_00)
+})
+
+test('the rules page lays out the operator’s markup without anything that runs', async ({ page, server }) => {
+  await writeSetting(
+    server.db,
+    'hall_rule',
+    '<p><b>竞价阶段</b>：出价高者得<img src=x onerror="window.ran=1"></p><script>window.ran=2</script>' +
+      '<a href="javascript:window.ran=3">点此了解</a><iframe src="/"></iframe>',
+  )
+  await signIn(page, await createUser(server.db))
+  await page.goto('/#/pages/index/hallOfFameRule')
+  const rule = page.locator('[data-route="/pages/index/hallOfFameRule"]')
+  await expect(rule.getByText('竞价阶段', { exact: true })).toBeVisible()
+  await expect(rule.getByText('竞价阶段', { exact: true })).toHaveCSS('font-weight', '700')
+  await rule.getByText('点此了解').click()
+  await expect(rule.locator('img, script, iframe, a')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined()
+})
+
+test('an empty voting seat only says so, and the first tap on a holder selects it', async ({
+  browser,
+  server,
+}) => {
+  const holder = await createUser(server.db, { nickname: '席主', points: 100 })
+  const bidder = await player(browser, server, holder)
+  await bid(bidder, '空位', '10')
+  await expect(bidder.getByText('出价成功')).toBeVisible()
+  await later(server, server.config.hallStageMs, [bidder])
+  const screen = stagePage(bidder, '名人投票')
+  await expect(screen.getByRole('button', { name: /席主/ })).toBeVisible()
+  await screen.getByRole('button', { name: '空位' }).first().click()
+  await expect(bidder.getByText('该位置没有名人')).toBeVisible()
+  await screen.getByRole('button', { name: '投票', exact: true }).click()
+  await expect(bidder.getByText('请选择你要投票的名人')).toBeVisible()
+  await screen.getByRole('button', { name: /席主/ }).click()
+  await expect(screen.getByRole('button', { name: /席主/ })).toHaveAttribute('aria-pressed', 'true')
+})

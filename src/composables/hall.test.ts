@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createTestApp } from '@/frame/testing'
+import type { FakePlatform } from '@/frame/platform/fake'
+import type { HallBid, HallCycle, HallShowcased } from '@contract/hall'
+import { countdownText, useHall, type PromptDialog } from './hall'
+
+let platform: FakePlatform
+let wrapper: VueWrapper
+let hall: ReturnType<typeof useHall>
+/** What the page's dialog was opened with; answer it with `reply`. */
+let opened: Parameters<PromptDialog['open']>[0] | undefined
+
+const NOW = 1_800_000_000
+const reply = (confirm: boolean, input = '') => opened?.success({ confirm, input })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW * 1000)
+  ;({ platform } = createTestApp())
+  opened = undefined
+  wrapper = mount(
+    defineComponent({
+      setup() {
+        hall = useHall(() => ({ open: (options) => (opened = options) }))
+        return () => h('div')
+      },
+    }),
+  )
+})
+afterEach(() => {
+  if (wrapper.vm) wrapper.unmount()
+  vi.useRealTimers()
+})
+
+const sent = (path: string) => platform.requests.filter((request) => request.options.url.endsWith(path))
+const toasts = () => platform.toasts.map((toast) => toast.title)
+const cycles: HallCycle[] = [
+  { id: 41, type: 2, vote_num: 300, vote_time: NOW - 60, finish_time: NOW + 90 },
+  { id: 42, type: 1, vote_num: 0, vote_time: NOW + 90, finish_time: NOW + 240 },
+]
+const bid = (seat: number, price: number | string): HallBid => ({
+  seat_num: seat,
+  auction_price: price,
+  avatar: '',
+  nickname: `席${seat}`,
+  label: '',
+})
+const star = (seat: number): HallShowcased => ({
+  id: 100 + seat,
+  card_id: 200 + seat,
+  seat_num: seat,
+  avatar: '',
+  nickname: `名人${seat}`,
+  label: '',
+  vote_num: 0,
+  mine_num: 0,
+})
+
+/** Starts the page and answers its three loads. */
+function started(options: { auction?: HallBid[]; vote?: HallShowcased[]; lists?: HallCycle[] } = {}) {
+  hall.start()
+  const info = { fame_status: 1, point_num: '80.00', vote_nums: [10, 50, 100], auction_num: 50, rule: '' }
+  sent('/hall/index')
+    .at(-1)!
+    .respond({ code: 1, msg: 'ok', data: { info, lists: options.lists ?? cycles } })
+  sent('/hall/auction')
+    .at(-1)!
+    .respond({ code: 1, msg: 'ok', data: { lists: options.auction ?? [] } })
+  sent('/hall/vote')
+    .at(-1)!
+    .respond({ code: 1, msg: 'ok', data: { lists: options.vote ?? [] } })
+}
+
+describe('countdownText', () => {
+  it.each([
+    [NOW + 3661.7, '01:01:01'],
+    [NOW + 0.4, '00:00:00'],
+    [NOW, '00:00:00'],
+    [NOW - 5, '00:00:00'],
+  ])('to %s reads %s', (end, text) => {
+    expect(countdownText(end, NOW)).toBe(text)
+  })
+})
+
+describe('a bid', () => {
+  it('names one point above the seat bid as the minimum and refuses less, or no number', () => {
+    started({ auction: [bid(3, '120')] })
+    hall.tapSeat(1, 2)
+    expect(opened).toMatchObject({
+      content: '你要出价的名点金额？最低不低于121',
+      prompt: true,
+      promptPlaceholder: '请输入金额',
+    })
+    reply(true, '120')
+    reply(true, '一百二十一')
+    expect(toasts()).toEqual(['本次出价不能低于121', '本次出价不能低于121'])
+    expect(sent('/hall/auction_action')).toHaveLength(0)
+  })
+
+  it('sends the bidding cycle, the seat and the price, then reloads the record and the bids', () => {
+    started({ auction: [bid(3, 120)] })
+    hall.tapSeat(1, 2)
+    reply(true, ' 121 ')
+    const [request] = sent('/hall/auction_action')
+    expect(request.options.data).toEqual({ id: 42, seat_num: 3, auction_price: 121 })
+    request.respond({ code: 1, msg: '出价成功', data: {} })
+    expect(toasts()).toEqual(['出价成功'])
+    expect(sent('/hall/index')).toHaveLength(2)
+    expect(sent('/hall/auction')).toHaveLength(2)
+  })
+
+  it('starts an empty seat at the opening minimum', () => {
+    started()
+    hall.tapSeat(1, 0)
+    expect(opened?.content).toBe('你要出价的名点金额？最低不低于50')
+    reply(true, '50')
+    expect(sent('/hall/auction_action')[0].options.data).toMatchObject({ seat_num: 1, auction_price: 50 })
+  })
+})
+
+describe('the voting seats', () => {
+  it('toasts on an empty seat, selects a showcased one, and opens its card on the second tap', () => {
+    started({ vote: [star(2)] })
+    hall.tapSeat(2, 0)
+    expect(toasts()).toEqual(['该位置没有名人'])
+    expect(hall.state.voteIndex).toBe(-1)
+    hall.tapSeat(2, 1)
+    expect(hall.state.voteIndex).toBe(1)
+    expect(platform.opened).toHaveLength(0)
+    hall.tapSeat(2, 1)
+    expect(platform.opened.map((entry) => entry.url)).toEqual(['/pages/index/detail?id=202'])
+  })
+
+  it('asks for a selection before a vote', () => {
+    started({ vote: [star(2)] })
+    hall.castVote()
+    expect(toasts()).toEqual(['请选择你要投票的名人'])
+    expect(opened).toBeUndefined()
+  })
+
+  it('votes the chosen amount after the confirmation, keeping the selection', async () => {
+    started({ vote: [star(5)] })
+    expect(hall.amount.value).toBe(10)
+    const sheets: string[][] = []
+    platform.ui.actionSheet = (items) => (sheets.push(items), Promise.resolve(2))
+    await hall.chooseAmount()
+    expect(sheets).toEqual([['10名点', '50名点', '100名点']])
+    expect(hall.amount.value).toBe(100)
+    hall.tapSeat(2, 4)
+    hall.castVote()
+    expect(opened?.content).toBe(
+      '是否给名人5投入100名点？倒计时结束后会随机淘汰一位名人，剩下没被淘汰的名人可根据投入比例瓜分被淘汰名人获投的名点',
+    )
+    reply(true)
+    const [request] = sent('/hall/vote_action')
+    expect(request.options.data).toEqual({ id: 105, vote_num: 100 })
+    request.respond({ code: 1, msg: '投票成功', data: {} })
+    expect(toasts()).toEqual(['投票成功'])
+    expect(sent('/hall/vote')).toHaveLength(2)
+    expect(hall.state.voteIndex).toBe(4)
+  })
+
+  it('keeps the amount when the chooser is dismissed', async () => {
+    started()
+    platform.ui.actionSheet = () => Promise.resolve(-1)
+    await hall.chooseAmount()
+    expect(hall.amount.value).toBe(10)
+  })
+})
+
+describe('the clock', () => {
+  it('moves the countdowns every second and stops with the page', () => {
+    started()
+    vi.advanceTimersByTime(3000)
+    expect(countdownText(cycles[0].finish_time, hall.state.nowTime)).toBe('00:01:27')
+    wrapper.unmount()
+    vi.advanceTimersByTime(5000)
+    expect(hall.state.nowTime).toBe(NOW + 3)
+  })
+
+  it('after a cycle ends reloads the seats every second and the record at a bounded pace', () => {
+    started()
+    vi.advanceTimersByTime(90_000)
+    expect(sent('/hall/vote')).toHaveLength(2)
+    expect(sent('/hall/index')).toHaveLength(2)
+    vi.advanceTimersByTime(2000)
+    expect(sent('/hall/vote')).toHaveLength(4)
+    expect(sent('/hall/index')).toHaveLength(2)
+    vi.advanceTimersByTime(1000)
+    expect(sent('/hall/index')).toHaveLength(3)
+    // The server has moved on: the next cycle votes, so the clock goes quiet again.
+    const next = [cycles[1], { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 }]
+    sent('/hall/index')
+      .at(-1)!
+      .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
+    const asked = platform.requests.length
+    vi.advanceTimersByTime(5000)
+    expect(platform.requests.length).toBe(asked)
+  })
+})
+
+describe('the pager', () => {
+  it('stays with the cycle it shows when the cycles move on', () => {
+    started()
+    hall.state.swiperCurrent = 1
+    vi.advanceTimersByTime(90_000)
+    const next = [cycles[1], { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 }]
+    sent('/hall/index')
+      .at(-1)!
+      .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
+    expect(hall.state.swiperCurrent).toBe(0)
+    expect(hall.state.info!.lists[0].id).toBe(42)
+  })
+})
