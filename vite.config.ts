@@ -55,7 +55,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/soak/*.test.ts'],
           environment: 'node',
           env: { VELMORA_TEST_ENGINE: 'sqlite' },
         },
@@ -74,7 +74,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'server-postgres',
-                include: ['server/**/*.test.ts'],
+                include: ['server/**/*.test.ts', 'bench/soak/*.test.ts'],
                 environment: 'node',
                 env: { VELMORA_TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testing/postgresSetup.ts'],

@@ -12,6 +12,8 @@ export interface ServerConfig {
   mode: Mode
   host: string
   port: number
+  /** Server processes sharing the port (and the database); 1 serves from this process alone. */
+  workers: number
   /**
    * The origin that the addresses the server hands out start with (pictures, customer service,
    * payment pages); null means the address that each connection reached, never the `Host` header.
@@ -133,6 +135,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
+    workers: Math.max(1, wholeNumber(flags.workers ?? env.VELMORA_WORKERS, 1, 'workers')),
     publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
     database,

@@ -1,12 +1,17 @@
-// `tsx server/main.ts [--mode demo|test|production] [--port 8080] [--db file] [--seed demo|none]`
+// `tsx server/main.ts [--mode demo|test|production] [--port 8080] [--db file] [--seed demo|none]
+// [--workers N]`
+import cluster from 'node:cluster'
 import { loadConfig, shownDatabase } from './config'
 import { PortBusy } from './http/port'
 import { consoleLog } from './log'
 import { DatabaseUnavailable } from './db/openFailure'
 import { startServer } from './start'
+import { superviseWorkers, WORKER_STOP } from './workers'
 
+const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 const config = loadConfig(process.argv.slice(2))
-const running = await startServer(config, consoleLog).catch((error: NodeJS.ErrnoException) => {
+
+function startFailed(error: NodeJS.ErrnoException): never {
   // The person at the terminal needs the file or port and the cause, not a stack.
   if (error instanceof DatabaseUnavailable) console.error(error.message)
   // A port taken between the check and the listen gives the same one line.
@@ -14,15 +19,28 @@ const running = await startServer(config, consoleLog).catch((error: NodeJS.Errno
     console.error(new PortBusy(config.port).message)
   else throw error
   process.exit(1)
-})
-consoleLog.info(
-  `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}）`,
-)
+}
 
-// A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests, close
-// the database, and go.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void running.close().then(() => process.exit(0))
-  })
+if (config.workers > 1 && cluster.isPrimary) {
+  await superviseWorkers(config, consoleLog).catch(startFailed)
+} else {
+  const running = await startServer(config, consoleLog).catch(startFailed)
+  const worker = cluster.isWorker ? `，服务进程 ${process.pid}` : ''
+  consoleLog.info(
+    `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}${worker}）`,
+  )
+
+  // A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests, close
+  // the database, and go.
+  const stop = () => void running.close().then(() => process.exit(0))
+  if (cluster.isWorker) {
+    // A worker's supervisor says when: a signal to the whole group reaches the worker too, and a
+    // second one must not cut its orderly close short.
+    for (const signal of SIGNALS) process.on(signal, () => {})
+    process.on('message', (message) => {
+      if (message === WORKER_STOP) stop()
+    })
+  } else {
+    for (const signal of SIGNALS) process.once(signal, stop)
+  }
 }

@@ -1,4 +1,5 @@
 // Opens the database, seeds it when asked, and serves on the configured address.
+import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
@@ -20,7 +21,8 @@ export async function startServer(
   log: Log = consoleLog,
   now: () => number = Date.now,
 ): Promise<RunningServer> {
-  await ensurePortFree(config.host, config.port)
+  // A worker shares its supervisor's port, which the supervisor has checked.
+  if (!cluster.isWorker) await ensurePortFree(config.host, config.port)
   const db = await openStorage(config.database).catch((error: unknown) => {
     throw new DatabaseUnavailable(config.database, error)
   })

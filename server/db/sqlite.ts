@@ -30,6 +30,8 @@ export function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new Database(path)
   database.pragma('journal_mode = WAL')
+  // An acknowledged write (a paid order, a transfer) must survive a power cut, not only a crash.
+  database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   return new Kysely<Schema>({ dialect: new ImmediateDialect(database) })

@@ -4,7 +4,7 @@ import type { Db } from '../db/engine'
 import { openTestDb } from '../testing/engines'
 import { createUser } from '../testing/fixtures'
 import { endAllSessions, endSession, hashToken, issueToken, resolveToken } from './sessions'
-import { DAY } from './time'
+import { DAY, MINUTE, SECOND, unixSeconds } from './time'
 
 const IDLE = 30 * DAY
 const START = Date.UTC(2025, 0, 1)
@@ -46,6 +46,22 @@ describe('sign-in tokens', () => {
     expect(await resolve(token, START + 88 * DAY)).toBeNull()
     // Once ended it stays ended.
     expect(await resolve(token, START + 58 * DAY)).toBeNull()
+  })
+
+  it('records a use at most once a minute, so that requests in a row write nothing', async () => {
+    const token = await issueToken(db, userId, START)
+    const lastUse = async () =>
+      (
+        await db
+          .selectFrom('sessions')
+          .select('last_used_at')
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at
+    await resolve(token, START + 59 * SECOND)
+    expect(await lastUse()).toBe(unixSeconds(START))
+    await resolve(token, START + MINUTE)
+    expect(await lastUse()).toBe(unixSeconds(START + MINUTE))
   })
 
   it('ends one session on sign-out and all of them on request, except the one kept', async () => {

@@ -4,7 +4,7 @@ import type { Db } from '../db/engine'
 import { sideWrite } from '../db/sideWrite'
 import type { Log } from '../log'
 import { endSessionRow, endUserSessions, insertSession, liveSession, touchSession } from '../stores/sessions'
-import { unixSeconds } from './time'
+import { MINUTE, unixSeconds } from './time'
 
 export interface ActingUser {
   id: number
@@ -23,10 +23,16 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
 }
 
 /**
+ * A use is recorded when the last recorded one is older than this: a session lives for days
+ * unused, and a write on every request would make each of them a commit that waits for the disk.
+ */
+export const USE_RECORDED_EVERY = MINUTE
+
+/**
  * The user behind a token, or null when the token is unknown, ended, unused for longer than
- * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward; that write, and
- * ending an idle session, are best effort, so a read still answers when the database takes no
- * writes (the idle time alone already decides).
+ * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward (to the minute);
+ * that write, and ending an idle session, are best effort, so a read still answers when the
+ * database takes no writes (the idle time alone already decides).
  */
 export async function resolveToken(
   db: Db,
@@ -42,7 +48,7 @@ export async function resolveToken(
     await sideWrite(log, '登录过期', () => endSessionRow(db, session.id, now), undefined)
     return null
   }
-  if (session.last_used_at < unixSeconds(now))
+  if (session.last_used_at + unixSeconds(USE_RECORDED_EVERY) <= unixSeconds(now))
     await sideWrite(log, '登录最近使用时间', () => touchSession(db, session.id, now), undefined)
   return { id: session.user_id, sessionId: session.id }
 }

@@ -23,12 +23,17 @@ interface TextOptions {
   patternText?: string
   /** How a person calls the field ("搜索内容"): refusals then read as the app's own words. */
   label?: string
+  /** Words to search for: the search splits them at control characters itself. */
+  search?: boolean
 }
 
-export function text(options: TextOptions): Rule<string> {
+const refusal = (label: string | undefined, name: string, what: string, words: string) =>
+  label ? new Refusal(`${label}${words}`) : wrong(name, what)
+
+/** A text of a length (and a pattern), whatever characters it holds. */
+function measuredText(options: TextOptions): Rule<string> {
   const { min = 0, max, pattern, patternText, label } = options
-  const refuse = (name: string, what: string, words: string) =>
-    label ? new Refusal(`${label}${words}`) : wrong(name, what)
+  const refuse = (name: string, what: string, words: string) => refusal(label, name, what, words)
   return {
     read(value, name) {
       if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
@@ -38,6 +43,23 @@ export function text(options: TextOptions): Rule<string> {
       if (length > max) throw refuse(name, `不能超过 ${max} 个字符`, `不能超过${max}个字符`)
       if (pattern && !pattern.test(value)) throw refuse(name, patternText ?? '格式不正确', '格式不正确')
       return value
+    },
+  }
+}
+
+/**
+ * A text of a length (and a pattern) that can be stored and looked up: a NUL (which PostgreSQL
+ * refuses) or half a surrogate pair (which UTF-8 would store as something else) is refused, except
+ * in words to search for (`search`), which the search cleans itself.
+ */
+export function text(options: TextOptions): Rule<string> {
+  const measured = measuredText(options)
+  return {
+    read(value, name) {
+      const read = measured.read(value, name)
+      if (!options.search && (read.includes('\u0000') || LONE_SURROGATE.test(read)))
+        throw refusal(options.label, name, '含有无法识别的字符', '含有无法识别的字符')
+      return read
     },
   }
 }
@@ -62,7 +84,7 @@ export function writtenText(
   options: TextOptions & { label: string; multiline?: boolean; visible?: boolean },
 ): Rule<string> {
   const { label, multiline = false, visible = false } = options
-  const length = text(options)
+  const length = measuredText(options)
   return {
     read(value, name) {
       const written = length.read(value, name)

@@ -96,6 +96,9 @@ describe('request fields', () => {
     [{ ...good, name: undefined }, '参数错误：缺少 name'],
     [{ ...good, name: '一二三四五' }, '参数错误：name 不能超过 4 个字符'],
     [{ ...good, name: { $gt: '' } }, '参数错误：name 必须是文本'],
+    // PostgreSQL cannot store a NUL, and half a surrogate pair would be saved as something else.
+    [{ ...good, name: 'a\u0000b' }, '参数错误：name 含有无法识别的字符'],
+    [{ ...good, name: '\ud800' }, '参数错误：name 含有无法识别的字符'],
     [{ ...good, kind: 'c' }, '参数错误：kind 只能是 a、b 之一'],
     [{ ...good, pics: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'] }, '参数错误：pics 最多 2 项'],
     [

@@ -10,6 +10,15 @@ import { Refusal, SIGN_IN_ENDED, SIGN_IN_NEEDED } from '../domain/refusal'
 
 export type Auth = 'required' | 'optional'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The request fields of an API route, by name. */
+    fields?: string[]
+    auth?: Auth
+    upload?: boolean
+  }
+}
+
 export interface RouteOptions<P extends Path, A extends Auth> {
   method: MethodOf<P>
   auth: A
@@ -60,6 +69,8 @@ export function route<P extends Path, A extends Auth>(
   server.route({
     method: options.method === 'post' ? 'POST' : 'GET',
     url: `/mobile${path}`,
+    // What a route takes, for whoever lists the API (the reliability suite tries every field).
+    config: { fields: Object.keys(options.fields), auth: options.auth, upload: Boolean(options.upload) },
     async handler(request) {
       const user = await actingUser(server, request, options.auth)
       let file: UploadedFile | undefined

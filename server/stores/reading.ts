@@ -66,11 +66,13 @@ export async function earnedOn(db: Db, viewerId: number, day: string): Promise<n
 /**
  * Holds the viewer's row until the unit of work ends, so that two readings completed at once on two
  * servers count against the daily limit one after the other (SQLite's unit of work holds the only
- * write lock already).
+ * write lock already). The lock is the one an update of the row's values takes (not of its key):
+ * ledger rows that name this user still check their reference, so units that hold two users'
+ * rows in turn never deadlock on it.
  */
 export async function lockViewer(db: Db, viewerId: number): Promise<void> {
   if (!onPostgres(db)) return
-  await db.selectFrom('users').select('id').where('id', '=', viewerId).forUpdate().execute()
+  await db.selectFrom('users').select('id').where('id', '=', viewerId).forNoKeyUpdate().execute()
 }
 
 /** Marks the reading rewarded; false when another report of it was rewarded first. */

@@ -38,7 +38,8 @@ function runner(): {
   return { command: (binary, args) => ['runuser', ['-u', 'postgres', '--', binary, ...args]], uid, gid }
 }
 
-export function startCluster(): Cluster {
+/** A cluster for tests; `durable` keeps PostgreSQL's own fsync on commit, for measuring what it costs. */
+export function startCluster(options: { durable?: boolean } = {}): Cluster {
   const bin = postgresBinaries()
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)')
   const as = runner()
@@ -61,14 +62,12 @@ export function startCluster(): Cluster {
       '--locale=C',
       '--no-sync',
     ])
-    // A test cluster: durability is not wanted, speed is.
+    // A test cluster: durability is not wanted, speed is (unless durability is what is measured).
     const settings = [
       "listen_addresses=''",
       `unix_socket_directories='${folder}'`,
-      'fsync=off',
-      'synchronous_commit=off',
-      'full_page_writes=off',
       'max_connections=400',
+      ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
     ]
     run('pg_ctl', [
       '-D',

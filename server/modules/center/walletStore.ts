@@ -56,9 +56,17 @@ export async function walletUser(db: Db, userId: number): Promise<WalletUser | u
 
 /**
  * Holds both balances of a transfer for the rest of the unit, always in id order, so that two
- * transfers in opposite directions queue up instead of deadlocking. SQLite runs units one at a time.
+ * transfers in opposite directions queue up instead of deadlocking. It is the lock of a change of
+ * values, not of the key, so ledger rows that name these users elsewhere still check their reference
+ * without waiting (and no unit waits on another that waits on it). SQLite runs units one at a time.
  */
 export async function lockBalances(db: Db, userIds: number[]): Promise<void> {
   if (!onPostgres(db)) return
-  await db.selectFrom('users').select('id').where('id', 'in', userIds).orderBy('id').forUpdate().execute()
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', userIds)
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute()
 }

@@ -54,7 +54,7 @@ export function registerIndex(server: FastifyInstance): void {
       auth: 'optional',
       fields: {
         page: integer({ min: 1, max: 10000 }),
-        keyword: optional(text({ max: 50, label: '搜索内容' }), ''),
+        keyword: optional(text({ max: 50, label: '搜索内容', search: true }), ''),
         // The empty text of "推荐" arrives as a missing field: every category.
         cid: optional(integer({ min: 1 })),
       },

@@ -1,0 +1,88 @@
+// `npm run soak [-- --users 200 --seconds 60 --workers 2 --rounds 5 --quick --engines sqlite,postgres]`:
+// the reliability suite on SQLite and on PostgreSQL (a throw-away cluster with fsync on, so that
+// commits cost what they cost), written to bench/soak.md.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseFlags } from '../../server/config'
+import { createDatabase, postgresBinaries, startCluster } from '../../server/testing/postgresCluster'
+import { writeSoakReport, type EngineResult } from './report'
+import { crashRun, durabilityRun, hostileRun, loadRun, type FreshDatabase, type Plan } from './suite'
+
+const quick = process.argv.includes('--quick')
+const flags = parseFlags(process.argv.slice(2).filter((arg) => arg !== '--quick'))
+const number = (name: string, fallback: number) => {
+  const value = Number(flags[name] ?? fallback)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a positive whole number`)
+  return value
+}
+const plan: Plan = {
+  users: number('users', quick ? 30 : 200),
+  seconds: number('seconds', quick ? 5 : 60),
+  workers: number('workers', 2),
+  crashUsers: number('crash-users', quick ? 20 : 50),
+  crashRounds: number('rounds', quick ? 2 : 5),
+  durabilitySeconds: quick ? 2 : 10,
+}
+const engines = (flags.engines ?? 'sqlite,postgres').split(',')
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const started = Date.now()
+const log = (line: string) =>
+  console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`)
+
+async function soakEngine(
+  engine: EngineResult['engine'],
+  fresh: FreshDatabase,
+  work: string,
+): Promise<EngineResult> {
+  const loads = []
+  for (const workers of [1, plan.workers]) {
+    log(`${engine}: ${plan.users} users for ${plan.seconds} s, ${workers} server process(es)…`)
+    loads.push(await loadRun(fresh, work, plan, workers))
+  }
+  log(`${engine}: ${plan.crashRounds} crash rounds…`)
+  const crashes = await crashRun(fresh, work, plan)
+  log(`${engine}: hostile input…`)
+  const hostile = await hostileRun(fresh, work)
+  log(`${engine}: durable commits against commits that do not wait…`)
+  const durability = await durabilityRun(fresh, plan.durabilitySeconds)
+  return { engine, loads, crashes, hostile, durability }
+}
+
+const loadBefore = loadavg()[0]
+const work = mkdtempSync(join(tmpdir(), 'velmora-soak-'))
+const results: EngineResult[] = []
+try {
+  if (engines.includes('sqlite')) {
+    results.push(await soakEngine('SQLite', async (name) => join(work, `${name}.sqlite`), work))
+  }
+  if (engines.includes('postgres')) {
+    if (!postgresBinaries()) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)')
+    const cluster = startCluster({ durable: true })
+    try {
+      const fresh = async (name: string) => {
+        await createDatabase(cluster.admin, name)
+        return cluster.address(name)
+      }
+      results.push(await soakEngine('PostgreSQL', fresh, work))
+    } finally {
+      cluster.stop()
+    }
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}
+// Other work on the machine slows the server down: the load average says how busy it was.
+const busy = `load average ${loadBefore.toFixed(1)} before the run, ${loadavg()[0].toFixed(1)} after`
+const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${busy}`
+const sound = writeSoakReport(join(ROOT, 'bench', 'soak.md'), {
+  plan,
+  quick,
+  machine,
+  date: new Date().toISOString(),
+  results,
+})
+log(`wrote bench/soak.md${sound ? '' : ' — with failures'}`)
+process.exit(sound ? 0 : 1)

@@ -1,0 +1,59 @@
+// The reference server as the soak runs it: `server/main.ts` in a process of its own (with its
+// workers), test mode, a fixed SMS code, on the given database. It can be stopped gently or killed.
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+const MAIN = fileURLToPath(new URL('../../server/main.ts', import.meta.url))
+const START_TIMEOUT_MS = 60_000
+export const SMS_CODE = '246810'
+
+export interface ServerProcess {
+  url: string
+  /** Lines the server logged as errors ("错误 …"), with what followed them. */
+  errors: string[]
+  /** SIGKILL: no chance to finish anything, as in a crash. */
+  kill(): Promise<void>
+  stop(): Promise<void>
+}
+
+export async function startServerProcess(options: {
+  database: string
+  dataDir: string
+  workers?: number
+}): Promise<ServerProcess> {
+  const workers = options.workers ?? 1
+  const args = ['--import', 'tsx', MAIN, '--mode', 'test', '--port', '0', '--db', options.database]
+  args.push('--data', options.dataDir, '--workers', String(workers))
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, VELMORA_SMS_CODE: SMS_CODE },
+    // Its own process group, so that a kill reaches the workers too.
+    detached: true,
+  })
+  const errors: string[] = []
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    if (line.includes('错误') || errors.length) errors.push(line)
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let started = 0
+    const timer = setTimeout(() => reject(new Error('the server did not start in time')), START_TIMEOUT_MS)
+    child.once('exit', (code) =>
+      reject(new Error(`the server ended with code ${code}: ${errors.join('\n')}`)),
+    )
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const address = /已启动: (http:\/\/[^\s（]+)/.exec(line)?.[1]
+      if (!address || ++started < workers) return
+      clearTimeout(timer)
+      resolve(address)
+    })
+  })
+  const ended = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const exit = once(child, 'exit')
+    process.kill(-child.pid!, signal)
+    await exit
+  }
+  return { url, errors, kill: ended('SIGKILL'), stop: ended('SIGTERM') }
+}

@@ -1,0 +1,126 @@
+// The parts of the reliability suite on one engine, each on a fresh database: the load with one
+// server process and with several, the crash rounds, the hostile input, and what durable commits
+// cost. `npm run soak` runs it for the figures; soak.test.ts runs a short form in `npm test`.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { openStorage } from '../../server/db/engine'
+import { loadConfig } from '../../server/config'
+import { silentLog } from '../../server/log'
+import { crashRounds, type CrashRound } from './crash'
+import { durabilityCost, type DurabilityFigures } from './durability'
+import { listEndpoints } from './endpoints'
+import { runHostile, type HostileResult } from './hostile'
+import { brokenInvariants } from './invariants'
+import { runLoad, type LoadResult } from './load'
+import { MIX } from './mix'
+import { populate } from './population'
+import { SMS_CODE, startServerProcess } from './serverProcess'
+
+export interface Plan {
+  users: number
+  seconds: number
+  workers: number
+  crashUsers: number
+  crashRounds: number
+  durabilitySeconds: number
+}
+
+/** A fresh, empty database of the engine under test, by a name unique in the run. */
+export type FreshDatabase = (name: string) => Promise<string>
+
+export interface LoadRun {
+  workers: number
+  load: Omit<LoadResult, 'kept'>
+  broken: string[]
+  /** What the server logged as errors while it ran. */
+  serverErrors: string[]
+}
+
+export async function loadRun(
+  fresh: FreshDatabase,
+  work: string,
+  plan: Pick<Plan, 'users' | 'seconds'>,
+  workers: number,
+): Promise<LoadRun> {
+  const database = await fresh(`load_${workers}`)
+  const dataDir = join(work, `load-${workers}`)
+  mkdirSync(dataDir, { recursive: true })
+  const db = await openStorage(database)
+  try {
+    const world = await populate(db, plan.users)
+    const server = await startServerProcess({ database, dataDir, workers })
+    let load: LoadResult
+    try {
+      load = await runLoad({ url: server.url, world, kinds: MIX, users: plan.users, seconds: plan.seconds })
+    } finally {
+      await server.stop()
+    }
+    const { kept: _kept, ...figures } = load
+    return { workers, load: figures, broken: await brokenInvariants(db), serverErrors: server.errors }
+  } finally {
+    await db.destroy()
+  }
+}
+
+export async function crashRun(
+  fresh: FreshDatabase,
+  work: string,
+  plan: Pick<Plan, 'crashUsers' | 'crashRounds'>,
+): Promise<CrashRound[]> {
+  const database = await fresh('crash')
+  const dataDir = join(work, 'crash')
+  mkdirSync(dataDir, { recursive: true })
+  const db = await openStorage(database)
+  const world = await populate(db, plan.crashUsers).finally(() => db.destroy())
+  return crashRounds({ database, dataDir, world, users: plan.crashUsers, rounds: plan.crashRounds })
+}
+
+export async function hostileRun(
+  fresh: FreshDatabase,
+  work: string,
+): Promise<HostileResult & { serverErrors: string[] }> {
+  const database = await fresh('hostile')
+  const dataDir = join(work, 'hostile')
+  mkdirSync(dataDir, { recursive: true })
+  const db = await openStorage(database)
+  try {
+    const world = await populate(db, 3)
+    const [me, other] = world.users
+    const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DB: database, VELMORA_DATA: dataDir })
+    const endpoints = listEndpoints({ db, config, log: silentLog, now: () => Date.now() })
+    const server = await startServerProcess({ database, dataDir })
+    try {
+      const result = await runHostile({
+        url: server.url,
+        db,
+        endpoints,
+        token: me.token,
+        valid: {
+          page: 1,
+          id: other.cardId,
+          uid: other.id,
+          cid: world.categoryIds[0],
+          keyword: world.keywords[0],
+          mobile: '13900001111',
+          sms_code: SMS_CODE,
+          nickname: '新昵称',
+          avatar: me.avatar,
+          type: 'wx',
+          user_id: other.id,
+          point_num: '1.00',
+          pay_type: 'namepoint',
+          date: world.plan,
+        },
+      })
+      return { ...result, serverErrors: server.errors }
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+export async function durabilityRun(fresh: FreshDatabase, seconds: number): Promise<DurabilityFigures[]> {
+  return durabilityCost([await fresh('durable'), await fresh('weakened')], seconds)
+}
