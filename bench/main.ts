@@ -26,6 +26,7 @@ import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, type LoadCase } from './serverLoad'
 import { peopleCases } from './peopleLoad'
 import { measureStartup } from './startup'
+import { createUser, type FixtureUser } from '../server/testing/fixtures'
 
 const quick = process.argv.includes('--quick')
 // `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
@@ -170,9 +171,12 @@ async function run(work: string): Promise<Results> {
       const cardIds = await sampleCardIds(db, 500)
       const player = await hallPlayer(db)
       const people = wanted('server') ? await peopleCases(db) : []
+      // The signed-in start's viewer, who has blocked nobody: the same first row as signed out.
+      const viewer = size === 100_000 && wanted('startup') ? await addViewer(db) : null
       const server = await startBenchServer({ db, data, dist })
       try {
-        if (size === 100_000 && browserWanted) await browserBenchmarks(server, db, data, player, results)
+        if (size === 100_000 && browserWanted)
+          await browserBenchmarks(server, db, data, { player, viewer }, results)
         if (wanted('server'))
           await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
       } finally {
@@ -239,11 +243,20 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
   }
 }
 
+async function addViewer(database: string): Promise<FixtureUser> {
+  const db = await openStorage(database)
+  try {
+    return await createUser(db, { nickname: '启动观众' })
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function browserBenchmarks(
   server: BenchServer,
   db: string,
   data: string,
-  player: SignInRecord,
+  { player, viewer }: { player: SignInRecord; viewer: FixtureUser | null },
   results: Results,
 ): Promise<void> {
   const feed = await api<FeedData>(server, '/mobile/index/index?page=1')
@@ -257,12 +270,12 @@ async function browserBenchmarks(
 
   const browser = await launchBrowser()
   try {
-    if (wanted('startup')) {
+    if (wanted('startup') && viewer) {
       log('pictures of the first screen…')
       results.bytes.pictures = await firstScreenPictures(browser, urls.app)
       results.floorPictures = await firstScreenPictures(browser, urls.floor)
       log('start-up against the floor…')
-      results.startup = await measureStartup(browser, urls, targets, PLAN.startupRuns)
+      results.startup = await measureStartup(browser, urls, targets, viewer, PLAN.startupRuns)
     }
     if (wanted('longlist')) {
       log('long list…')

@@ -28,6 +28,8 @@ export interface Results {
 
 export const GOALS = {
   firstRowRatio: 1.5,
+  firstRowSignedInRatio: 2.5,
+  firstContentfulPaintRatio: 1.3,
   lighthousePerformance: 95,
   /** DOM nodes at the last checkpoint against the first. */
   longListDomGrowth: 1.1,
@@ -85,20 +87,20 @@ export function goals(results: Results): Goal[] {
     })
   const startup = results.startup
   if (startup) {
-    const { app, floor } = startup
-    if (isFigures(app) && isFigures(floor)) {
-      const ratio = app.firstRowMs.median / floor.firstRowMs.median
-      list.push({
-        goal: `first card row ≤ ${GOALS.firstRowRatio}× the floor`,
-        value: `${ratio.toFixed(2)}×`,
-        met: ratio <= GOALS.firstRowRatio,
-      })
-    } else {
-      list.push({
-        goal: `first card row ≤ ${GOALS.firstRowRatio}× the floor`,
-        value: 'not measured',
-        met: false,
-      })
+    const { app, appSignedIn, floor } = startup
+    const startupGoals: [string, StartupResult['app'], (figures: StartupFigures) => Figure, number][] = [
+      ['first card row, signed out,', app, (f) => f.firstRowMs, GOALS.firstRowRatio],
+      ['first card row, signed in,', appSignedIn, (f) => f.firstRowMs, GOALS.firstRowSignedInRatio],
+      ['first contentful paint', app, (f) => f.firstContentfulPaintMs, GOALS.firstContentfulPaintRatio],
+    ]
+    for (const [what, side, pick, limit] of startupGoals) {
+      const goal = `${what} ≤ ${limit}× the floor`
+      if (!isFigures(side) || !isFigures(floor)) {
+        list.push({ goal, value: 'not measured', met: false })
+        continue
+      }
+      const ratio = pick(side).median / pick(floor).median
+      list.push({ goal, value: `${ratio.toFixed(2)}×`, met: ratio <= limit })
     }
   }
   for (const page of results.lighthouse)
@@ -172,38 +174,34 @@ function pointsSection(points: PointsResult | null): string {
 
 function startupSection(startup: StartupResult | null): string {
   if (!startup) return 'Not measured.'
-  const { app, floor } = startup
+  const { app, appSignedIn, floor } = startup
   const cell = (side: StartupResult['app'], pick: (figures: StartupFigures) => string) =>
     isFigures(side) ? pick(side) : `not measured: ${side.error}`
-  const ratio = (pick: (figures: StartupFigures) => Figure) =>
-    isFigures(app) && isFigures(floor) ? `${(pick(app).median / pick(floor).median).toFixed(2)}×` : '–'
+  const ratio = (side: StartupResult['app'], pick: (figures: StartupFigures) => Figure) =>
+    isFigures(side) && isFigures(floor) ? `${(pick(side).median / pick(floor).median).toFixed(2)}×` : '–'
+  const line = (
+    name: string,
+    pick: (figures: StartupFigures) => Figure,
+    show: (figure: Figure) => string,
+  ) => [
+    name,
+    cell(app, (f) => show(pick(f))),
+    cell(appSignedIn, (f) => show(pick(f))),
+    cell(floor, (f) => show(pick(f))),
+    ratio(app, pick),
+    ratio(appSignedIn, pick),
+  ]
   return table(
-    ['figure', 'app', 'floor', 'app / floor'],
+    ['figure', 'app signed out', 'app signed in', 'floor', 'signed out / floor', 'signed in / floor'],
     [
-      [
-        'first card row drawn (ms from navigation)',
-        cell(app, (f) => shown(f.firstRowMs)),
-        cell(floor, (f) => shown(f.firstRowMs)),
-        ratio((f) => f.firstRowMs),
-      ],
-      [
-        'card content drawn (ms from the tap)',
-        cell(app, (f) => shown(f.detailMs)),
-        cell(floor, (f) => shown(f.detailMs)),
-        ratio((f) => f.detailMs),
-      ],
-      [
-        'first contentful paint (ms)',
-        cell(app, (f) => shown(f.firstContentfulPaintMs)),
-        cell(floor, (f) => shown(f.firstContentfulPaintMs)),
-        ratio((f) => f.firstContentfulPaintMs),
-      ],
-      [
+      line('first card row drawn (ms from navigation)', (f) => f.firstRowMs, shown),
+      line('card content drawn (ms from the tap)', (f) => f.detailMs, shown),
+      line('first contentful paint (ms)', (f) => f.firstContentfulPaintMs, shown),
+      line(
         'bytes over the network until the first row',
-        cell(app, (f) => kb(f.bytesToFirstRow.median)),
-        cell(floor, (f) => kb(f.bytesToFirstRow.median)),
-        ratio((f) => f.bytesToFirstRow),
-      ],
+        (f) => f.bytesToFirstRow,
+        (f) => kb(f.median),
+      ),
     ],
   )
 }

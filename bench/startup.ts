@@ -1,6 +1,7 @@
 // Start-up on a phone (CPU 4× slower, mobile network, empty cache): from navigation to the first card
-// row drawn on the home feed, and from a tap on that row to the card's content drawn; the app and
-// the static floor alike, in turns, so that both see the same machine.
+// row drawn on the home feed, and from a tap on that row to the card's content drawn; the app signed
+// out, the app with a stored sign-in record and the static floor alike, in turns, so that all three
+// see the same machine.
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import { phonePage } from './browser'
@@ -35,7 +36,13 @@ export interface StartupFigures {
 
 export interface StartupResult {
   app: StartupFigures | { error: string }
+  appSignedIn: StartupFigures | { error: string }
   floor: StartupFigures | { error: string }
+}
+
+/** The stored sign-in record of the signed-in start, as the app keeps it. */
+export interface StoredSignIn {
+  token: string
 }
 
 type Marks = Map<string, number>
@@ -54,9 +61,16 @@ function waitForMark(marks: Marks, name: string, page: Page): Promise<number> {
   })
 }
 
-async function once(browser: Browser, url: string, targets: StartupTargets): Promise<StartupRun> {
+async function once(
+  browser: Browser,
+  url: string,
+  targets: StartupTargets,
+  viewer: StoredSignIn | null,
+): Promise<StartupRun> {
   const { context, page, cdp } = await phonePage(browser, { cpu: true, network: true })
   try {
+    if (viewer)
+      await page.addInitScript((record) => localStorage.setItem('userInfo', JSON.stringify(record)), viewer)
     const marks: Marks = new Map()
     let bytes = 0
     let bytesAtRow = 0
@@ -116,26 +130,32 @@ export async function measureStartup(
   browser: Browser,
   urls: { app: string; floor: string },
   targets: StartupTargets,
+  viewer: StoredSignIn,
   times: number,
 ): Promise<StartupResult> {
   for (const text of Object.values(targets))
     if (text.includes("'")) throw new Error(`a target text may not hold a quote: ${text}`)
-  const app: StartupRun[] = []
-  const floor: StartupRun[] = []
-  const errors: { app?: string; floor?: string } = {}
-  // App and floor alternate, so a slow patch of the machine touches both.
+  const kinds = {
+    app: { url: urls.app, viewer: null },
+    appSignedIn: { url: urls.app, viewer },
+    floor: { url: urls.floor, viewer: null },
+  }
+  const runs: Record<keyof typeof kinds, StartupRun[]> = { app: [], appSignedIn: [], floor: [] }
+  const errors: Partial<Record<keyof typeof kinds, string>> = {}
+  // The three alternate, so that a slow patch of the machine touches all of them.
   await repeat(times, async () => {
-    for (const kind of ['app', 'floor'] as const) {
+    for (const kind of Object.keys(kinds) as (keyof typeof kinds)[]) {
       if (errors[kind]) continue
       try {
-        ;(kind === 'app' ? app : floor).push(await once(browser, urls[kind], targets))
+        runs[kind].push(await once(browser, kinds[kind].url, targets, kinds[kind].viewer))
       } catch (error) {
         errors[kind] = (error as Error).message
       }
     }
   })
-  return {
-    app: errors.app ? { error: errors.app } : figures(app),
-    floor: errors.floor ? { error: errors.floor } : figures(floor),
+  const result = (kind: keyof typeof kinds) => {
+    const error = errors[kind]
+    return error ? { error } : figures(runs[kind])
   }
+  return { app: result('app'), appSignedIn: result('appSignedIn'), floor: result('floor') }
 }

@@ -31,7 +31,10 @@ test('opening a card offline keeps the feed and says why; back online the card o
   server,
 }) => {
   const owner = await createUser(server.db, { nickname: '离线名片' })
-  await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db)).id, desc: '离线测试简介' })
+  await createCard(server.db, owner.id, {
+    categoryId: (await createCategory(server.db)).id,
+    desc: '离线测试简介',
+  })
   await page.goto('/')
   const row = page.getByText('离线名片', { exact: true }).first()
   await expect(row).toBeVisible()

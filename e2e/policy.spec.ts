@@ -21,7 +21,10 @@ async function recordViolations(page: Page): Promise<string[]> {
 
 test('the app works under its content policy, which keeps it out of frames', async ({ page, server }) => {
   const owner = await createUser(server.db, { nickname: '策略名片' })
-  await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db)).id, label: '设计 同城' })
+  await createCard(server.db, owner.id, {
+    categoryId: (await createCategory(server.db)).id,
+    label: '设计 同城',
+  })
   const violations = await recordViolations(page)
 
   const response = await page.goto('/')

@@ -100,7 +100,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     }
     // Not returned: a returned reply is awaited as a promise, which adds listeners to the response
     // that a file reply has already added its own to.
-    reply.appFallback(request)
+    void reply.appFallback(request)
   })
   return server
 }

@@ -6,6 +6,7 @@ import { createWebPlatform, type WebPlatform } from './frame/platform/web'
 import { insideNativeShell } from './frame/platform/shell'
 import { buildSettings } from './frame/settings'
 import './styles/base.css'
+import './styles/firstScreen.css'
 
 const settings = buildSettings()
 const options = { pages: PAGES, tabBar: TAB_BAR, entry: ENTRY_ROUTE, settings, overlayViews: OVERLAY_VIEWS }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
 import { freshDatabase } from '../testing/engines'
-import { createCard, createUser, type FixtureUser } from '../testing/fixtures'
+import { createCard, createPackage, createUser, type FixtureUser } from '../testing/fixtures'
 import { openReadOnly } from '../testing/readOnly'
 import { openStorage } from './engine'
 import { isWriteRefused } from './sideWrite'
@@ -42,6 +42,19 @@ describe('a database that takes no writes', { timeout: 20_000 }, () => {
     const owner = await createUser(writable, {})
     reader = await createUser(writable, { vipDays: 30 })
     cardId = (await createCard(writable, owner.id)).id
+    // The owner's exposure package runs, so that every feed listing would spend a unit of it.
+    const exposure = await createPackage(writable, { type: 1, pushes: 5 })
+    await writable
+      .insertInto('user_packages')
+      .values({
+        user_id: owner.id,
+        package_id: exposure.id,
+        created_at: 0,
+        starts_at: 0,
+        ends_at: 0,
+        push_left: 5,
+      })
+      .execute()
     await writable.destroy()
     t = await buildTestServer({}, undefined, await openReadOnly(address))
     // Later than the fixtures were written, so that every token's last use is due to move.
@@ -59,11 +72,14 @@ describe('a database that takes no writes', { timeout: 20_000 }, () => {
       expect(signedIn).toMatchObject({ code: 1, data: { card: { id: cardId }, info: { view_status: 0 } } })
       const signedOut = await get(`/mobile/card/info?id=${cardId}`)
       expect(signedOut).toMatchObject({ code: 1, data: { card: { id: cardId, view_num: 0 } } })
+      const feed = await get('/mobile/index/index?page=1')
+      expect(feed).toMatchObject({ code: 1, data: { lists: [{ id: cardId }] } })
     }
     const skipped = t.logged.filter((line) => line.includes('未能写入，已跳过'))
     expect(skipped.map((line) => line.split('：')[0]).sort()).toEqual([
       '名片浏览数未能写入，已跳过',
       '名片阅读记录未能写入，已跳过',
+      '曝光次数未能写入，已跳过',
       '登录最近使用时间未能写入，已跳过',
     ])
   })

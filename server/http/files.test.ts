@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,12 +9,18 @@ import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
 let t: InjectServer
 let dist: string
 const script = `console.log(${JSON.stringify('名片'.repeat(500))})`
+const early = 'window.early = 1'
+const style = 'body{color:red}'
 
 beforeEach(async () => {
   dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Velmora</title><script>${early}</script><link rel="stylesheet" crossorigin href="/assets/index-abc123.css"><div id="app"></div>`,
+  )
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
+  writeFileSync(join(dist, 'assets', 'index-abc123.css'), style)
   t = await buildTestServer({ distDir: dist })
 })
 afterEach(async () => {
@@ -34,9 +41,19 @@ describe('the built app', () => {
   })
 
   it('sends the app page under a policy of our own origin that no other page may frame', async () => {
-    for (const reply of [await get('/'), await get('/pages/index/detail?id=3', { accept: 'text/html' })]) {
+    const pages = [
+      await get('/'),
+      await get('/index.html'),
+      await get('/pages/index/detail?id=3', { accept: 'text/html' }),
+    ]
+    for (const reply of pages) {
+      expect(reply.statusCode).toBe(200)
       const policy = String(reply.headers['content-security-policy'])
-      expect(policy).toContain("script-src 'self'")
+      // The page's inline script and its inlined stylesheet are allowed by their hashes, nothing else.
+      const hash = (text: string) => createHash('sha256').update(text).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash(early)}';`)
+      expect(policy).toContain(`style-src 'self' 'sha256-${hash(style)}';`)
+      expect(reply.body).toContain(`<style>${style}</style>`)
       expect(policy).toContain("style-src 'self'")
       expect(policy).toContain("connect-src 'self'")
       expect(policy).toContain("frame-ancestors 'none'")
@@ -49,6 +66,7 @@ describe('the built app', () => {
     const page = await get('/pages/index/detail?id=3', { accept: 'text/html' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>Velmora</title>')
+    expect(page.body).toContain('<div id="app"></div><div id="first-screen"')
     expect((await get('/assets/missing.js', { accept: 'text/html' })).statusCode).toBe(404)
   })
 

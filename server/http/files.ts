@@ -1,10 +1,13 @@
 // Plain files: the built app (dist/), the server's own public files, and uploaded pictures.
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
+import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Deps } from '../deps'
+import { loadEntryPage } from './entryPage'
 
 /** Files the app addresses at the API base that are not part of the built app (see its README). */
 export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public')
@@ -15,29 +18,9 @@ export function uploadsDir(dataDir: string): string {
 
 declare module 'fastify' {
   interface FastifyReply {
-    appFallback(request: FastifyRequest): FastifyReply
+    appFallback(request: FastifyRequest): Promise<void>
   }
 }
-
-/**
- * The app's own page may use only this server: the sign-in token sits in its local storage, so a
- * script or a frame from elsewhere must never run with it. Pictures the image chooser hands out
- * (blob:, data:) are read back by the app itself. Styles set by script go through the CSSOM, which
- * the policy allows, so styles need no 'unsafe-inline'.
- */
-export const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob: data:",
-  "connect-src 'self' blob: data:",
-  "font-src 'self'",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
 
 function cacheFor(path: string): string {
   // Vite names every asset after its content, so an asset address never changes meaning.
@@ -68,7 +51,7 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
   const dist = deps.config.distDir
   const roots = [dist, PUBLIC_DIR].filter((root) => existsSync(root))
   const appPage = resolve(dist, 'index.html')
-  const shell = existsSync(appPage)
+  const entry = existsSync(appPage) ? loadEntryPage(appPage) : null
   await server.register(fastifyStatic, {
     root: roots,
     prefix: '/',
@@ -76,20 +59,43 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
     // start, so that any other address goes straight to the fallback below.
     wildcard: false,
     cacheControl: false,
+    // The entry page is drawn per request below, never sent as the bare file.
+    index: false,
+    allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders(res, path) {
       res.header('Cache-Control', cacheFor(path))
       res.header('X-Content-Type-Options', 'nosniff')
-      if (resolve(path) === appPage) res.header('Content-Security-Policy', APP_POLICY)
     },
   })
 
-  // Addresses without a file name that a browser opens as a page get the app, which routes itself.
-  server.decorateReply('appFallback', function (this: FastifyReply, request: FastifyRequest) {
+  // Addresses without a file name that a browser opens as a page get the app, which routes itself;
+  // the page's own file name is drawn like `/`.
+  server.decorateReply('appFallback', async function (this: FastifyReply, request: FastifyRequest) {
+    const path = request.url.split('?')[0]
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]) &&
-      (request.headers.accept ?? '').includes('text/html')
-    if (shell && wantsPage) return this.header('Cache-Control', 'no-cache').sendFile('index.html', dist)
-    return this.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      (path === '/' ||
+        path === '/index.html' ||
+        (!/\.[a-z0-9]+$/i.test(path) && (request.headers.accept ?? '').includes('text/html')))
+    if (!entry || !wantsPage) {
+      this.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      return
+    }
+    const page = await entry.render(request).catch((error: unknown) => {
+      deps.log.error(`${request.url}: the first screen was not drawn`, error)
+      return entry.bare
+    })
+    // Kept by the browser and asked again each time: the rows change, the unchanged page costs a 304.
+    const tag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`
+    this.header('Cache-Control', 'no-cache')
+      .header('ETag', tag)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', entry.policy)
+    if (request.headers['if-none-match'] === tag) {
+      this.status(304).send()
+      return
+    }
+    // A stream, so that it is compressed like the files.
+    this.type('text/html; charset=utf-8').send(Readable.from([page]))
   })
 }

@@ -1,6 +1,7 @@
 import { createApiClient, type ApiClient } from './api'
 import { createDeviceServices, type DeviceServices } from './device'
 import { createEventChannel, type EventChannel } from './events'
+import { dropFirstScreen } from './firstScreen'
 import { designToPx, getDateDiff, getSecondTime } from './format'
 import { createNavigation, type Navigation } from './navigation'
 import type { Platform } from './platform/types'
@@ -17,6 +18,8 @@ export type App = Navigation &
     designToPx(length: number): number
     getDateDiff(moment: number): string
     getSecondTime(seconds: number): string
+    /** The home feed has drawn its first screen: the one the server drew over it goes. */
+    dropFirstScreen(): void
   }
 
 export function createAppService(platform: Platform, settings: AppSettings = buildSettings()): App {
@@ -37,6 +40,7 @@ export function createAppService(platform: Platform, settings: AppSettings = bui
     designToPx: (length) => designToPx(length, device.systemInfo.screenWidth),
     getDateDiff: (moment) => getDateDiff(moment),
     getSecondTime,
+    dropFirstScreen,
   }
 }
 

@@ -77,7 +77,9 @@ describe('commissions', () => {
       expect.objectContaining({ nickname: '徒弟', point_num: '0.20', type: 1 }),
     ])
     const grand = await call(top, 'GET', '/center/invite_log', { type: '2', page: '1' })
-    expect(grand.data.lists).toEqual([expect.objectContaining({ nickname: '徒孙', point_num: '0.10', type: 2 })])
+    expect(grand.data.lists).toEqual([
+      expect.objectContaining({ nickname: '徒孙', point_num: '0.10', type: 2 }),
+    ])
 
     const mine = await call(bottom, 'GET', '/center/invite')
     expect(mine.data.invite).toMatchObject({ nickname: '徒弟', invite_num: 1, point_num: 0.2, card_id: '' })

@@ -1,5 +1,6 @@
 // The home feed: the card list with its categories and header figure, the notice, and blocking.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FeedData } from '../../../contract/feed'
 import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
@@ -17,14 +18,34 @@ import {
 } from './store'
 import { formatPoints } from '../../domain/points'
 import { spendExposure } from '../card/packageStore'
+import { sideWrite } from '../../db/sideWrite'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
 export const BLOCK_SELF = '不能拉黑自己'
 export const UNBLOCKED = '已取消拉黑'
 
+/**
+ * A page of the feed as the app receives it, with the owners of the promoted cards in it; the entry
+ * page draws its first rows from page 1.
+ */
+export async function feedListing(
+  request: FastifyRequest,
+  query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
+): Promise<{ data: FeedData; exposed: number[] }> {
+  const { db, now } = request.server.deps
+  const { rows, more, exposed } = await feedPage(db, { ...query, now: now() })
+  const data = {
+    lists: rows.map((row) => toSummary(request, row)),
+    more,
+    categories: await categories(db),
+    info: { total_num: (await paidOutOn(db, now())) / 100 },
+  }
+  return { data, exposed }
+}
+
 export function registerIndex(server: FastifyInstance): void {
-  const { db, now } = server.deps
+  const { db, log, now } = server.deps
 
   route(
     server,
@@ -40,21 +61,16 @@ export function registerIndex(server: FastifyInstance): void {
       },
     },
     async ({ fields, user, request }) => {
-      const { rows, more, exposed } = await feedPage(db, {
+      const { data, exposed } = await feedListing(request, {
         page: fields.page,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
-        now: now(),
       })
-      // Every listing of a promoted card spends a unit of its owner's exposure package.
-      await spendExposure(db, exposed, now())
-      return {
-        lists: rows.map((row) => toSummary(request, row)),
-        more,
-        categories: await categories(db),
-        info: { total_num: (await paidOutOn(db, now())) / 100 },
-      }
+      // Every listing of a promoted card spends a unit of its owner's exposure package, on the side:
+      // when the database takes no writes, the feed still answers.
+      await sideWrite(log, '曝光次数', () => spendExposure(db, exposed, now()), undefined)
+      return data
     },
   )
 

@@ -167,3 +167,38 @@ describe('upload', () => {
     expect(failures).toEqual([{ errMsg: 'uploadFile:fail abort' }])
   })
 })
+
+describe("the entry page's early feed request", () => {
+  const feedUrl = `${location.origin}/mobile/index/index`
+  const feedData = { keyword: '', cid: '', page: 1 }
+  const early = (token: string) => {
+    window.__earlyFeed = {
+      url: '/mobile/index/index?keyword=&cid=&page=1',
+      token,
+      reply: Promise.resolve({ statusCode: 200, text: '{"code":1,"msg":"","data":"early"}' }),
+    }
+  }
+  afterEach(() => void (window.__earlyFeed = undefined))
+
+  it('answers the first feed request with the same sign-in, once', async () => {
+    const calls = stubFetch()
+    early('token-1')
+    const first = send({ url: feedUrl, data: feedData })
+    const second = send({ url: feedUrl, data: feedData })
+    await vi.waitFor(() =>
+      expect(first.outcome.result).toEqual({ statusCode: 200, data: { code: 1, msg: '', data: 'early' } }),
+    )
+    expect(calls.map((call) => call.url)).toEqual([`${feedUrl}?keyword=&cid=&page=1`])
+    expect(second.outcome.result).toBeUndefined()
+  })
+
+  it('is not taken by another request or another sign-in', async () => {
+    const calls = stubFetch()
+    early('token-2')
+    send({ url: feedUrl, data: feedData })
+    send({ url: feedUrl, data: { ...feedData, keyword: '设计' } })
+    await settle()
+    expect(calls).toHaveLength(2)
+    expect(window.__earlyFeed).toBeDefined()
+  })
+})

@@ -1,5 +1,6 @@
 // JSON requests over fetch and multipart uploads over XMLHttpRequest (fetch reports no upload progress).
 import type { Http, RequestOptions, UploadOptions } from '../types'
+import { takeEarlyReply } from '../../firstScreen'
 
 function queryText(value: unknown): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)
@@ -42,9 +43,11 @@ function request(options: RequestOptions): { abort(): void } {
   const stopped = new Promise<never>((_, reject) =>
     controller.signal.addEventListener('abort', () => reject(new Error('stopped'))),
   )
-  const answered = fetch(isGet ? withQuery(options.url, options.data) : options.url, init).then(
-    async (response) => ({ statusCode: response.status, text: await response.text() }),
-  )
+  const url = isGet ? withQuery(options.url, options.data) : options.url
+  // The entry page may have sent this request before the script ran: its reply is this one's.
+  const answered =
+    (isGet ? takeEarlyReply(url, options.header.authorization ?? '') : null) ??
+    fetch(url, init).then(async (response) => ({ statusCode: response.status, text: await response.text() }))
   Promise.race([answered, stopped])
     // Two handlers, so that an error thrown by `success` is not reported as a failed request.
     .then(

@@ -19,6 +19,7 @@ import { createShare } from './share'
 import { createStorage } from './storage'
 import { createDevice, readSystemInfo } from './system'
 import { createUi, prefetchWidgets } from './ui'
+import { dropFirstScreen } from '../../firstScreen'
 
 export interface WebPlatformOptions {
   pages: readonly PageOptions[]
@@ -75,6 +76,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const target = startUrl ? parseUrl(startUrl) : undefined
   const known = target && options.pages.some((page) => page.route === target.route) ? target : undefined
   const onTab = known && options.tabBar.some((tab) => tab.route === known.route) ? known : undefined
+  // The server drew the home feed's first screen into the page; another page opened first has no use for it.
+  if (known && known.route !== options.entry) dropFirstScreen()
 
   // Runs after start-up has registered its listeners: main.ts mounts first, then subscribes.
   const start = () => {
