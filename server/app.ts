@@ -1,4 +1,5 @@
 // Builds the HTTP server: the API under /mobile, uploaded files, the built app and plain files.
+import type { IncomingMessage } from 'node:http'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Deps } from './deps'
@@ -28,6 +29,27 @@ function parseJson(body: string): unknown {
   } catch {
     throw new Refusal(REQUEST_MALFORMED)
   }
+}
+
+/** At most this much of an oversized body is read past the limit before its connection is cut. */
+const DRAIN_LIMIT = 8 * 1024 * 1024
+
+/**
+ * Reads an oversized body to its end before the refusal goes out. The refusal closes the
+ * connection; sent while the client is still uploading, it arrives as a reset instead of an answer.
+ */
+function drained(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let read = 0
+    raw.on('data', (chunk: Buffer) => {
+      read += chunk.length
+      if (read > DRAIN_LIMIT) raw.destroy()
+    })
+    raw.once('end', resolve)
+    raw.once('close', resolve)
+    raw.resume()
+  })
 }
 
 const isApi = (url: string) => url.startsWith('/mobile/') || url === '/mobile'
@@ -65,7 +87,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   server.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.status(200).send(failure(error.message, error.code))
     const code = (error as { code?: string }).code
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(failure('请求内容过大'))
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return drained(request.raw).then(() => reply.status(200).send(failure('请求内容过大')))
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(failure(REQUEST_MALFORMED))
     // A status that a plugin chose for a request it refused (the file server's 403 and 404).
     const status = (error as { statusCode?: number }).statusCode

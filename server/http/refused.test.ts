@@ -1,6 +1,7 @@
 // Requests from outside the app, sent over a real socket so that nothing rewrites them on the way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import type { Log } from '../log'
 import { startTestServer, type TestServer } from '../testing/startTestServer'
 
@@ -58,5 +59,27 @@ describe('addresses handed out', () => {
   it('come from the address the connection reached, whatever the Host header says', async () => {
     const reply = await send('/mobile/base/customer', { host: 'evil.example' })
     expect(JSON.parse(reply.body).data.info.customer.url).toBe(`${t.url}/service.html`)
+  })
+})
+
+describe('an oversized body', () => {
+  it('is read to its end before the refusal, so a client still sending gets the answer', async () => {
+    const { hostname, port } = new URL(t.url)
+    const socket = connect(Number(port), hostname)
+    let answer = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => (answer += chunk))
+    const size = 1024 * 1024
+    const half = 'x'.repeat(size / 2)
+    socket.write(
+      `POST /mobile/center/edit_action HTTP/1.1\r\nHost: ${hostname}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${size}\r\n\r\n${half}`,
+    )
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const beforeTheEnd = answer
+    socket.write(half)
+    await new Promise((resolve) => socket.on('close', resolve))
+    expect(beforeTheEnd).toBe('')
+    expect(answer).toContain('请求内容过大')
   })
 })
