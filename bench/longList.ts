@@ -158,7 +158,9 @@ async function once(
       await page.evaluate(`window.__benchScroll.start(${JSON.stringify(firstRowText)}, ${SPEED_PX_PER_S})`)
       for (let cards = await reached(); cards < stop; cards = await reached()) {
         if (Date.now() - started > limitMs)
-          throw new Error(`${side}: reached ${cards} cards in ${Math.round(limitMs / 1000)} s, short of ${stop}`)
+          throw new Error(
+            `${side}: reached ${cards} cards in ${Math.round(limitMs / 1000)} s, short of ${stop}`,
+          )
         await page.waitForTimeout(100)
       }
       await page.evaluate('window.__benchScroll.pause()')
