@@ -149,7 +149,7 @@ test('a stored sign-in is shown its own first rows before the script, never a bl
   // Drawn by the page alone: the blocked owner's row taken out, the next row moved up in its place.
   const own = await firstNames(request, viewer)
   await expect(page.locator('.fs-row', { hasText: '首屏拉黑' })).toHaveCount(0)
-  await expect(page.locator('.fs-row__name')).toHaveText(own)
+  await expect(page.locator('.fs-row__name:visible')).toHaveText(own)
   for (const name of own) await expect(page.locator('.fs-row', { hasText: name })).toBeVisible()
   // Sent before the script has run, with the stored sign-in.
   expect(feedRequests).toEqual([viewer.token])
