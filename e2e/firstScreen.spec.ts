@@ -210,13 +210,18 @@ test("the first feed request goes out before the entry page's files, which are s
   for (const path of pageFiles) expect(sent.indexOf(path)).toBeGreaterThan(feed)
 })
 
-test('another page opened first never shows the feed drawn in the HTML', async ({ page }) => {
+test('another page opened first never shows the feed drawn in the HTML, nor asks for it', async ({
+  page,
+}) => {
+  const sent: string[] = []
+  page.on('request', (asked) => sent.push(new URL(asked.url()).pathname))
   const release = await holdScripts(page)
   await page.goto('/#/pages/my/index', { waitUntil: 'commit' })
   await expect(page.locator('#first-screen')).toBeHidden()
   release()
   await expect(page.getByText('登录/注册', { exact: true })).toBeVisible()
   await expect(page.locator('#first-screen')).toHaveCount(0)
+  expect(sent).not.toContain('/mobile/index/index')
 })
 
 test('hostile card text in the HTML stays text', async ({ browser, request, server }) => {
