@@ -148,21 +148,27 @@ test("a row handed on to another card as the list scrolls shows that card's name
     await expect(list.getByText('没有更多了')).toBeInViewport({ timeout: 500 })
   }).toPass()
 
-  /** At the top, each drawn row's picture in, and each row element remembering the card it shows. */
+  /**
+   * At the top, with the pictures of the rows on screen in; each row element whose picture came
+   * remembers the card it shows. (Rows far below the screen may wait: their pictures load lazily.)
+   */
   async function atTop() {
     await scrollList(list, 0)
     await expect(names(list).first()).toHaveText('换脸40')
     await expect
       .poll(() =>
-        rows(list).evaluateAll((items) =>
-          items.every(
-            (item) => (item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0,
-          ),
-        ),
+        rows(list).evaluateAll((items) => {
+          const screen = items[0].closest('.index-item')!.getBoundingClientRect()
+          return items
+            .filter((item) => item.getBoundingClientRect().top < screen.bottom)
+            .every((item) => (item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0)
+        }),
       )
       .toBe(true)
     await rows(list).evaluateAll((items) => {
-      for (const item of items) Object.assign(item, { firstCard: item.querySelector('h3')?.textContent })
+      for (const item of items)
+        if ((item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0)
+          Object.assign(item, { firstCard: item.querySelector('h3')?.textContent })
     })
   }
 
