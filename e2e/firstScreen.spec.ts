@@ -150,7 +150,7 @@ test('a stored sign-in is shown its own first rows before the script, never a bl
   const own = await firstNames(request, viewer)
   await expect(page.locator('.fs-row', { hasText: '首屏拉黑' })).toHaveCount(0)
   await expect(page.locator('.fs-row__name:visible')).toHaveText(own)
-  for (const name of own) await expect(page.locator('.fs-row', { hasText: name })).toBeVisible()
+  for (const name of own) await expect(page.locator('.fs-row:visible', { hasText: name })).toBeVisible()
   // Sent before the script has run, with the stored sign-in.
   expect(feedRequests).toEqual([viewer.token])
 
