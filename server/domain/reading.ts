@@ -87,6 +87,28 @@ export interface Viewing {
   rules: ReadingRules
 }
 
+/** What a viewer's opening of a card finds, and when its reading starts. */
+async function openingOf(db: Db, viewing: Viewing) {
+  const { cardId, viewerId, member, now, rules } = viewing
+  const day = chinaDay(now)
+  const at = unixSeconds(now)
+  const view = await findView(db, cardId, viewerId, day)
+  const rewarded = Boolean(view?.rewarded_at)
+  const status = viewStatus(
+    { eligible: member, rewardedToday: rewarded, earnedToday: await earnedOn(db, viewerId, day) },
+    rules,
+  )
+  const stillRunning = view && !rewarded && at - view.started_at < rules.seconds && view.started_at <= at
+  const start = status === 1 && !stillRunning ? at : (view?.started_at ?? at)
+  const reading = (firstToday: boolean): Reading => ({
+    view_status: status,
+    seconds: status === 1 ? start + rules.seconds - at : 0,
+    reward: status === 2 ? view!.reward : status === 0 ? 0 : rules.reward,
+    firstToday,
+  })
+  return { view, day, start, reading }
+}
+
 /**
  * A signed-in viewer opens another user's card: records the day's reading and, when a reward is
  * pending, when its time started. A pending reading keeps its start while its time still runs (a
@@ -94,27 +116,17 @@ export interface Viewing {
  * now again, so that coming back hours later earns nothing at once.
  */
 export async function startReading(db: Db, viewing: Viewing): Promise<Reading> {
-  const { cardId, viewerId, member, now, rules } = viewing
-  const day = chinaDay(now)
-  const at = unixSeconds(now)
+  // Most openings are reloads that change nothing: they are answered from reads alone, since a unit
+  // of work on SQLite takes the one write lock that every server process waits for.
+  const found = await openingOf(db, viewing)
+  if (found.view && found.start === found.view.started_at) return found.reading(false)
   return withTransaction(db, async (tx) => {
-    const view = await findView(tx, cardId, viewerId, day)
-    const rewarded = Boolean(view?.rewarded_at)
-    const status = viewStatus(
-      { eligible: member, rewardedToday: rewarded, earnedToday: await earnedOn(tx, viewerId, day) },
-      rules,
-    )
-    const stillRunning = view && !rewarded && at - view.started_at < rules.seconds && view.started_at <= at
-    const start = status === 1 && !stillRunning ? at : (view?.started_at ?? at)
+    const { view, day, start, reading } = await openingOf(tx, viewing)
+    const { cardId, viewerId } = viewing
     // Of two first openings at once, one records the reading; the other counts as a reload.
     const firstToday = !view && (await insertView(tx, { cardId, viewerId, day, startedAt: start * SECOND }))
     if (view && start !== view.started_at) await restartView(tx, view.id, start * SECOND)
-    return {
-      view_status: status,
-      seconds: status === 1 ? start + rules.seconds - at : 0,
-      reward: status === 2 ? view!.reward : status === 0 ? 0 : rules.reward,
-      firstToday,
-    }
+    return reading(firstToday)
   })
 }
 
