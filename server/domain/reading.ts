@@ -1,15 +1,23 @@
 // The reading reward: a card member who reads another user's card for the set time earns points,
 // once per card per day, until the day's reading earnings would pass the limit.
 import type { ViewStatus } from '../../contract/feed'
-import { withTransaction, type Db } from '../db/engine'
+import { withTransaction, type Db, type Tx } from '../db/engine'
 import type { Mode } from '../config'
 import { Refusal } from './refusal'
 import { payCommissions } from './invitations'
 import { movePoints } from './points'
-import { movedBetween } from '../stores/ledger'
 import { readSettings, writeSetting } from '../stores/settings'
-import { earnedOn, findView, insertView, lockViewer, markRewarded, restartView } from '../stores/reading'
-import { chinaDay, chinaDayStart, DAY, SECOND, unixSeconds } from './time'
+import {
+  addPayout,
+  earnedOn,
+  findView,
+  insertView,
+  lockViewer,
+  markRewarded,
+  payoutsOn,
+  restartView,
+} from '../stores/reading'
+import { chinaDay, SECOND, unixSeconds } from './time'
 
 export interface ReadingRules {
   /** Seconds a reading must last. */
@@ -162,14 +170,7 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
     )
     if (status !== 1) return { view_status: 3, reward: 0 }
     if (!(await markRewarded(tx, view.id, rules.reward, now))) throw new Refusal(ALREADY_REWARDED)
-    await movePoints(tx, {
-      userId: viewerId,
-      amount: rules.reward,
-      kind: READING_KIND,
-      remark: '阅读名片奖励',
-      relatedUserId: viewing.ownerId,
-      now,
-    })
+    await payReading(tx, { viewerId, ownerId: viewing.ownerId, amount: rules.reward, now })
     await payCommissions(tx, viewerId, rules.reward, now)
     return { view_status: 2, reward: rules.reward }
   })
@@ -178,8 +179,24 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
 /** The ledger kind of reading rewards. */
 export const READING_KIND = 'card_view'
 
+/** Credits a reading's reward through the ledger, and counts it in the day's payouts. */
+export async function payReading(
+  tx: Tx,
+  reading: { viewerId: number; ownerId?: number; amount: number; now: number },
+): Promise<void> {
+  const { viewerId, amount, now } = reading
+  await movePoints(tx, {
+    userId: viewerId,
+    amount,
+    kind: READING_KIND,
+    remark: '阅读名片奖励',
+    relatedUserId: reading.ownerId,
+    now,
+  })
+  await addPayout(tx, { day: chinaDay(now), viewerId, amount })
+}
+
 /** Hundredths paid out for readings on the China day of `now`, everyone together. */
 export async function paidOutOn(db: Db, now: number): Promise<number> {
-  const from = chinaDayStart(now)
-  return movedBetween(db, READING_KIND, from, from + DAY)
+  return payoutsOn(db, chinaDay(now))
 }
