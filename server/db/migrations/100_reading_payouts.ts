@@ -20,6 +20,10 @@ CREATE TABLE reading_payouts (
   async (tx) => {
     const now = Date.now()
     const total = await movedBetween(tx, 'card_view', chinaDayStart(now), chinaDayStart(now) + DAY)
-    if (total) await tx.insertInto('reading_payouts').values({ day: chinaDay(now), slot: 0, total }).execute()
+    if (total)
+      await tx
+        .insertInto('reading_payouts')
+        .values({ day: chinaDay(now), slot: 0, total })
+        .execute()
   },
 )
