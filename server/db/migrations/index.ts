@@ -11,6 +11,7 @@ import hallGame from './070_hall_game'
 import ranking from './080_ranking'
 import smsClients from './090_sms_clients'
 import readingPayouts from './100_reading_payouts'
+import feedPages from './101_feed_pages'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ranking,
   smsClients,
   readingPayouts,
+  feedPages,
 ]

@@ -81,9 +81,13 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const others = promoted.length
     ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
     : conditions
+  // The cards stepped over are found on the feed's index alone; only the page's own are joined to
+  // their owners and categories (CROSS JOIN keeps SQLite from reordering).
   const { rows: rest } = await sql<CardRow>`
-    SELECT ${CARD_COLUMNS} FROM ${cards} WHERE ${where(others)} ${recent}
-    LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}`.execute(db)
+    SELECT ${CARD_COLUMNS} FROM (
+      SELECT c.id FROM cards c WHERE ${where(others)} ${recent}
+      LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}
+    ) p CROSS JOIN ${cards} WHERE c.id = p.id ${recent}`.execute(db)
   const rows = [...leading, ...rest]
   return {
     rows: rows.slice(0, PAGE_SIZE),
