@@ -15,7 +15,7 @@ export function dropRemoteFonts(): Plugin {
 
 /**
  * The entry page is mounted at nearly every start (a link to another tab is the exception), but its
- * chunk is only asked for once the entry script has run. Naming it (with the chunks it imports and
+ * chunk is only asked for once the entry script has run. Listing it (with the chunks it imports and
  * its styles) in the HTML fetches it alongside; so is the view of the overlay window it carries,
  * which the page waits for.
  */
@@ -48,18 +48,16 @@ export function preloadEntryPage(...sources: string[]): Plugin {
         }
         pages.forEach((page) => visit(page.fileName))
         const href = (file: string) => config.base + file
+        // A list, not links: the page's inline script asks for these files once it has sent the
+        // first feed request, which would otherwise queue behind them.
+        const files = { scripts: [...scripts].map(href), styles: [...styles].map(href) }
         return [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) },
-            injectTo: 'head' as const,
-          })),
-          // Fetched early but applied by the chunk's own loader, so they don't hold up the first paint.
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) },
-            injectTo: 'head' as const,
-          })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'entry-page-files' },
+            children: JSON.stringify(files),
+            injectTo: 'head-prepend' as const,
+          },
         ]
       },
     },

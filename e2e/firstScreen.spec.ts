@@ -1,6 +1,6 @@
 // The entry page arrives with the home feed's first screen drawn in it; the app takes that screen
 // over in place, a stored sign-in never shows the signed-out rows, and the rows' text stays text.
-import type { Page, Route } from '@playwright/test'
+import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 
 /** Holds the app's scripts until `release` is called: the page is what the HTML alone draws. */
@@ -91,7 +91,44 @@ test('the app takes the first screen over in place: the rows never move or go', 
   await expect(page.getByRole('heading', { name: '首屏丁', exact: true })).toBeVisible()
 })
 
-test('a stored sign-in never shows the signed-out rows, and the early feed request is the only one', async ({
+/**
+ * Looks in every frame for the given texts drawn on screen, from before the page's own scripts;
+ * the returned function tells which of them were ever seen.
+ */
+async function watchNeverShown(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
+  await page.addInitScript((watched) => {
+    const seen = new Set<string>()
+    ;(window as unknown as { seenTexts: Set<string> }).seenTexts = seen
+    const look = () => {
+      for (const text of watched)
+        for (const element of document.querySelectorAll('h3, .fs-row__name'))
+          if (element.textContent?.includes(text) && element.checkVisibility({ visibilityProperty: true }))
+            seen.add(text)
+      requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  }, texts)
+  return () => page.evaluate(() => [...(window as unknown as { seenTexts: Set<string> }).seenTexts])
+}
+
+/** The nicknames of the first rows of a viewer's own feed, as the server lists them now. */
+async function firstNames(request: APIRequestContext, viewer: { token: string }): Promise<string[]> {
+  const reply = await request.get('/mobile/index/index?keyword=&cid=&page=1', {
+    headers: { authorization: viewer.token },
+  })
+  const lists = (await reply.json()).data.lists as { nickname: string }[]
+  return lists.slice(0, 4).map((card) => card.nickname)
+}
+
+async function block(request: APIRequestContext, viewer: { token: string }, ownerId: number) {
+  const blocking = await request.post('/mobile/index/black_action', {
+    headers: { authorization: viewer.token },
+    data: { uid: ownerId },
+  })
+  expect((await blocking.json()).code).toBe(1)
+}
+
+test('a stored sign-in is shown its own first rows before the script, never a blocked owner', async ({
   page,
   request,
   server,
@@ -99,40 +136,92 @@ test('a stored sign-in never shows the signed-out rows, and the early feed reque
   const viewer = await createUser(server.db, { nickname: '首屏看客' })
   const blocked = await createUser(server.db, { nickname: '首屏拉黑' })
   await createCard(server.db, blocked.id, { categoryId: (await createCategory(server.db)).id })
-  const blocking = await request.post('/mobile/index/black_action', {
-    headers: { authorization: viewer.token },
-    data: { uid: blocked.id },
-  })
-  expect((await blocking.json()).code).toBe(1)
+  await block(request, viewer, blocked.id)
 
   await signIn(page, viewer)
+  const seen = await watchNeverShown(page, ['首屏拉黑'])
   const feedRequests: string[] = []
   page.on('request', (sent) => {
     if (sent.url().includes('/mobile/index/index')) feedRequests.push(sent.headers()['authorization'] ?? '')
   })
   const release = await holdScripts(page)
   await page.goto('/', { waitUntil: 'commit' })
-  // The page holds the signed-out rows, but only the header and the tabs are drawn.
-  await expect(page.locator('.fs-row', { hasText: '首屏拉黑' })).toHaveCount(1)
-  await expect(page.locator('.fs-row', { hasText: '首屏拉黑' })).toBeHidden()
-  await expect(page.locator('.fs-tabs')).toBeVisible()
+  // Drawn by the page alone: the blocked owner's row taken out, the next row moved up in its place.
+  const own = await firstNames(request, viewer)
+  await expect(page.locator('.fs-row', { hasText: '首屏拉黑' })).toHaveCount(0)
+  await expect(page.locator('.fs-row__name:visible')).toHaveText(own)
+  for (const name of own) await expect(page.locator('.fs-row', { hasText: name })).toBeVisible()
   // Sent before the script has run, with the stored sign-in.
-  await expect.poll(() => feedRequests).toEqual([viewer.token])
+  expect(feedRequests).toEqual([viewer.token])
 
   release()
-  await expect(page.getByRole('heading', { name: '首屏丁', exact: true })).toBeVisible()
   await expect(page.locator('#first-screen')).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: own[0], exact: true })).toBeVisible()
   await expect(page.getByText('首屏拉黑')).toHaveCount(0)
   expect(feedRequests).toEqual([viewer.token])
+  expect(await seen()).toEqual([])
 })
 
-test('another page opened first never shows the feed drawn in the HTML', async ({ page }) => {
+test('when the viewer blocked more owners than there are spare rows, the rows wait for the app', async ({
+  page,
+  request,
+  server,
+}) => {
+  const viewer = await createUser(server.db, { nickname: '首屏多拉黑' })
+  const category = await createCategory(server.db)
+  const hidden = ['首屏封一', '首屏封二', '首屏封三']
+  for (const nickname of hidden) {
+    const owner = await createUser(server.db, { nickname })
+    await createCard(server.db, owner.id, { categoryId: category.id })
+    await block(request, viewer, owner.id)
+  }
+
+  await signIn(page, viewer)
+  const seen = await watchNeverShown(page, hidden)
+  const release = await holdScripts(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('.fs-tabs')).toBeVisible()
+  await expect.poll(() => page.locator('.fs-row', { hasText: '首屏封一' }).count()).toBe(1)
+  await expect(page.locator('.fs-rows')).toBeHidden()
+
+  release()
+  await expect(page.locator('#first-screen')).toHaveCount(0)
+  const own = await firstNames(request, viewer)
+  await expect(page.getByRole('heading', { name: own[0], exact: true })).toBeVisible()
+  expect(await seen()).toEqual([])
+})
+
+test("the first feed request goes out before the entry page's files, which are still fetched", async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/', { headers: { accept: 'text/html' } })).text()
+  const entryScript = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+  expect(entryScript).toBeTruthy()
+  const sent: string[] = []
+  page.on('request', (asked) => sent.push(new URL(asked.url()).pathname))
+  await page.goto('/')
+  await expect(page.locator('#first-screen')).toHaveCount(0)
+
+  const feed = sent.indexOf('/mobile/index/index')
+  const pageFiles = sent.filter((path) => path.startsWith('/assets/') && path !== entryScript)
+  expect(feed).toBeGreaterThanOrEqual(0)
+  expect(pageFiles.length).toBeGreaterThan(0)
+  for (const path of pageFiles) expect(sent.indexOf(path)).toBeGreaterThan(feed)
+})
+
+test('another page opened first never shows the feed drawn in the HTML, nor asks for it', async ({
+  page,
+}) => {
+  const sent: string[] = []
+  page.on('request', (asked) => sent.push(new URL(asked.url()).pathname))
   const release = await holdScripts(page)
   await page.goto('/#/pages/my/index', { waitUntil: 'commit' })
   await expect(page.locator('#first-screen')).toBeHidden()
   release()
   await expect(page.getByText('登录/注册', { exact: true })).toBeVisible()
   await expect(page.locator('#first-screen')).toHaveCount(0)
+  expect(sent).not.toContain('/mobile/index/index')
 })
 
 test('hostile card text in the HTML stays text', async ({ browser, request, server }) => {

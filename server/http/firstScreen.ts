@@ -6,6 +6,11 @@ import { cardRowView, type CardRowView } from '../../src/components/feed/cardRow
 
 /** The rows a phone screen shows before it is scrolled. */
 export const FIRST_ROWS = 4
+/**
+ * Rows drawn after those, not shown: a signed-in viewer who blocked some of the first rows' owners
+ * gets the next rows in their place, once the page has checked them against the viewer's own feed.
+ */
+export const SPARE_ROWS = 2
 
 export function escapeHtml(text: string | number): string {
   return String(text).replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
@@ -23,13 +28,13 @@ function figure(caption: string, value: number | string, plate = ''): string {
   return `<div class="fs-figure">${shown}<span class="fs-figure__caption">${caption}</span></div>`
 }
 
-function row(view: CardRowView): string {
+function row(view: CardRowView, spare: boolean): string {
   const ground = view.plate
     ? `<img class="fs-row__ground" src="/static/img/card_bg_${view.plate}.png" width="351" height="168" loading="lazy" alt="">`
     : ''
   const tags = view.tags.map((tag) => `<span class="fs-tag">${escapeHtml(tag)}</span>`).join('')
   return (
-    `<article class="fs-row">${ground}<div class="fs-row__head">` +
+    `<article class="${spare ? 'fs-row fs-row--spare' : 'fs-row'}" data-card="${view.id}">${ground}<div class="fs-row__head">` +
     `<img class="fs-row__avatar" src="${escapeHtml(view.avatar)}" width="48" height="48" loading="lazy" alt="">` +
     `<div class="fs-row__who"><h3 class="fs-row__name">${escapeHtml(view.nickname)}</h3>` +
     `<p class="fs-row__unit">${escapeHtml(view.unit)}</p></div><span class="fs-row__pill">查看名片</span></div>` +
@@ -47,8 +52,8 @@ export function firstScreen(feed: FeedData): string {
     )
     .join('')
   const rows = feed.lists
-    .slice(0, FIRST_ROWS)
-    .map((card) => row(cardRowView(card)))
+    .slice(0, FIRST_ROWS + SPARE_ROWS)
+    .map((card, index) => row(cardRowView(card), index >= FIRST_ROWS))
     .join('')
   return (
     `<div id="first-screen" class="fs" aria-hidden="true"><header class="fs-top"><div class="fs-brand">` +
