@@ -6,7 +6,9 @@ declare module 'autocannon' {
     method?: string
     path?: string
     headers?: Record<string, string>
-    setupRequest?: (request: Request) => Request
+    body?: string
+    /** `context` is the connection's own, from the first request of its round to the last. */
+    setupRequest?: (request: Request, context: Record<string, unknown>) => Request
   }
 
   interface Options {

@@ -1,5 +1,5 @@
-// Starts bench/server.ts in its own process, so that load generators and browsers never share its
-// event loop, and stops it again.
+// Starts bench/server.ts (or the bare floor of bench/floorServer.ts) in its own process, so that load
+// generators and browsers never share its event loop, and stops it again.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createInterface } from 'node:readline'
@@ -13,19 +13,26 @@ export interface BenchServer {
 /** Stages long enough that the hall's two cycles stay put while it is measured. */
 export const BENCH_HALL_STAGE_SECONDS = 3600
 
+/** The floor server's one route. */
+export const FLOOR_PATH = '/floor'
+
 const SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url))
+const FLOOR_SCRIPT = fileURLToPath(new URL('./floorServer.ts', import.meta.url))
 const START_TIMEOUT_MS = 30_000
 
-export async function startBenchServer(options: {
-  db: string
-  data: string
-  dist: string
-}): Promise<BenchServer> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', SCRIPT, '--db', options.db, '--data', options.data, '--dist', options.dist],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  )
+export function startBenchServer(options: { db: string; data: string; dist: string }): Promise<BenchServer> {
+  return startProcess([SCRIPT, '--db', options.db, '--data', options.data, '--dist', options.dist])
+}
+
+/** The bare Fastify floor (`floorServer.ts`), answering the JSON body in the file. */
+export function startFloorServer(bodyFile: string): Promise<BenchServer> {
+  return startProcess([FLOOR_SCRIPT, bodyFile])
+}
+
+async function startProcess(args: string[]): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const lines = createInterface({ input: child.stdout })
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(

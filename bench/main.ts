@@ -8,7 +8,13 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import type { CardInfoData, CardSummary, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
-import { BENCH_HALL_STAGE_SECONDS, startBenchServer, type BenchServer } from './benchServer'
+import {
+  BENCH_HALL_STAGE_SECONDS,
+  FLOOR_PATH,
+  startBenchServer,
+  startFloorServer,
+  type BenchServer,
+} from './benchServer'
 import { firstScreenPictures, measureBuild } from './bytes'
 import { dataFolder, postgresData } from './data'
 import { addCircles, circleCases } from './circles'
@@ -23,14 +29,15 @@ import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
 import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
 import { writeReport, type Engine, type Results } from './report'
-import { measureLoad, type LoadCase } from './serverLoad'
+import { measureLoad, measureShares, type LoadCase } from './serverLoad'
+import { measureWorkers, mixPopulation } from './workersLoad'
 import { peopleCases } from './peopleLoad'
 import { measureStartup } from './startup'
 import { createUser, type FixtureUser } from '../server/testing/fixtures'
 
 const quick = process.argv.includes('--quick')
 // `--only startup,longlist` measures just those parts (and the build's bytes), to check one fix quickly.
-const PARTS = ['startup', 'longlist', 'lighthouse', 'server', 'points'] as const
+const PARTS = ['startup', 'longlist', 'lighthouse', 'server', 'throughput', 'points'] as const
 type Part = (typeof PARTS)[number]
 const onlyIndex = process.argv.indexOf('--only')
 const chosen = onlyIndex < 0 ? [...PARTS] : (process.argv[onlyIndex + 1] ?? '').split(',')
@@ -50,6 +57,8 @@ const PLAN = quick
 const SIZES = [1_000, 100_000] as const
 const LONG_LIST_LIMIT_MS = 120_000
 const LONG_KEYWORD = '平面设计师'
+/** The feed's cases measured against the floor: pages 1 and 50, with and without a keyword. */
+const FLOOR_CASES = ['feed page 1', 'feed page 50', 'feed "设计" page 1', 'feed "设计" page 50']
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const started = Date.now()
@@ -155,16 +164,21 @@ async function run(work: string): Promise<Results> {
     lighthouse: [],
     longList: null,
     load: [],
+    floorShares: [],
+    workers: [],
     points: null,
   }
 
   const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
+  const serverWanted = wanted('server') || wanted('throughput')
   // The server figures come from both engines: PostgreSQL on a throw-away cluster of the run.
-  const cluster = wanted('server') && postgresBinaries() ? startCluster() : null
-  if (wanted('server') && !cluster) log('PostgreSQL is not installed here: server figures on SQLite only')
+  const cluster = serverWanted && postgresBinaries() ? startCluster() : null
+  if (serverWanted && !cluster) log('PostgreSQL is not installed here: server figures on SQLite only')
   try {
     for (const size of [...SIZES].reverse()) {
-      if (!wanted('server') && (size !== 100_000 || !browserWanted)) continue
+      // The floor and the several processes are measured on the larger data only.
+      const throughput = wanted('throughput') && size === 100_000
+      if (!wanted('server') && !throughput && (size !== 100_000 || !browserWanted)) continue
       const data = join(work, `data-${size}`)
       const db = await dataFolder(size, data, log)
       await addCircles(db, data)
@@ -179,28 +193,33 @@ async function run(work: string): Promise<Results> {
           await browserBenchmarks(server, db, data, { player, viewer }, results)
         if (wanted('server'))
           await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
+        if (throughput) await measureFloorShares(server, 'SQLite', data, results)
       } finally {
         await server.stop()
       }
-      if (!cluster) continue
+      if (throughput) await measureProcesses(db, data, 'SQLite', cardIds, results)
+      if (!cluster || !(wanted('server') || throughput)) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)
       await addCircles(address, pgData)
       const pgPlayer = await hallPlayer(address)
-      const pgPeople = await peopleCases(address)
+      const pgPeople = wanted('server') ? await peopleCases(address) : []
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
       try {
         // The same cards as on SQLite, so the same sample of them.
-        await measureServer(
-          pgServer,
-          'PostgreSQL',
-          size,
-          { cardIds, player: pgPlayer, people: pgPeople },
-          results,
-        )
+        if (wanted('server'))
+          await measureServer(
+            pgServer,
+            'PostgreSQL',
+            size,
+            { cardIds, player: pgPlayer, people: pgPeople },
+            results,
+          )
+        if (throughput) await measureFloorShares(pgServer, 'PostgreSQL', pgData, results)
       } finally {
         await pgServer.stop()
       }
+      if (throughput) await measureProcesses(address, pgData, 'PostgreSQL', cardIds, results)
     }
   } finally {
     cluster?.stop()
@@ -220,6 +239,53 @@ async function measureServer(
   const cases = [...loadCases(sample.cardIds, sample.player), ...sample.people]
   const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
+}
+
+/** The feed against the bare Fastify floor, answering a feed page of the same size. */
+async function measureFloorShares(
+  server: BenchServer,
+  engine: Engine,
+  data: string,
+  results: Results,
+): Promise<void> {
+  log(`the feed against the floor, ${engine}…`)
+  const body = join(data, 'floor-body.json')
+  writeFileSync(body, await (await fetch(`${server.url}/mobile/index/index?page=1`)).text())
+  const floor = await startFloorServer(body)
+  try {
+    const feed = loadCases([], { id: 0, token: '' }).filter((load) => FLOOR_CASES.includes(load.name))
+    const cases = await measureShares(
+      server.url,
+      { url: floor.url, path: FLOOR_PATH },
+      feed,
+      PLAN.loadSeconds,
+      PLAN.loadRuns,
+    )
+    results.floorShares.push({ engine, cases })
+  } finally {
+    await floor.stop()
+  }
+}
+
+/** Several server processes (`--workers N`) on one database under the app's mix. */
+async function measureProcesses(
+  database: string,
+  dataDir: string,
+  engine: Engine,
+  cardIds: number[],
+  results: Results,
+): Promise<void> {
+  log(`several server processes, ${engine}…`)
+  const population = await mixPopulation(database, cardIds)
+  const rows = await measureWorkers({
+    database,
+    dataDir,
+    population,
+    seconds: PLAN.loadSeconds,
+    runs: PLAN.loadRuns,
+    log,
+  })
+  results.workers.push({ engine, rows })
 }
 
 /** The points pages on a server whose busy account has a long ledger. */

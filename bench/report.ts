@@ -7,7 +7,8 @@ import { BUDGET, type BytesResult, type Size } from './bytes'
 import type { LighthouseResult } from './lighthouse'
 import { PAGE_LOAD_TASK_MS, type FrameFigures, type LongListResult } from './longList'
 import { LEDGER_ROWS, type PointsResult } from './points'
-import type { LoadFigures } from './serverLoad'
+import type { LoadFigures, ShareFigures } from './serverLoad'
+import { GENERATORS, MIX_CONNECTIONS, type WorkersFigures } from './workersLoad'
 
 export type Engine = 'SQLite' | 'PostgreSQL'
 import type { StartupFigures, StartupResult } from './startup'
@@ -23,6 +24,10 @@ export interface Results {
   lighthouse: LighthouseResult[]
   longList: LongListResult | null
   load: { engine: Engine; cards: number; cases: LoadFigures[] }[]
+  /** The feed's requests per second against the bare Fastify floor, at 100,000 cards. */
+  floorShares: { engine: Engine; cases: ShareFigures[] }[]
+  /** Requests per second of the app's mix at 1, 2, 4 and 8 server processes, at 100,000 cards. */
+  workers: { engine: Engine; rows: WorkersFigures[] }[]
   points: PointsResult | null
 }
 
@@ -42,6 +47,8 @@ export const GOALS = {
   serverP99Ms: 20,
   /** The feed's share of frames over 16.7 ms during the scroll against its static floor's. */
   scrollSlowFrameRatio: 1.5,
+  /** Requests per second of the read-heavy mix at N processes, against N times one process's. */
+  workersScaling: 0.7,
   /** The "生成中.." message should not stand longer than this on the slowed phone. */
   posterMs: 3000,
 }
@@ -142,6 +149,7 @@ export function goals(results: Results): Goal[] {
         value: `${number(load.p99Ms.median, 2)} ms`,
         met: load.p99Ms.median < GOALS.serverP99Ms,
       })
+  list.push(...workersGoals(results.workers))
   if (results.points) {
     list.push({
       goal: `both posters drawn ≤ ${GOALS.posterMs} ms after the tap (CPU ${CPU_SLOWDOWN}× slower)`,
@@ -184,6 +192,61 @@ function scrollGoals(longList: LongListResult | null): Goal[] {
 function slowFrameRatio({ app, floor }: Record<'app' | 'floor', FrameFigures>): string {
   const ratio = app.slowFramePercent.median / floor.slowFramePercent.median
   return Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : 'the floor has none'
+}
+
+/** Reads at N processes ≥ 0.7 × N × one process's. */
+function workersGoals(workers: Results['workers']): Goal[] {
+  const list: Goal[] = []
+  for (const { engine, rows } of workers) {
+    const reads = rows.filter((row) => row.mix === 'reads')
+    const one = reads.find((row) => row.processes === 1)
+    if (!one) continue
+    for (const row of reads.filter((other) => other.processes > 1)) {
+      const scaling = row.requestsPerSecond.median / one.requestsPerSecond.median
+      list.push({
+        goal: `read-heavy mix at ${row.processes} processes ≥ ${GOALS.workersScaling} × ${row.processes} of one, ${engine}`,
+        value: `${scaling.toFixed(2)}× (${number(row.requestsPerSecond.median)} req/s)`,
+        met: scaling >= GOALS.workersScaling * row.processes,
+      })
+    }
+  }
+  return list
+}
+
+function floorSection(floorShares: Results['floorShares']): string {
+  if (floorShares.length === 0) return 'Not measured.'
+  return table(
+    ['request', ...floorShares.map(({ engine }) => `${engine}: req/s / floor req/s / share`)],
+    floorShares[0].cases.map((base, index) => [
+      base.name,
+      ...floorShares.map(({ cases }) => {
+        const figures = cases[index]
+        return `${shown(figures.requestsPerSecond)} / ${shown(figures.floorRequestsPerSecond)} / ${shown(figures.share, 3)}`
+      }),
+    ]),
+  )
+}
+
+function workersSection(workers: Results['workers']): string {
+  if (workers.length === 0) return 'Not measured.'
+  const columns = workers.flatMap(({ engine, rows }) =>
+    (['reads', 'writes'] as const).map((mix) => ({
+      name: `${engine}, ${mix === 'reads' ? 'read-heavy' : '10 % writes'}`,
+      rows: rows.filter((row) => row.mix === mix),
+    })),
+  )
+  return table(
+    ['processes', ...columns.map((column) => `${column.name}: req/s (× one process)`)],
+    columns[0].rows.map((base, index) => [
+      String(base.processes),
+      ...columns.map(({ rows }) => {
+        const row = rows[index]
+        const scaling = row.requestsPerSecond.median / rows[0].requestsPerSecond.median
+        const failures = row.failures ? `, ${row.failures} failed` : ''
+        return `${shown(row.requestsPerSecond)} (${scaling.toFixed(2)}×${failures})`
+      }),
+    ]),
+  )
 }
 
 function pointsSection(points: PointsResult | null): string {
@@ -395,6 +458,14 @@ ${longListSection(results.longList)}
 ## Server on loopback (${results.load[0]?.cases.length ?? 0} requests, autocannon, 4 connections; median ms / p99 ms / requests a second)
 
 ${loadSection(results.load)}
+
+## The feed against the floor (a bare Fastify route answering a feed page of the same size; 100,000 cards, autocannon, 4 connections, in turns)
+
+${floorSection(results.floorShares)}
+
+## Several server processes on one database (\`--workers N\`; 100,000 cards; ${GENERATORS} autocannon processes, ${MIX_CONNECTIONS} connections in all)
+
+${workersSection(results.workers)}
 
 ## Points (CPU ${CPU_SLOWDOWN}× slower for the poster; ${LEDGER_ROWS.toLocaleString('en')} movements in the account's ledger)
 

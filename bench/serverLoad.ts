@@ -52,6 +52,45 @@ async function once(url: string, load: LoadCase, seconds: number) {
   }
 }
 
+export interface ShareFigures {
+  name: string
+  requestsPerSecond: Figure
+  floorRequestsPerSecond: Figure
+  /** The case's requests per second over the floor's, run by run. */
+  share: Figure
+}
+
+/**
+ * Each case against the floor with the same settings, in turns run by run, so that whatever else
+ * the machine is doing weighs on both alike.
+ */
+export async function measureShares(
+  url: string,
+  floor: { url: string; path: string },
+  cases: LoadCase[],
+  seconds: number,
+  times: number,
+): Promise<ShareFigures[]> {
+  const floorCase = { name: 'floor', paths: [floor.path] }
+  const results: ShareFigures[] = []
+  for (const load of cases) {
+    await once(floor.url, floorCase, 1)
+    await once(url, load, 1)
+    const runs = await repeat(times, async () => {
+      const bare = await once(floor.url, floorCase, seconds)
+      const app = await once(url, load, seconds)
+      return { app: app.requestsPerSecond, floor: bare.requestsPerSecond }
+    })
+    results.push({
+      name: load.name,
+      requestsPerSecond: figure(runs.map((run) => run.app)),
+      floorRequestsPerSecond: figure(runs.map((run) => run.floor)),
+      share: figure(runs.map((run) => run.app / run.floor)),
+    })
+  }
+  return results
+}
+
 export async function measureLoad(
   url: string,
   cases: LoadCase[],

@@ -135,6 +135,13 @@ export interface CardViewsTable {
   reward: Generated<number>
 }
 
+/** Hundredths that readings paid out on a China day, in a few slots by reader. */
+export interface ReadingPayoutsTable {
+  day: string
+  slot: number
+  total: number
+}
+
 /** A card's searchable text as indexed: lower-cased nickname, introduction and tags, one a line. */
 export interface CardTextsTable {
   card_id: number
@@ -338,6 +345,7 @@ export interface Database {
   card_reactions: CardReactionsTable
   card_complaints: CardComplaintsTable
   card_views: CardViewsTable
+  reading_payouts: ReadingPayoutsTable
   card_texts: CardTextsTable
   card_pieces: CardPiecesTable
   blocks: BlocksTable

@@ -2,7 +2,14 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Db } from './engine'
 import type { Database as Schema } from './schema'
 
@@ -17,8 +24,34 @@ class ImmediateDriver extends SqliteDriver {
   }
 }
 
+/** Distinct statement texts kept compiled; the server's queries are a few hundred at most. */
+const STATEMENTS_KEPT = 500
+
+/**
+ * Compiling a statement costs more than running most of ours (a feed page's queries take tens of
+ * microseconds), and the same few texts come back with every request: each is compiled once and
+ * kept, the least recently used let go past the limit.
+ */
+function compilingOnce(database: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close: () => database.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (statement) statements.delete(text)
+      else statement = database.prepare(text)
+      statements.set(text, statement)
+      if (statements.size > STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
+      return statement
+    },
+  }
+}
+
 class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly database: Database.Database) {
+  constructor(private readonly database: SqliteDatabase) {
     super({ database })
   }
   override createDriver() {
@@ -34,5 +67,5 @@ export function openSqlite(path: string): Db {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new ImmediateDialect(database) })
+  return new Kysely<Schema>({ dialect: new ImmediateDialect(compilingOnce(database)) })
 }

@@ -1,15 +1,23 @@
 // The reading reward: a card member who reads another user's card for the set time earns points,
 // once per card per day, until the day's reading earnings would pass the limit.
 import type { ViewStatus } from '../../contract/feed'
-import { withTransaction, type Db } from '../db/engine'
+import { withTransaction, type Db, type Tx } from '../db/engine'
 import type { Mode } from '../config'
 import { Refusal } from './refusal'
 import { payCommissions } from './invitations'
 import { movePoints } from './points'
-import { movedBetween } from '../stores/ledger'
 import { readSettings, writeSetting } from '../stores/settings'
-import { earnedOn, findView, insertView, lockViewer, markRewarded, restartView } from '../stores/reading'
-import { chinaDay, chinaDayStart, DAY, SECOND, unixSeconds } from './time'
+import {
+  addPayout,
+  earnedOn,
+  findView,
+  insertView,
+  lockViewer,
+  markRewarded,
+  payoutsOn,
+  restartView,
+} from '../stores/reading'
+import { chinaDay, SECOND, unixSeconds } from './time'
 
 export interface ReadingRules {
   /** Seconds a reading must last. */
@@ -87,6 +95,28 @@ export interface Viewing {
   rules: ReadingRules
 }
 
+/** What a viewer's opening of a card finds, and when its reading starts. */
+async function openingOf(db: Db, viewing: Viewing) {
+  const { cardId, viewerId, member, now, rules } = viewing
+  const day = chinaDay(now)
+  const at = unixSeconds(now)
+  const view = await findView(db, cardId, viewerId, day)
+  const rewarded = Boolean(view?.rewarded_at)
+  const status = viewStatus(
+    { eligible: member, rewardedToday: rewarded, earnedToday: await earnedOn(db, viewerId, day) },
+    rules,
+  )
+  const stillRunning = view && !rewarded && at - view.started_at < rules.seconds && view.started_at <= at
+  const start = status === 1 && !stillRunning ? at : (view?.started_at ?? at)
+  const reading = (firstToday: boolean): Reading => ({
+    view_status: status,
+    seconds: status === 1 ? start + rules.seconds - at : 0,
+    reward: status === 2 ? view!.reward : status === 0 ? 0 : rules.reward,
+    firstToday,
+  })
+  return { view, day, start, reading }
+}
+
 /**
  * A signed-in viewer opens another user's card: records the day's reading and, when a reward is
  * pending, when its time started. A pending reading keeps its start while its time still runs (a
@@ -94,27 +124,17 @@ export interface Viewing {
  * now again, so that coming back hours later earns nothing at once.
  */
 export async function startReading(db: Db, viewing: Viewing): Promise<Reading> {
-  const { cardId, viewerId, member, now, rules } = viewing
-  const day = chinaDay(now)
-  const at = unixSeconds(now)
+  // Most openings are reloads that change nothing: they are answered from reads alone, since a unit
+  // of work on SQLite takes the one write lock that every server process waits for.
+  const found = await openingOf(db, viewing)
+  if (found.view && found.start === found.view.started_at) return found.reading(false)
   return withTransaction(db, async (tx) => {
-    const view = await findView(tx, cardId, viewerId, day)
-    const rewarded = Boolean(view?.rewarded_at)
-    const status = viewStatus(
-      { eligible: member, rewardedToday: rewarded, earnedToday: await earnedOn(tx, viewerId, day) },
-      rules,
-    )
-    const stillRunning = view && !rewarded && at - view.started_at < rules.seconds && view.started_at <= at
-    const start = status === 1 && !stillRunning ? at : (view?.started_at ?? at)
+    const { view, day, start, reading } = await openingOf(tx, viewing)
+    const { cardId, viewerId } = viewing
     // Of two first openings at once, one records the reading; the other counts as a reload.
     const firstToday = !view && (await insertView(tx, { cardId, viewerId, day, startedAt: start * SECOND }))
     if (view && start !== view.started_at) await restartView(tx, view.id, start * SECOND)
-    return {
-      view_status: status,
-      seconds: status === 1 ? start + rules.seconds - at : 0,
-      reward: status === 2 ? view!.reward : status === 0 ? 0 : rules.reward,
-      firstToday,
-    }
+    return reading(firstToday)
   })
 }
 
@@ -150,14 +170,7 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
     )
     if (status !== 1) return { view_status: 3, reward: 0 }
     if (!(await markRewarded(tx, view.id, rules.reward, now))) throw new Refusal(ALREADY_REWARDED)
-    await movePoints(tx, {
-      userId: viewerId,
-      amount: rules.reward,
-      kind: READING_KIND,
-      remark: '阅读名片奖励',
-      relatedUserId: viewing.ownerId,
-      now,
-    })
+    await payReading(tx, { viewerId, ownerId: viewing.ownerId, amount: rules.reward, now })
     await payCommissions(tx, viewerId, rules.reward, now)
     return { view_status: 2, reward: rules.reward }
   })
@@ -166,8 +179,24 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
 /** The ledger kind of reading rewards. */
 export const READING_KIND = 'card_view'
 
+/** Credits a reading's reward through the ledger, and counts it in the day's payouts. */
+export async function payReading(
+  tx: Tx,
+  reading: { viewerId: number; ownerId?: number; amount: number; now: number },
+): Promise<void> {
+  const { viewerId, amount, now } = reading
+  await movePoints(tx, {
+    userId: viewerId,
+    amount,
+    kind: READING_KIND,
+    remark: '阅读名片奖励',
+    relatedUserId: reading.ownerId,
+    now,
+  })
+  await addPayout(tx, { day: chinaDay(now), viewerId, amount })
+}
+
 /** Hundredths paid out for readings on the China day of `now`, everyone together. */
 export async function paidOutOn(db: Db, now: number): Promise<number> {
-  const from = chinaDayStart(now)
-  return movedBetween(db, READING_KIND, from, from + DAY)
+  return payoutsOn(db, chinaDay(now))
 }

@@ -25,6 +25,8 @@ export interface RouteOptions<P extends Path, A extends Auth> {
   fields: FieldsOf<RequestOf<P>>
   /** The request is a multipart form carrying one file in the field `file`, of at most this many bytes. */
   upload?: { maxBytes: number }
+  /** A JSON schema of `data` naming every field, for a reply written by a compiled serialiser. */
+  reply?: object
 }
 
 export interface RouteContext<P extends Path, A extends Auth> {
@@ -60,6 +62,14 @@ async function actingUser(
   return user
 }
 
+/** The envelope around `data`; refusals (`data` empty) go through the same serialiser. */
+function envelopeSchema(data: object): object {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+  }
+}
+
 export function route<P extends Path, A extends Auth>(
   server: FastifyInstance,
   path: P,
@@ -71,6 +81,7 @@ export function route<P extends Path, A extends Auth>(
     url: `/mobile${path}`,
     // What a route takes, for whoever lists the API (the reliability suite tries every field).
     config: { fields: Object.keys(options.fields), auth: options.auth, upload: Boolean(options.upload) },
+    ...(options.reply && { schema: { response: { 200: envelopeSchema(options.reply) } } }),
     async handler(request) {
       const user = await actingUser(server, request, options.auth)
       let file: UploadedFile | undefined

@@ -10,7 +10,7 @@ import { DAY as DAY_MS, SECOND, chinaDayStart, unixSeconds } from '../domain/tim
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { payCommissions } from '../domain/invitations'
-import { READING_KIND } from '../domain/reading'
+import { payReading } from '../domain/reading'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, savePicture } from './pictures'
 import { sceneSvg, type Scene } from './scenes'
@@ -342,7 +342,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     if (invitedByDemo) {
       // The apprentice's readings today, which paid the demo account its commission.
       const earned = between(1, 9) * 200
-      await movePoints(tx, { userId, amount: earned, kind: READING_KIND, remark: '阅读名片奖励', now: nowMs })
+      await payReading(tx, { viewerId: userId, amount: earned, now: nowMs })
       await payCommissions(tx, userId, earned, nowMs)
     }
   }

@@ -4,8 +4,7 @@
 import type { Tx } from '../db/engine'
 import { payCommissions } from '../domain/invitations'
 import { buyWithPoints } from '../domain/membership'
-import { movePoints } from '../domain/points'
-import { READING_KIND } from '../domain/reading'
+import { payReading } from '../domain/reading'
 import { givePoints } from '../domain/transfers'
 import { DAY, unixSeconds } from '../domain/time'
 import { addPurchase, plansOnSale } from '../modules/vip/store'
@@ -36,13 +35,7 @@ export async function seedPoints(tx: Tx, { nowMs, between, people, demoId }: Poi
       .where('id', '=', grandId)
       .execute()
     const earned = between(2, 6) * 200
-    await movePoints(tx, {
-      userId: grandId,
-      amount: earned,
-      kind: READING_KIND,
-      remark: '阅读名片奖励',
-      now: nowMs,
-    })
+    await payReading(tx, { viewerId: grandId, amount: earned, now: nowMs })
     await payCommissions(tx, grandId, earned, nowMs)
   }
 

@@ -1,4 +1,5 @@
 // Queries of card readings: one row per card, viewer and China day, with when its reading started.
+import { sql } from 'kysely'
 import { onPostgres, type Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
 
@@ -84,4 +85,27 @@ export async function markRewarded(db: Db, viewId: number, reward: number, now: 
     .where('rewarded_at', '=', 0)
     .executeTakeFirst()
   return marked.numUpdatedRows > 0n
+}
+
+/** Slots of a day's payouts: rewards of different readers paid at once mostly touch different rows. */
+const PAYOUT_SLOTS = 16
+
+export async function addPayout(db: Db, payout: { day: string; viewerId: number; amount: number }) {
+  await db
+    .insertInto('reading_payouts')
+    .values({ day: payout.day, slot: payout.viewerId % PAYOUT_SLOTS, total: payout.amount })
+    .onConflict((conflict) =>
+      conflict.columns(['day', 'slot']).doUpdateSet({ total: sql`reading_payouts.total + excluded.total` }),
+    )
+    .execute()
+}
+
+/** Hundredths that readings paid out on the China day, everyone together. */
+export async function payoutsOn(db: Db, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('reading_payouts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
 }

@@ -10,6 +10,8 @@ import points from './060_points'
 import hallGame from './070_hall_game'
 import ranking from './080_ranking'
 import smsClients from './090_sms_clients'
+import readingPayouts from './100_reading_payouts'
+import feedPages from './101_feed_pages'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -24,4 +26,6 @@ export const MIGRATIONS: readonly Migration[] = [
   hallGame,
   ranking,
   smsClients,
+  readingPayouts,
+  feedPages,
 ]

@@ -197,7 +197,7 @@ export async function finishRunning(db: Db, userId: number, at: number): Promise
 }
 
 /**
- * Owners (as a subquery of `user_id`s) whose exposure package runs at `now`: started, units left.
+ * Owners (`user_id`s) whose exposure package runs at `now`: started, units left.
  * The feed puts their cards first.
  */
 export function exposedOwners(now: number): RawBuilder<number> {

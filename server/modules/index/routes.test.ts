@@ -6,6 +6,7 @@ import { updateProfile } from '../../stores/accounts'
 import { countRows } from '../../testing/peek'
 import { deleteCard, updateCard } from '../card/store'
 import { BLOCK_SELF, BLOCKED, NO_SUCH_USER } from './routes'
+import { setReadingRule } from '../../domain/reading'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -152,6 +153,57 @@ describe('/index/index header figure', () => {
     expect((await feed({})).data.info).toEqual({ total_num: 2 })
     t.clock.now += 86400 * 1000
     expect((await feed({})).data.info).toEqual({ total_num: 0 })
+  })
+})
+
+describe('/index/index written by its schema', () => {
+  it('writes every reply exactly as the plain JSON of what the handler returned', async () => {
+    // The same server, with a look at each reply's object before the schema's serialiser writes it.
+    await t.close()
+    const returned: unknown[] = []
+    t = await buildTestServer({}, (server) =>
+      server.addHook('preSerialization', async (_request, _reply, payload) => {
+        returned.push(payload)
+        return payload
+      }),
+    )
+    const category = await createCategory(t.db, '设计服务')
+    const read = await cardFor({
+      categoryId: category.id,
+      sex: 2,
+      label: '平面 品牌  海报',
+      unitName: '星河科技',
+    })
+    const rich = await createUser(t.db, { nickname: '名点多多', avatar: '/uploads/a.png', points: 2345.67 })
+    await createCard(t.db, rich.id, { categoryId: category.id, desc: '品牌设计', label: '' })
+    const reader = await createUser(t.db, { vipDays: 5 })
+    await setReadingRule(t.db, 'reward', 150)
+    await t.server.inject({
+      url: `/mobile/card/info?id=${read.id}`,
+      headers: { authorization: reader.token },
+    })
+    t.clock.now += 3000
+    await post('/card/view_complete', { id: read.id }, reader)
+
+    const queries = [
+      { page: 1 },
+      { page: 1, cid: category.id },
+      { page: 1, keyword: '品牌' },
+      { page: 3 },
+      { page: 0 },
+      { page: 1, keyword: 'x'.repeat(51) },
+    ]
+    for (const query of queries) {
+      returned.length = 0
+      const reply = await t.server.inject({
+        url: '/mobile/index/index',
+        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+        headers: { authorization: reader.token },
+      })
+      expect(returned).toHaveLength(1)
+      expect(reply.body, JSON.stringify(query)).toBe(JSON.stringify(returned[0]))
+    }
+    expect((await feed({})).data.info).toEqual({ total_num: 1.5 })
   })
 })
 

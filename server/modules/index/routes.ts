@@ -19,6 +19,7 @@ import {
 import { formatPoints } from '../../domain/points'
 import { spendExposure } from '../card/packageStore'
 import { sideWrite } from '../../db/sideWrite'
+import { FEED_REPLY } from './feedReply'
 
 export const BLOCKED = '拉黑成功'
 export const NO_SUCH_USER = '用户不存在'
@@ -59,6 +60,7 @@ export function registerIndex(server: FastifyInstance): void {
         // The empty text of "推荐" arrives as a missing field: every category.
         cid: optional(integer({ min: 1 })),
       },
+      reply: FEED_REPLY,
     },
     async ({ fields, user, request }) => {
       const { data, exposed } = await feedListing(request, {

@@ -66,17 +66,28 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
     return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, exposed: [] }
   }
 
-  // Driven by the few running packages (CROSS JOIN keeps SQLite from walking every listed card).
-  const { rows: promoted } = await sql<CardRow>`
-    SELECT ${CARD_COLUMNS} FROM (${exposedOwners(query.now)}) e CROSS JOIN ${cards}
-    WHERE c.user_id = e.user_id AND ${where(conditions)} ${recent} LIMIT ${PROMOTED_MAX}`.execute(db)
+  // Driven by the few running packages; most of the time there are none, and the cards' query is
+  // not run at all.
+  const { rows: owners } = await sql<{ user_id: number }>`${exposedOwners(query.now)}`.execute(db)
+  const promoted = owners.length
+    ? (
+        await sql<CardRow>`
+          SELECT ${CARD_COLUMNS} FROM ${cards}
+          WHERE c.user_id IN (${sql.join(owners.map((owner) => owner.user_id))}) AND ${where(conditions)}
+          ${recent} LIMIT ${PROMOTED_MAX}`.execute(db)
+      ).rows
+    : []
   const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
   const others = promoted.length
     ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
     : conditions
+  // The cards stepped over are found on the feed's index alone; only the page's own are joined to
+  // their owners and categories (CROSS JOIN keeps SQLite from reordering).
   const { rows: rest } = await sql<CardRow>`
-    SELECT ${CARD_COLUMNS} FROM ${cards} WHERE ${where(others)} ${recent}
-    LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}`.execute(db)
+    SELECT ${CARD_COLUMNS} FROM (
+      SELECT c.id FROM cards c WHERE ${where(others)} ${recent}
+      LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}
+    ) p CROSS JOIN ${cards} WHERE c.id = p.id ${recent}`.execute(db)
   const rows = [...leading, ...rest]
   return {
     rows: rows.slice(0, PAGE_SIZE),
