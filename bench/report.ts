@@ -1,6 +1,6 @@
 // Turns one run's figures into bench/results.json and the tables of bench/results.md, with each goal
 // and whether this run met it.
-import { writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { CPU_SLOWDOWN } from './browser'
 import { BUDGET, type BytesResult, type Size } from './bytes'
@@ -53,7 +53,7 @@ export const GOALS = {
   posterMs: 3000,
 }
 
-interface Goal {
+export interface Goal {
   goal: string
   value: string
   met: boolean
@@ -429,15 +429,36 @@ function loadSection(load: Results['load']): string {
   )
 }
 
-export function markdown(results: Results): string {
-  const goalRows = goals(results).map((goal) => [goal.goal, goal.value, goal.met ? 'met' : '**missed**'])
+/** What the run before this one wrote: its date and its goals, shown beside this run's. */
+export interface EarlierRun {
+  date: string
+  goals: Goal[]
+}
+
+export function markdown(results: Results, earlier: EarlierRun | null = null): string {
+  const before = (goal: Goal) => {
+    const found = earlier?.goals.find((entry) => entry.goal === goal.goal)
+    return found ? `${found.value}${found.met ? '' : ' (missed)'}` : '–'
+  }
+  const goalRows = goals(results).map((goal) => [
+    goal.goal,
+    goal.value,
+    goal.met ? 'met' : '**missed**',
+    ...(earlier ? [before(goal)] : []),
+  ])
+  const goalHeads = [
+    'goal',
+    'this run',
+    '',
+    ...(earlier ? [`run of ${earlier.date.slice(0, 16).replace('T', ' ')} UTC`] : []),
+  ]
   return `# Benchmark results
 
 ${results.date}, ${results.machine}${results.quick ? ', quick pass (one run each)' : ''}. Figures are the median of the runs with the lowest and highest in brackets; \`npm run bench\` writes this file, and [docs/performance.md](../docs/performance.md) says what each figure means.
 
 ## Goals
 
-${table(['goal', 'this run', ''], goalRows)}
+${table(goalHeads, goalRows)}
 
 ## Start-up on a phone (CPU 4× slower, 150 ms RTT, 1.6 Mbit/s down)
 
@@ -473,7 +494,17 @@ ${pointsSection(results.points)}
 `
 }
 
+/** The goals of the run that wrote `file` before, when it kept them. */
+function earlierRun(file: string): EarlierRun | null {
+  if (!existsSync(file)) return null
+  const earlier = JSON.parse(readFileSync(file, 'utf8')) as Partial<EarlierRun>
+  return earlier.date && Array.isArray(earlier.goals) ? { date: earlier.date, goals: earlier.goals } : null
+}
+
+/** Writes this run's figures and goals; the goals of the run before are kept beside them in the tables. */
 export function writeReport(results: Results, folder: string, name = 'results'): void {
-  writeFileSync(join(folder, `${name}.json`), `${JSON.stringify(results, null, 2)}\n`)
-  writeFileSync(join(folder, `${name}.md`), markdown(results))
+  const file = join(folder, `${name}.json`)
+  const earlier = earlierRun(file)
+  writeFileSync(file, `${JSON.stringify({ ...results, goals: goals(results) }, null, 2)}\n`)
+  writeFileSync(join(folder, `${name}.md`), markdown(results, earlier))
 }
