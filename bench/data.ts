@@ -25,6 +25,7 @@ function contentKey(count: number): string {
     hash.update(file).update(readFileSync(join(migrations, file)))
   for (const generator of [
     ['testing', 'bulk.ts'],
+    ['testing', 'photoAvatar.ts'],
     ['testing', 'bulkHall.ts'],
     ['seed', 'demo.ts'],
     ['seed', 'random.ts'],

@@ -1,5 +1,6 @@
 // A long scroll of the home feed on a phone (CPU 4× slower): through 2,000 cards of a server that
-// holds 100,000. Long tasks and slow frames during each stretch; DOM nodes and JS heap (after a
+// holds 100,000, and the same scroll of its floor (the same rows as one static page, no script) in
+// turns with it. Long tasks and slow frames during each stretch; DOM nodes and JS heap (after a
 // garbage collection) at 500, 1,000 and 2,000 cards, which must not grow with the cards passed.
 import { fileURLToPath } from 'node:url'
 import type { Browser } from '@playwright/test'
@@ -12,46 +13,140 @@ const SPEED_PX_PER_S = 8000
 const FRAME_BUDGET_MS = 1000 / 60
 const LONG_TASK_MS = 50
 const SETTLE_MS = 500
+/** The feed's row pitch (181 px and a 12 px gap), which the floor's rows share. */
+const ROW_PITCH_PX = 193
+/** How far ahead of the viewport the feed asks for its next page. */
+const LOAD_AHEAD_PX = 1200
+/**
+ * A long task that starts this soon after a feed page's response has ended is the reply's own
+ * work (parsing it, adding its cards, drawing what changed); any other is the scroll's.
+ */
+export const PAGE_LOAD_TASK_MS = 150
 
-export interface Checkpoint {
+export type Side = 'app' | 'floor'
+
+interface LongTask {
+  start: number
+  duration: number
+}
+
+interface Stretch {
+  frames: number[]
+  longTasks: LongTask[]
+  pageLoads: number[]
+}
+
+interface Checkpoint {
   cards: number
   domNodes: number
   jsHeapMb: number
   /** During the stretch that ended here. */
-  frames: number
-  slowFrames: number
-  p95FrameMs: number
-  longTasks: number
-  longTaskMs: number
+  stretch: Stretch
 }
 
-export interface LongListFigures {
-  cards: number
-  domNodes: Figure
-  jsHeapMb: Figure
+export interface FrameFigures {
   slowFramePercent: Figure
   p95FrameMs: Figure
   longTasks: Figure
+  /** Long tasks that did not start just after a feed page arrived. */
+  otherLongTasks: Figure
   longTaskMs: Figure
 }
 
+export interface LongListFigures extends FrameFigures {
+  cards: number
+  domNodes: Figure
+  jsHeapMb: Figure
+}
+
 export interface LongListResult {
+  /** The app's checkpoints. */
   checkpoints: LongListFigures[]
-  /** Set when a run stopped early: the cards reached and why. */
+  /** The floor's stretches, ending where the app's do. */
+  floorCheckpoints: LongListFigures[]
+  /** The whole scroll, every stretch together. */
+  scroll: Record<Side, FrameFigures> | null
+  /** Set when a run stopped early: the side, the cards reached and why. */
   error?: string
 }
 
-async function once(browser: Browser, url: string, firstRowText: string, stops: number[], limitMs: number) {
+const isSlow = (length: number) => length > FRAME_BUDGET_MS + 0.5
+const isLong = (task: LongTask) => task.duration > LONG_TASK_MS
+const afterPageLoad = (task: LongTask, pageLoads: number[]) =>
+  pageLoads.some((end) => task.start >= end - 1 && task.start - end <= PAGE_LOAD_TASK_MS)
+
+function p95(frames: number[]): number {
+  const sorted = [...frames].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length * 0.95)] ?? NaN
+}
+
+interface FramePoint {
+  slowFramePercent: number
+  p95FrameMs: number
+  longTasks: number
+  otherLongTasks: number
+  longTaskMs: number
+}
+
+function framePoint({ frames, longTasks, pageLoads }: Stretch): FramePoint {
+  const long = longTasks.filter(isLong)
+  return {
+    slowFramePercent: (100 * frames.filter(isSlow).length) / Math.max(1, frames.length),
+    p95FrameMs: p95(frames),
+    longTasks: long.length,
+    otherLongTasks: long.filter((task) => !afterPageLoad(task, pageLoads)).length,
+    longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
+  }
+}
+
+function frameFigures(points: FramePoint[]): FrameFigures {
+  const of = (pick: (point: FramePoint) => number) => figure(points.map(pick))
+  return {
+    slowFramePercent: of((point) => point.slowFramePercent),
+    p95FrameMs: of((point) => point.p95FrameMs),
+    longTasks: of((point) => point.longTasks),
+    otherLongTasks: of((point) => point.otherLongTasks),
+    longTaskMs: of((point) => point.longTaskMs),
+  }
+}
+
+/** The stretches of one run together. */
+function wholeScroll(checkpoints: Checkpoint[]): Stretch {
+  return {
+    frames: checkpoints.flatMap((point) => point.stretch.frames),
+    longTasks: checkpoints.flatMap((point) => point.stretch.longTasks),
+    pageLoads: checkpoints.flatMap((point) => point.stretch.pageLoads),
+  }
+}
+
+async function once(
+  browser: Browser,
+  side: Side,
+  url: string,
+  firstRowText: string,
+  stops: number[],
+  limitMs: number,
+): Promise<Checkpoint[]> {
   const { context, page, cdp } = await phonePage(browser, { cpu: true, network: false })
   try {
-    let cards = 0
+    let loaded = 0
     page.on('response', (response) => {
       if (!response.url().includes('/mobile/index/index')) return
       response.json().then(
-        (body: { data?: { lists?: unknown[] } }) => void (cards += body.data?.lists?.length ?? 0),
+        (body: { data?: { lists?: unknown[] } }) => void (loaded += body.data?.lists?.length ?? 0),
         () => {},
       )
     })
+    // The app has reached a stop when it has loaded that many cards; the floor holds them all, and
+    // reaches it where the app would ask for the page that brings them.
+    const reached = async () => {
+      if (side === 'app') return loaded
+      const { top, height } = (await page.evaluate('window.__benchScroll.position()')) as {
+        top: number
+        height: number
+      }
+      return Math.floor((top + height + LOAD_AHEAD_PX) / ROW_PITCH_PX)
+    }
     await page.addInitScript({ path: SCROLLER })
     await cdp.send('Performance.enable')
     await page.goto(url)
@@ -61,30 +156,24 @@ async function once(browser: Browser, url: string, firstRowText: string, stops: 
     const started = Date.now()
     for (const stop of stops) {
       await page.evaluate(`window.__benchScroll.start(${JSON.stringify(firstRowText)}, ${SPEED_PX_PER_S})`)
-      while (cards < stop) {
+      for (let cards = await reached(); cards < stop; cards = await reached()) {
         if (Date.now() - started > limitMs)
-          throw new Error(`reached ${cards} cards in ${Math.round(limitMs / 1000)} s, short of ${stop}`)
+          throw new Error(
+            `${side}: reached ${cards} cards in ${Math.round(limitMs / 1000)} s, short of ${stop}`,
+          )
         await page.waitForTimeout(100)
       }
       await page.evaluate('window.__benchScroll.pause()')
       await page.waitForTimeout(SETTLE_MS)
-      const { frames, longTasks } = (await page.evaluate('window.__benchScroll.take()')) as {
-        frames: number[]
-        longTasks: number[]
-      }
+      const stretch = (await page.evaluate('window.__benchScroll.take()')) as Stretch
       await cdp.send('HeapProfiler.collectGarbage')
       const { metrics } = await cdp.send('Performance.getMetrics')
       const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? NaN
-      const sorted = [...frames].sort((a, b) => a - b)
       checkpoints.push({
         cards: stop,
         domNodes: metric('Nodes'),
         jsHeapMb: metric('JSHeapUsedSize') / 1024 / 1024,
-        frames: frames.length,
-        slowFrames: frames.filter((length) => length > FRAME_BUDGET_MS + 0.5).length,
-        p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
-        longTasks: longTasks.filter((length) => length > LONG_TASK_MS).length,
-        longTaskMs: longTasks.reduce((sum, length) => sum + length, 0),
+        stretch,
       })
     }
     return checkpoints
@@ -93,37 +182,44 @@ async function once(browser: Browser, url: string, firstRowText: string, stops: 
   }
 }
 
+function checkpointFigures(stops: number[], runs: Checkpoint[][]): LongListFigures[] {
+  return stops
+    .map((cards, index) => ({ cards, points: runs.map((run) => run[index]).filter(Boolean) }))
+    .filter(({ points }) => points.length > 0)
+    .map(({ cards, points }) => ({
+      cards,
+      domNodes: figure(points.map((point) => point.domNodes)),
+      jsHeapMb: figure(points.map((point) => point.jsHeapMb)),
+      ...frameFigures(points.map((point) => framePoint(point.stretch))),
+    }))
+}
+
+/** `times` runs of the app's scroll and the floor's, in turns, so that the machine's load falls on both. */
 export async function measureLongList(
   browser: Browser,
-  url: string,
+  urls: Record<Side, string>,
   firstRowText: string,
   stops: number[],
   times: number,
   limitMs: number,
 ): Promise<LongListResult> {
   let error: string | undefined
-  const runs = (
-    await repeat(times, async () => {
-      if (error) return null
+  const runs: Record<Side, Checkpoint[][]> = { app: [], floor: [] }
+  await repeat(times, async () => {
+    for (const side of ['app', 'floor'] as const) {
+      if (error) return
       try {
-        return await once(browser, url, firstRowText, stops, limitMs)
+        runs[side].push(await once(browser, side, urls[side], firstRowText, stops, limitMs))
       } catch (failure) {
         error = (failure as Error).message
-        return null
       }
-    })
-  ).filter((run): run is Checkpoint[] => run !== null)
-  const checkpoints = stops
-    .map((cards, index) => ({ cards, points: runs.map((run) => run[index]) }))
-    .filter(({ points }) => points.length > 0)
-    .map(({ cards, points }): LongListFigures => ({
-      cards,
-      domNodes: figure(points.map((point) => point.domNodes)),
-      jsHeapMb: figure(points.map((point) => point.jsHeapMb)),
-      slowFramePercent: figure(points.map((point) => (100 * point.slowFrames) / Math.max(1, point.frames))),
-      p95FrameMs: figure(points.map((point) => point.p95FrameMs)),
-      longTasks: figure(points.map((point) => point.longTasks)),
-      longTaskMs: figure(points.map((point) => point.longTaskMs)),
-    }))
-  return { checkpoints, error }
+    }
+  })
+  const whole = (side: Side) => frameFigures(runs[side].map((run) => framePoint(wholeScroll(run))))
+  return {
+    checkpoints: checkpointFigures(stops, runs.app),
+    floorCheckpoints: checkpointFigures(stops, runs.floor),
+    scroll: runs.app.length && runs.floor.length ? { app: whole('app'), floor: whole('floor') } : null,
+    error,
+  }
 }

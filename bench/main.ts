@@ -6,7 +6,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import type { CardInfoData, FeedData } from '../contract/feed'
+import type { CardInfoData, CardSummary, FeedData } from '../contract/feed'
 import { launchBrowser } from './browser'
 import {
   BENCH_HALL_STAGE_SECONDS,
@@ -24,7 +24,7 @@ import { issueToken } from '../server/domain/sessions'
 import { unixSeconds } from '../server/domain/time'
 import { fillRunningCycles } from '../server/testing/bulkHall'
 import type { SignInRecord } from '../contract/user'
-import { detailFloor, feedFloor } from './floor/pages'
+import { detailFloor, feedFloor, longListFloor } from './floor/pages'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
 import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
@@ -309,6 +309,17 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
   }
 }
 
+/** The feed's first `count` cards in its order, page by page, for the long list's floor. */
+async function feedCards(server: BenchServer, count: number): Promise<CardSummary[]> {
+  const cards: CardSummary[] = []
+  for (let page = 1; cards.length < count; page++) {
+    const { lists, more } = await api<FeedData>(server, `/mobile/index/index?page=${page}`)
+    cards.push(...lists)
+    if (!more) break
+  }
+  return cards.slice(0, count)
+}
+
 async function addViewer(database: string): Promise<FixtureUser> {
   const db = await openStorage(database)
   try {
@@ -344,10 +355,13 @@ async function browserBenchmarks(
       results.startup = await measureStartup(browser, urls, targets, viewer, PLAN.startupRuns)
     }
     if (wanted('longlist')) {
-      log('long list…')
+      log('long list against its floor…')
+      // A few rows beyond the last stop, so that the floor's scroll never meets its end.
+      const cards = await feedCards(server, Math.max(...PLAN.stops) + 20)
+      writeFileSync(join(data, 'floor', 'long-list.html'), longListFloor(cards))
       results.longList = await measureLongList(
         browser,
-        urls.app,
+        { app: urls.app, floor: `${server.url}/bench/floor/long-list.html` },
         first.nickname,
         PLAN.stops,
         PLAN.longListRuns,

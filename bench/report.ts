@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { CPU_SLOWDOWN } from './browser'
 import { BUDGET, type BytesResult, type Size } from './bytes'
 import type { LighthouseResult } from './lighthouse'
-import type { LongListResult } from './longList'
+import { PAGE_LOAD_TASK_MS, type FrameFigures, type LongListResult } from './longList'
 import { LEDGER_ROWS, type PointsResult } from './points'
 import type { LoadFigures, ShareFigures } from './serverLoad'
 import { GENERATORS, MIX_CONNECTIONS, type WorkersFigures } from './workersLoad'
@@ -45,6 +45,8 @@ export const GOALS = {
    */
   longListHeapPerCardKb: 0.5,
   serverP99Ms: 20,
+  /** The feed's share of frames over 16.7 ms during the scroll against its static floor's. */
+  scrollSlowFrameRatio: 1.5,
   /** Requests per second of the read-heavy mix at N processes, against N times one process's. */
   workersScaling: 0.7,
   /** The "生成中.." message should not stand longer than this on the slowed phone. */
@@ -138,6 +140,7 @@ export function goals(results: Results): Goal[] {
       met: false,
     })
   }
+  list.push(...scrollGoals(results.longList))
   const mostCards = Math.max(...results.load.map((entry) => entry.cards))
   for (const entry of results.load.filter((other) => other.cards === mostCards))
     for (const load of entry.cases)
@@ -161,6 +164,34 @@ export function goals(results: Results): Goal[] {
       })
   }
   return list
+}
+
+/** The share of slow frames against the floor's, and the long tasks no page load explains. */
+function scrollGoals(longList: LongListResult | null): Goal[] {
+  if (!longList) return []
+  const slowGoal = `frames over 16.7 ms during the scroll within ${GOALS.scrollSlowFrameRatio}× of the static floor's share`
+  const taskGoal = `no long task during the scroll beyond those caused by page loads arriving (in any run)`
+  if (!longList.scroll)
+    return [slowGoal, taskGoal].map((goal) => ({ goal, value: longList.error ?? 'not measured', met: false }))
+  const { app, floor } = longList.scroll
+  const [appShare, floorShare] = [app.slowFramePercent.median, floor.slowFramePercent.median]
+  return [
+    {
+      goal: slowGoal,
+      value: `${number(appShare, 1)} % against ${number(floorShare, 1)} % (${slowFrameRatio(longList.scroll)})`,
+      met: appShare <= GOALS.scrollSlowFrameRatio * floorShare,
+    },
+    {
+      goal: taskGoal,
+      value: `${number(app.otherLongTasks.max)} of ${number(app.longTasks.max)}`,
+      met: app.otherLongTasks.max === 0,
+    },
+  ]
+}
+
+function slowFrameRatio({ app, floor }: Record<'app' | 'floor', FrameFigures>): string {
+  const ratio = app.slowFramePercent.median / floor.slowFramePercent.median
+  return Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : 'the floor has none'
 }
 
 /** Reads at N processes ≥ 0.7 × N × one process's. */
@@ -338,26 +369,41 @@ function lighthouseSection(pages: LighthouseResult[]): string {
 
 function longListSection(longList: LongListResult | null): string {
   if (!longList) return 'Not measured.'
-  const rows = longList.checkpoints.map((point) => [
-    String(point.cards),
-    shown(point.domNodes),
-    shown(point.jsHeapMb, 1),
-    shown(point.slowFramePercent, 1),
-    shown(point.p95FrameMs, 1),
-    shown(point.longTasks),
-    shown(point.longTaskMs),
-  ])
+  const floorAt = (cards: number) => longList.floorCheckpoints.find((point) => point.cards === cards)
+  const both = (app: Figure, floor: Figure | undefined, digits: number) =>
+    `${shown(app, digits)} / ${floor ? shown(floor, digits) : '–'}`
+  const rows = longList.checkpoints.map((point) => {
+    const floor = floorAt(point.cards)
+    return [
+      String(point.cards),
+      shown(point.domNodes),
+      shown(point.jsHeapMb, 1),
+      both(point.slowFramePercent, floor?.slowFramePercent, 1),
+      both(point.p95FrameMs, floor?.p95FrameMs, 1),
+      both(point.longTasks, floor?.longTasks, 0),
+      shown(point.otherLongTasks),
+      shown(point.longTaskMs),
+    ]
+  })
+  const whole = longList.scroll
   return [
+    whole
+      ? [
+          `The whole scroll, app / floor: frames over 16.7 ms ${shown(whole.app.slowFramePercent, 1, ' %')} / ${shown(whole.floor.slowFramePercent, 1, ' %')} (app / floor ${slowFrameRatio(whole)}); p95 frame ${shown(whole.app.p95FrameMs, 1, ' ms')} / ${shown(whole.floor.p95FrameMs, 1, ' ms')}; long tasks ${shown(whole.app.longTasks)} / ${shown(whole.floor.longTasks)}, of which the app's not within ${PAGE_LOAD_TASK_MS} ms of a feed page arriving: ${shown(whole.app.otherLongTasks)}.`,
+          '',
+        ].join('\n')
+      : '',
     rows.length
       ? table(
           [
             'cards',
             'DOM nodes',
             'JS heap MB',
-            'frames > 16.7 ms %',
-            'p95 frame ms',
-            'long tasks',
-            'long-task ms',
+            'frames > 16.7 ms %, app / floor',
+            'p95 frame ms, app / floor',
+            'long tasks, app / floor',
+            "app's long tasks not after a page load",
+            "app's long-task ms",
           ],
           rows,
         )
@@ -405,7 +451,7 @@ ${bytesSection(results.bytes, results.floorPictures)}
 
 ${lighthouseSection(results.lighthouse)}
 
-## Long list (CPU 4× slower, 100,000 cards on the server)
+## Long list against its static floor (CPU 4× slower, 100,000 cards on the server)
 
 ${longListSection(results.longList)}
 

@@ -1,12 +1,29 @@
 // Runs in the page before any of its own scripts: scrolls the list that holds a given text at a
-// steady speed, one step per frame, and keeps every frame's length and every long task meanwhile.
-// `window.__benchScroll.start(text, pxPerSecond)`, `.pause()`, `.take()`.
+// steady speed, one step per frame, and keeps meanwhile every frame's length, every long task (its
+// start and length) and the time each feed page's response ended, so that long tasks can be told
+// apart by whether a page had just arrived.
+// `window.__benchScroll.start(text, pxPerSecond)`, `.pause()`, `.take()`, `.position()`.
 ;(() => {
-  const state = { running: false, frames: [], longTasks: [], last: 0, scroller: null, speed: 0 }
+  const state = {
+    running: false,
+    frames: [],
+    longTasks: [],
+    pageLoads: [],
+    last: 0,
+    scroller: null,
+    speed: 0,
+  }
 
   new PerformanceObserver((list) => {
-    if (state.running) for (const entry of list.getEntries()) state.longTasks.push(entry.duration)
+    if (!state.running) return
+    for (const entry of list.getEntries())
+      state.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask' })
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name.includes('/mobile/index/index')) state.pageLoads.push(entry.responseEnd)
+  }).observe({ type: 'resource' })
 
   function textElement(text) {
     const found = document.evaluate(
@@ -54,10 +71,15 @@
       state.running = false
     },
     take() {
-      const taken = { frames: state.frames, longTasks: state.longTasks }
+      const taken = { frames: state.frames, longTasks: state.longTasks, pageLoads: state.pageLoads }
       state.frames = []
       state.longTasks = []
+      state.pageLoads = []
       return taken
+    },
+    /** How far the list is scrolled and how tall its viewport is, px. */
+    position() {
+      return { top: state.scroller?.scrollTop ?? 0, height: state.scroller?.clientHeight ?? 0 }
     },
   }
 })()

@@ -1,5 +1,6 @@
 // The home feed as a person uses it: categories, paging, search, switching categories, the notice.
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
+import { decode } from 'fast-png'
 import { createCard, createCategory, createUser, expect, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 
@@ -98,7 +99,7 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
   expect(atEnd.at(-1)).toBe(1)
   expect(atEnd.length).toBeLessThanOrEqual(15)
   expect(inOrder(atEnd)).toBe(true)
-  // The spacers keep the whole list's height: 60 rows of one height, and the scroll reached its end.
+  // The rows' box keeps the whole list's height: 60 rows of one height, and the scroll reached its end.
   const { scrollTop, scrollHeight, clientHeight } = await scrollList(list)
   expect(scrollTop + clientHeight).toBeGreaterThanOrEqual(scrollHeight - 1)
   const pitch = await rows(list).evaluateAll(
@@ -113,6 +114,106 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
   await list.getByText('长列30', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/detail\?id=\d+$/)
   await expect(page.getByRole('heading', { name: '长列30' })).toBeVisible()
+})
+
+test("a row handed on to another card as the list scrolls shows that card's name, never the last one's picture", async ({
+  page,
+  server,
+}) => {
+  const faces = await createCategory(server.db, '换脸')
+  for (let i = 1; i <= 40; i++) {
+    const owner = await createUser(server.db, { nickname: `换脸${i}`, avatar: `/uploads/e2e-face-${i}.svg` })
+    await createCard(server.db, owner.id, { categoryId: faces.id })
+  }
+  // The first rows' pictures (green) come at once; the later cards' pictures never arrive, so a row
+  // handed on to one of them must show no picture at all, not the green one it showed before.
+  const held: Route[] = []
+  await page.route(/e2e-face-(\d+)\.svg$/, (route) => {
+    if (Number(/e2e-face-(\d+)/.exec(route.request().url())?.[1]) < 25) return void held.push(route)
+    return route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" fill="#00c000"/></svg>',
+    })
+  })
+  await openFeed(page)
+  await tab(page, '换脸').click()
+  const list = panel(page, '换脸')
+  await expect(list.getByText('换脸40', { exact: true })).toBeVisible()
+  const pitch = await rows(list).evaluateAll(
+    ([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top,
+  )
+  // Every page loaded, then back to the top with the first rows' pictures in.
+  await expect(async () => {
+    await scrollList(list, 'end')
+    await expect(list.getByText('没有更多了')).toBeInViewport({ timeout: 500 })
+  }).toPass()
+
+  /**
+   * At the top, with the pictures of the rows on screen in; each row element whose picture came
+   * remembers the card it shows. (Rows far below the screen may wait: their pictures load lazily.)
+   */
+  async function atTop() {
+    await scrollList(list, 0)
+    await expect(names(list).first()).toHaveText('换脸40')
+    await expect
+      .poll(() =>
+        rows(list).evaluateAll((items) => {
+          const screen = items[0].closest('.index-item')!.getBoundingClientRect()
+          return items
+            .filter((item) => item.getBoundingClientRect().top < screen.bottom)
+            .every((item) => (item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0)
+        }),
+      )
+      .toBe(true)
+    await rows(list).evaluateAll((items) => {
+      for (const item of items)
+        if ((item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0)
+          Object.assign(item, { firstCard: item.querySelector('h3')?.textContent })
+    })
+  }
+
+  /** The rows on screen that were handed on from a card whose picture had come show no picture. */
+  async function handedOnShowNoPicture() {
+    const numbers = (await names(list).allInnerTexts()).map((name) => Number(name.slice(2)))
+    expect(numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)).toBe(true)
+    const handedOn = await rows(list).evaluateAll((items) => {
+      const screen = items[0].closest('.index-item')!.getBoundingClientRect()
+      return items.flatMap((item) => {
+        const name = item.querySelector('h3')?.textContent ?? ''
+        const firstCard = (item as unknown as { firstCard?: string }).firstCard
+        const { x, y, width, height } = item.querySelector('.row__avatar')!.getBoundingClientRect()
+        const onScreen = y >= screen.top && y + height <= screen.bottom
+        return firstCard && firstCard !== name && onScreen ? [{ name, firstCard, x, y, width, height }] : []
+      })
+    })
+    expect(handedOn.length).toBeGreaterThan(0)
+    for (const { name, firstCard, x, y, width, height } of handedOn) {
+      expect(Number(name.slice(2))).toBeLessThan(25)
+      const clip = { x: x + width / 2 - 2, y: y + height / 2 - 2, width: 4, height: 4 }
+      const [red, green, blue] = decode(await page.screenshot({ clip })).data
+      expect({ name, firstCard, green: green > 150 && red < 80 && blue < 80 }).toEqual({
+        name,
+        firstCard,
+        green: false,
+      })
+    }
+  }
+
+  // A row at a time, past the window's overscan, so that each step hands the top row on.
+  await atTop()
+  let first = '换脸40'
+  for (let step = 6; step <= 16; step++) {
+    await scrollList(list, step * pitch)
+    await expect(names(list).first()).not.toHaveText(first)
+    first = await names(list).first().innerText()
+  }
+  await handedOnShowNoPicture()
+  // And in one jump, where most row elements stay where they stand in the page.
+  await atTop()
+  await scrollList(list, 16 * pitch)
+  await expect(names(list).first()).not.toHaveText('换脸40')
+  await handedOnShowNoPicture()
+  for (const route of held) void route.abort()
 })
 
 async function tabIndex(page: Page, name: string) {

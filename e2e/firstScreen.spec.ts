@@ -150,13 +150,13 @@ test('a stored sign-in is shown its own first rows before the script, never a bl
   const own = await firstNames(request, viewer)
   await expect(page.locator('.fs-row', { hasText: '首屏拉黑' })).toHaveCount(0)
   await expect(page.locator('.fs-row__name:visible')).toHaveText(own)
-  for (const name of own) await expect(page.locator('.fs-row', { hasText: name })).toBeVisible()
+  for (const name of own) await expect(page.locator('.fs-row:visible', { hasText: name })).toBeVisible()
   // Sent before the script has run, with the stored sign-in.
   expect(feedRequests).toEqual([viewer.token])
 
   release()
   await expect(page.locator('#first-screen')).toHaveCount(0)
-  await expect(page.getByRole('heading', { name: own[0], exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: own[0], exact: true }).first()).toBeVisible()
   await expect(page.getByText('首屏拉黑')).toHaveCount(0)
   expect(feedRequests).toEqual([viewer.token])
   expect(await seen()).toEqual([])
@@ -187,7 +187,7 @@ test('when the viewer blocked more owners than there are spare rows, the rows wa
   release()
   await expect(page.locator('#first-screen')).toHaveCount(0)
   const own = await firstNames(request, viewer)
-  await expect(page.getByRole('heading', { name: own[0], exact: true })).toBeVisible()
+  await expect(page.getByRole('heading', { name: own[0], exact: true }).first()).toBeVisible()
   expect(await seen()).toEqual([])
 })
 

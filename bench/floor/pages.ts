@@ -21,14 +21,24 @@ const tags = (pieces: string[]) => pieces.map((piece) => `<span>${escape(piece)}
 const labelPieces = (label: string) => (label ? label.split(' ') : [])
 const level = (value: number) => (value > 0 ? `Lv${value}` : '无')
 
-function row(card: CardSummary, detailHref: string): string {
-  return `<a class="row level-${card.level}" href="${escape(detailHref)}">
-<div class="top"><img class="avatar" src="${escape(card.avatar)}" alt="">
+/** Pictures, as the feed's rows draw them: the level's backdrop and nameplate. */
+function levelPictures(card: CardSummary): { ground: string; plate: string } {
+  if (!(card.level > 0 && card.level <= 5)) return { ground: '', plate: '' }
+  return {
+    ground: `<img class="ground" src="/static/img/card_bg_V${card.level}.png" width="351" height="168" loading="lazy" alt="">`,
+    plate: `<img src="/static/img/nameplate_V${card.level}.png" width="52" height="22" loading="lazy" alt="Lv${card.level}">`,
+  }
+}
+
+function row(card: CardSummary, detailHref: string, pictures = false): string {
+  const { ground, plate } = pictures ? levelPictures(card) : { ground: '', plate: '' }
+  return `<a class="row level-${card.level}" href="${escape(detailHref)}">${ground}
+<div class="top"><img class="avatar" src="${escape(card.avatar)}" width="48" height="48" alt="">
 <div class="who"><div class="name">${escape(card.nickname)}</div>
 <div class="unit">${escape(card.unit_name ? `就职于${card.unit_name}` : '未公开工作单位')}</div></div>
 <span class="pill">查看名片</span></div>
 <div class="tags">${tags([card.sex === 1 ? '男' : '女', card.category_name, ...labelPieces(card.label)])}</div>
-<div class="figures"><div><b>${level(card.level)}</b><small>等级</small></div>
+<div class="figures"><div>${plate || `<b>${level(card.level)}</b>`}<small>等级</small></div>
 <div><b>${card.view_num}</b><small>被查看</small></div><div><b>${card.like_num}</b><small>被赞</small></div></div>
 </a>`
 }
@@ -44,6 +54,20 @@ export function feedFloor(feed: FeedData, detailHref: string): string {
 <main class="rows">${feed.lists.map((card, i) => row(card, i === 0 ? detailHref : '#')).join('')}</main>
 <footer class="bar"><span class="on"><img src="/static/img/tab_0_active.png" alt="">人脉</span>
 <span><img src="/static/img/tab_1.png" alt="">圈子</span><span><img src="/static/img/tab_2.png" alt="">我的</span></footer>`,
+  )
+}
+
+const LONG_LIST_STYLE = readFileSync(new URL('./longList.css', import.meta.url), 'utf8')
+
+/**
+ * The long list's floor: every card the scroll passes, as rows of the feed's size with the feed's
+ * pictures, in one plain page the document scrolls. No script, so no windowing: what scrolling the
+ * same rows costs the browser alone.
+ */
+export function longListFloor(cards: CardSummary[]): string {
+  return page(
+    '长列表',
+    `<style>${LONG_LIST_STYLE}</style><main class="rows">${cards.map((card) => row(card, '#', true)).join('')}</main>`,
   )
 }
 

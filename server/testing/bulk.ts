@@ -6,7 +6,8 @@ import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
 import { reindexAllCards } from '../modules/index/searchIndex'
 import { LEVELS } from '../domain/levels'
 import { TAGS } from '../seed/demo'
-import { avatarSvg, savePicture } from '../seed/pictures'
+import { savePicture } from '../seed/pictures'
+import { savePhotoAvatar } from './photoAvatar'
 import { SCENES, sceneSvg } from '../seed/scenes'
 import { random } from '../seed/random'
 
@@ -100,8 +101,10 @@ export async function seedCards(db: Db, options: BulkOptions): Promise<BulkResul
   const at = unixSeconds(nowMs)
 
   mkdirSync(options.uploads, { recursive: true })
+  // Raster, as every uploaded avatar is; one draw from the sequence each, so the cards that follow
+  // stay the same.
   const avatars = Array.from({ length: AVATARS }, (_, i) =>
-    savePicture(options.uploads, `bulk-avatar-${i}`, avatarSvg(pick(SURNAMES), (i * 41) % 360)),
+    savePhotoAvatar(options.uploads, `bulk-avatar-${i}`, (i * 41) % 360, rand()),
   )
   const photos = Array.from({ length: PHOTOS }, (_, i) =>
     savePicture(options.uploads, `bulk-photo-${i}`, sceneSvg(pick(SCENES), i)),

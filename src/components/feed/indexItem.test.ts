@@ -6,19 +6,18 @@ import { createTestApp } from '@/frame/testing'
 import indexItem, { type IndexItemInfo } from './indexItem.vue'
 
 // Vant's style sheets are plain CSS files, which the test runner's module loader does not take.
-vi.mock('vant/es/list/style', () => ({}))
 vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
 const card = (id: number): CardSummary => ({
   id,
-  avatar: '',
+  avatar: `/uploads/avatar-${id}.png`,
   nickname: `人${id}`,
-  unit_name: '',
+  unit_name: id % 2 ? '' : `单位${id}`,
   sex: 1,
   category_name: '互联网',
-  label: '靠谱 同城',
+  label: id % 3 ? `靠谱${id} 同城` : '',
   level: id % 6,
   view_num: id,
   like_num: 0,
@@ -26,64 +25,141 @@ const card = (id: number): CardSummary => ({
 
 const cards = (count: number, from = 1) => Array.from({ length: count }, (_, index) => card(from + index))
 
-function mountList(list: CardSummary[] | null, hasMore = true) {
+function mountList(list: CardSummary[] | null, hasMore = true, active = true) {
   const { platform } = createTestApp()
   const info: IndexItemInfo = reactive({ cards: { list, hasMore } })
-  const wrapper = mount(indexItem, { props: { info } })
+  const wrapper = mount(indexItem, { props: { info, active } })
   return { wrapper, info, platform }
 }
+type Wrapper = ReturnType<typeof mountList>['wrapper']
 
-const names = (wrapper: ReturnType<typeof mountList>['wrapper']) =>
-  wrapper.findAll('[role="listitem"] h3').map((name) => name.text())
-const spacers = (wrapper: ReturnType<typeof mountList>['wrapper']) =>
-  wrapper.findAll('.spacer').map((spacer) => parseFloat((spacer.element as HTMLElement).style.height))
+const rowElements = (wrapper: Wrapper) => wrapper.findAll('[role="listitem"]')
+const names = (wrapper: Wrapper) => rowElements(wrapper).map((row) => row.find('h3').text())
+/** Where each drawn row is placed, px below the list's top. */
+const places = (wrapper: Wrapper) =>
+  rowElements(wrapper).map((row) =>
+    Number(/translateY\((\d+)px\)/.exec((row.element as HTMLElement).style.transform)?.[1]),
+  )
+const boxHeight = (wrapper: Wrapper) =>
+  parseFloat((wrapper.find('[role="list"]').element as HTMLElement).style.height)
+
+async function scrollTo(wrapper: Wrapper, top: number) {
+  const scroller = wrapper.find('.index-item')
+  ;(scroller.element as HTMLElement).scrollTop = top
+  await scroller.trigger('scroll')
+}
+
+/** Everything a row shows of its card: texts and pictures. */
+function shows(wrapper: Wrapper) {
+  return rowElements(wrapper).map((row) => ({
+    name: row.find('h3').text(),
+    text: row.text(),
+    pictures: row.findAll('img').map((img) => img.attributes('src')),
+  }))
+}
+function expected(id: number) {
+  const level = id % 6
+  return {
+    name: `人${id}`,
+    pictures: [
+      ...(level ? [`/static/img/card_bg_V${level}.png`] : []),
+      `/uploads/avatar-${id}.png`,
+      ...(level ? [`/static/img/nameplate_V${level}.png`] : []),
+    ],
+  }
+}
 
 describe('indexItem', () => {
-  it('draws the first rows of a long list only, with a spacer for the rest', () => {
+  it('draws the first rows of a long list only, each at its place, in a box as tall as every row', () => {
     const { wrapper } = mountList(cards(200))
     const drawn = names(wrapper)
     expect(drawn.length).toBeGreaterThan(2)
     expect(drawn.length).toBeLessThan(20)
     expect(drawn).toEqual(cards(drawn.length).map((each) => each.nickname))
-    const [before, after] = spacers(wrapper)
-    expect(before).toBe(0)
-    expect(after % (200 - drawn.length)).toBe(0)
-    expect(after).toBeGreaterThan(0)
+    const [first, second] = places(wrapper)
+    const pitch = second - first
+    expect(first).toBe(0)
+    expect(places(wrapper)).toEqual(drawn.map((_, index) => index * pitch))
+    expect(boxHeight(wrapper)).toBe(200 * pitch)
   })
 
-  it('draws the rows at the scroll offset after a scroll, in order, and keeps the total height', async () => {
+  it('draws the rows at the scroll offset after a scroll, in order, each at its place', async () => {
     const { wrapper } = mountList(cards(200))
-    const [, firstAfter] = spacers(wrapper)
-    const pitch = firstAfter / (200 - names(wrapper).length)
-    const scroller = wrapper.find('.index-item')
-    ;(scroller.element as HTMLElement).scrollTop = 120 * pitch
-    await scroller.trigger('scroll')
+    const [, pitch] = places(wrapper)
+    await scrollTo(wrapper, 120 * pitch)
     const drawn = names(wrapper)
     const first = Number(drawn[0].slice(1))
     expect(first).toBeGreaterThan(110)
     expect(first).toBeLessThanOrEqual(121)
     expect(drawn).toEqual(cards(drawn.length, first).map((each) => each.nickname))
-    const [before, after] = spacers(wrapper)
-    expect(before).toBe((first - 1) * pitch)
-    expect(before + drawn.length * pitch + after).toBe(200 * pitch)
+    expect(places(wrapper)).toEqual(drawn.map((_, index) => (first - 1 + index) * pitch))
+    expect(boxHeight(wrapper)).toBe(200 * pitch)
   })
 
-  it('keeps the drawn rows when a page arrives, and lengthens the spacer below', async () => {
+  it("reuses the rows' elements as the window moves, each showing only its own card's text and pictures", async () => {
+    const { wrapper, platform } = mountList(cards(200))
+    const [, pitch] = places(wrapper)
+    const elements = new Set(rowElements(wrapper).map((row) => row.element))
+    // A row at a time and then a long jump: cards of every level, with and without employer and tags.
+    for (const top of [1, 2, 3, 4, 5, 6, 60].map((rows) => rows * pitch + 7)) {
+      await scrollTo(wrapper, top)
+      const drawn = shows(wrapper)
+      for (const row of drawn) {
+        const id = Number(row.name.slice(1))
+        const own = card(id)
+        expect(row).toMatchObject(expected(id))
+        expect(row.text).toContain(own.unit_name ? `就职于${own.unit_name}` : '未公开工作单位')
+        for (const other of [id - 1, id + 1]) expect(row.text).not.toContain(`靠谱${other}`)
+        if (own.label) expect(row.text).toContain(`靠谱${id}`)
+      }
+      expect(rowElements(wrapper).every((row) => elements.has(row.element))).toBe(true)
+    }
+    // A reused row opens the card it shows now.
+    const row = rowElements(wrapper)[3]
+    const id = Number(row.find('h3').text().slice(1))
+    await row.trigger('click')
+    expect(platform.opened.at(-1)?.url).toBe(`/pages/index/detail?id=${id}`)
+  })
+
+  it('keeps the drawn rows when a page arrives, and the rows stay in order after it', async () => {
     const { wrapper, info } = mountList(cards(10))
     const drawn = names(wrapper)
-    const firstRow = wrapper.find('[role="listitem"]').element
-    const [, after] = spacers(wrapper)
+    const firstRow = rowElements(wrapper)[0].element
+    const [, pitch] = places(wrapper)
     info.cards.list = [...info.cards.list!, ...cards(10, 11)]
     await nextTick()
-    expect(names(wrapper)).toEqual(drawn)
-    expect(wrapper.find('[role="listitem"]').element).toBe(firstRow)
-    expect(spacers(wrapper)[1]).toBeGreaterThan(after)
+    expect(names(wrapper).slice(0, drawn.length)).toEqual(drawn)
+    expect(rowElements(wrapper)[0].element).toBe(firstRow)
+    expect(boxHeight(wrapper)).toBe(20 * pitch)
+    await scrollTo(wrapper, 20 * pitch)
+    const atEnd = names(wrapper)
+    expect(atEnd.at(-1)).toBe('人20')
+    expect(atEnd).toEqual(cards(atEnd.length, 21 - atEnd.length).map((each) => each.nickname))
   })
 
-  it('opens the card detail when a row is tapped', async () => {
-    const { wrapper, platform } = mountList(cards(30))
-    await wrapper.findAll('[role="listitem"]')[2].trigger('click')
-    expect(platform.opened.at(-1)?.url).toBe('/pages/index/detail?id=3')
+  it('asks for the next page once near the end, and again only after the request has ended', async () => {
+    const { wrapper, info } = mountList(cards(40))
+    const [, pitch] = places(wrapper)
+    await scrollTo(wrapper, 5 * pitch)
+    expect(wrapper.emitted('up')).toBeUndefined()
+    await scrollTo(wrapper, 36 * pitch)
+    await scrollTo(wrapper, 37 * pitch)
+    expect(wrapper.emitted('up')).toHaveLength(1)
+    wrapper.vm.endSuccess()
+    info.cards.list = [...info.cards.list!, ...cards(3, 41)]
+    await nextTick()
+    // Still near the end after a short page: the next one is asked for at once.
+    expect(wrapper.emitted('up')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the last page is loaded', false, true],
+    ['its category is not the one shown', true, false],
+  ])('asks for nothing at the end when %s', async (_, hasMore, active) => {
+    const { wrapper } = mountList(cards(40), hasMore, active)
+    const [, pitch] = places(wrapper)
+    await scrollTo(wrapper, 40 * pitch)
+    expect(wrapper.emitted('up')).toBeUndefined()
   })
 
   it.each([
@@ -92,7 +168,7 @@ describe('indexItem', () => {
   ])('with the list %j shows %j and no rows', (list, text) => {
     const { wrapper } = mountList(list)
     expect(wrapper.text()).toContain(text)
-    expect(wrapper.findAll('[role="listitem"]')).toHaveLength(0)
+    expect(rowElements(wrapper)).toHaveLength(0)
   })
 
   it.each([

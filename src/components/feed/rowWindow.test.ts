@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_ROWS, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
+import { NO_ROWS, rowSlot, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
 
 const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
   count: 100,
@@ -11,35 +11,52 @@ const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
 })
 
 describe('rowWindow', () => {
+  // 600 px show three rows, four when the edges fall inside rows; two more either side: eight slots.
   it.each([
-    // At the top: rows 0–2 are seen, two more below; no spacer above.
-    [{}, { start: 0, end: 5, before: 0, after: 95 * 200 }],
-    // Half a row down: row 3 shows its top edge too.
-    [{ offset: 100 }, { start: 0, end: 6, before: 0, after: 94 * 200 }],
-    // Deep in the list: rows 50–52 seen, two either side.
-    [{ offset: 50 * 200 }, { start: 48, end: 55, before: 48 * 200, after: 45 * 200 }],
-    [{ offset: 50 * 200 + 1 }, { start: 48, end: 56, before: 48 * 200, after: 44 * 200 }],
-    // At the end: the last rows, no spacer below.
-    [{ offset: 97 * 200 }, { start: 95, end: 100, before: 95 * 200, after: 0 }],
+    // At the top: rows 0–2 are seen; the window runs on below.
+    [{}, { start: 0, end: 8, slots: 8 }],
+    [{ offset: 100 }, { start: 0, end: 8, slots: 8 }],
+    // Deep in the list: rows 50–52 seen, two above, the rest below.
+    [{ offset: 50 * 200 }, { start: 48, end: 56, slots: 8 }],
+    [{ offset: 50 * 200 + 1 }, { start: 48, end: 56, slots: 8 }],
+    // At the end: the last rows.
+    [{ offset: 97 * 200 }, { start: 92, end: 100, slots: 8 }],
     // Past the end (the footer shows): the last rows stay drawn.
-    [{ offset: 120 * 200 }, { start: 98, end: 100, before: 98 * 200, after: 0 }],
+    [{ offset: 120 * 200 }, { start: 92, end: 100, slots: 8 }],
     // Above the first row (the list starts below the scroller's top, or a pull): from row 0.
-    [{ offset: -300 }, { start: 0, end: 4, before: 0, after: 96 * 200 }],
+    [{ offset: -300 }, { start: 0, end: 8, slots: 8 }],
     // Fewer rows than fit: all of them.
-    [{ count: 2 }, { start: 0, end: 2, before: 0, after: 0 }],
+    [{ count: 2 }, { start: 0, end: 2, slots: 8 }],
     [
       { overscan: 0, offset: 10 * 200 },
-      { start: 10, end: 13, before: 10 * 200, after: 87 * 200 },
+      { start: 10, end: 14, slots: 4 },
     ],
   ])('%j draws %j', (fields, drawn) => {
     expect(rowWindow(input(fields))).toEqual(drawn)
   })
 
-  it('keeps the scroll height of every row: spacers plus drawn rows', () => {
-    for (const offset of [0, 123, 4567, 19_999, 25_000]) {
-      const { start, end, before, after } = rowWindow(input({ offset }))
-      expect(before + (end - start) * 200 + after).toBe(100 * 200)
+  it('always covers the rows in the viewport, with the same number of rows', () => {
+    for (const offset of [0, 123, 4567, 9_999, 19_400, 25_000]) {
+      const { start, end, slots } = rowWindow(input({ offset }))
+      const firstSeen = Math.min(99, Math.floor(offset / 200))
+      const lastSeen = Math.min(99, Math.ceil((offset + 600) / 200) - 1)
+      expect(start).toBeLessThanOrEqual(firstSeen)
+      expect(end).toBeGreaterThan(lastSeen)
+      expect(end - start).toBe(slots)
     }
+  })
+
+  it('gives the rows of any window distinct slots, and a row leaving hands its slot to the one entering', () => {
+    for (const offset of [0, 777, 50 * 200, 97 * 200]) {
+      const window = rowWindow(input({ offset }))
+      const slots = Array.from({ length: window.end - window.start }, (_, i) =>
+        rowSlot(window.start + i, window),
+      )
+      expect(new Set(slots).size).toBe(slots.length)
+    }
+    const before = rowWindow(input({ offset: 40 * 200 }))
+    const after = rowWindow(input({ offset: 41 * 200 }))
+    expect(rowSlot(after.end - 1, after)).toBe(rowSlot(before.start, before))
   })
 
   it.each([[{ count: 0 }], [{ pitch: 0 }], [{ pitch: NaN }]])('%j draws nothing', (fields) => {
@@ -48,6 +65,6 @@ describe('rowWindow', () => {
 
   it('tells equal windows apart from changed ones', () => {
     expect(sameWindow(rowWindow(input({ offset: 10 })), rowWindow(input({ offset: 20 })))).toBe(true)
-    expect(sameWindow(rowWindow(input({ offset: 0 })), rowWindow(input({ offset: 250 })))).toBe(false)
+    expect(sameWindow(rowWindow(input({ offset: 0 })), rowWindow(input({ offset: 1250 })))).toBe(false)
   })
 })

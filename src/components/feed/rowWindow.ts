@@ -1,5 +1,6 @@
-// Which rows of a long list of equal-height rows are drawn, and how tall the two spacers standing in
-// for the others are. Rows all take one pitch (height plus gap), so the arithmetic is exact.
+// Which rows of a long list of equal-height rows are drawn. Rows all take one pitch (height plus
+// gap), so the arithmetic is exact, and the window always holds the same number of rows, so that
+// the element of a row that leaves it can be handed to the row that enters.
 
 export interface RowWindowInput {
   /** Rows in the list. */
@@ -19,25 +20,29 @@ export interface RowWindow {
   start: number
   /** One past the last drawn row. */
   end: number
-  /** Height of the spacer above the drawn rows: the rows before `start`. */
-  before: number
-  /** Height of the spacer below the drawn rows: the rows from `end` on. */
-  after: number
+  /** Rows the window holds wherever it stands (fewer are drawn only when the list is shorter). */
+  slots: number
 }
 
-export const NO_ROWS: RowWindow = Object.freeze({ start: 0, end: 0, before: 0, after: 0 })
+export const NO_ROWS: RowWindow = Object.freeze({ start: 0, end: 0, slots: 0 })
 
 export function rowWindow({ count, pitch, offset, viewport, overscan }: RowWindowInput): RowWindow {
   if (count <= 0 || !(pitch > 0)) return NO_ROWS
-  const top = Math.max(0, offset)
-  const bottom = Math.max(top, offset + Math.max(0, viewport))
-  const firstSeen = Math.min(count, Math.floor(top / pitch))
-  const pastLastSeen = Math.min(count, Math.ceil(bottom / pitch))
-  const start = Math.max(0, firstSeen - overscan)
-  const end = Math.max(start, Math.min(count, pastLastSeen + overscan))
-  return { start, end, before: start * pitch, after: (count - end) * pitch }
+  // Rows that a viewport can show at once (one more when the edges fall inside rows), and the overscan.
+  const slots = Math.ceil(Math.max(0, viewport) / pitch) + 1 + 2 * overscan
+  const firstSeen = Math.floor(Math.max(0, offset) / pitch)
+  const start = Math.max(0, Math.min(firstSeen - overscan, count - slots))
+  return { start, end: Math.min(count, start + slots), slots }
+}
+
+/**
+ * The slot, and so the element, that a drawn row takes: rows a window apart share one, so that a
+ * row leaving one edge of the window hands its element to the row entering at the other.
+ */
+export function rowSlot(index: number, { slots }: RowWindow): number {
+  return index % slots
 }
 
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
-  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
+  return a.start === b.start && a.end === b.end && a.slots === b.slots
 }
