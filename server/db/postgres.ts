@@ -1,4 +1,5 @@
 // The shared engine: a PostgreSQL database that several server processes use at once.
+import { createHash } from 'node:crypto'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Db } from './engine'
@@ -24,8 +25,45 @@ const types = {
   },
 } as pg.CustomTypesConfig
 
+/** Statement names by text; the server's texts are a few hundred, the limit only guards against a surprise. */
+const names = new Map<string, string>()
+const NAMES_KEPT = 2000
+
+function statementName(text: string): string {
+  let name = names.get(text)
+  if (name === undefined) {
+    if (names.size >= NAMES_KEPT) names.clear()
+    name = createHash('sha256').update(text).digest('base64url')
+    names.set(text, name)
+  }
+  return name
+}
+
+/**
+ * Planning cost PostgreSQL several times what running our statements does (most run in tens of
+ * microseconds): each text with parameters is prepared once per connection, under a name drawn from
+ * the text, and PostgreSQL keeps its plan for the later runs. Texts without parameters (transaction
+ * control, migrations) go as they are.
+ */
+class PreparingClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super(config)
+    const query = this.query.bind(this) as (...args: unknown[]) => unknown
+    this.query = ((text: unknown, values?: unknown, callback?: unknown) =>
+      typeof text === 'string' && Array.isArray(values) && values.length > 0
+        ? query({ name: statementName(text), text, values }, callback)
+        : query(text, values, callback)) as pg.Client['query']
+  }
+}
+
 export function openPostgres(address: string): Db {
   // An unreachable host is an error after a while, not a start that never ends.
-  const pool = new pg.Pool({ connectionString: address, max: 10, types, connectionTimeoutMillis: 10_000 })
+  const pool = new pg.Pool({
+    connectionString: address,
+    max: 10,
+    types,
+    connectionTimeoutMillis: 10_000,
+    Client: PreparingClient,
+  })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
