@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { afterAll, expect, it } from 'vitest'
 import { openStorage } from './db/engine'
+import { balanceOf } from './stores/ledger'
 import { freshDatabase } from './testing/engines'
 import { createUser } from './testing/fixtures'
 
@@ -120,11 +121,7 @@ it('lets one of eight transfers at once through the one port when the balance co
       [giver, 370],
       [receiver, 600],
     ] as const) {
-      const { points } = await db
-        .selectFrom('users')
-        .select('points')
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow()
+      const points = await balanceOf(db, user.id)
       const ledger = await db
         .selectFrom('point_ledger')
         .select('amount')

@@ -61,19 +61,24 @@ describe('buying packages', () => {
   })
 })
 
+/** A traffic package of 70 pushes of 0.5 points over 7 days, bought now; the balance after paying. */
+const trafficBought = async () => {
+  const pkg = await createPackage(t.db, {
+    type: 2,
+    limit: 1,
+    price: 100,
+    pushes: 70,
+    days: 7,
+    pointsPerPush: 0.5,
+  })
+  await buy(pkg.id)
+  return balanceOf(t.db, user.id)
+}
+
 describe('a traffic package', () => {
   it('starts the next day, pays its points per push over its days, then finishes', async () => {
     // Bought at 12:00 China time; it starts at the next midnight and runs 7 days with 70 pushes.
-    const pkg = await createPackage(t.db, {
-      type: 2,
-      limit: 1,
-      price: 100,
-      pushes: 70,
-      days: 7,
-      pointsPerPush: 0.5,
-    })
-    await buy(pkg.id)
-    const after = await balanceOf(t.db, user.id)
+    const after = await trafficBought()
     t.clock.now += 6 * HOUR
     expect((await haves(1)).lists[0]).toMatchObject({ less_push_num: 70, get_point_num: 0, less_day_num: 7 })
 
@@ -102,19 +107,6 @@ describe('a traffic package', () => {
 })
 
 describe('packages of a card that leaves the feed', () => {
-  const trafficBought = async () => {
-    const pkg = await createPackage(t.db, {
-      type: 2,
-      limit: 1,
-      price: 100,
-      pushes: 70,
-      days: 7,
-      pointsPerPush: 0.5,
-    })
-    await buy(pkg.id)
-    return balanceOf(t.db, user.id)
-  }
-
   it('are paid up to the closing and end with it', async () => {
     const after = await trafficBought()
     t.clock.now += 12 * HOUR + 1.5 * DAY
