@@ -40,14 +40,14 @@ function statementName(text: string): string {
   return name
 }
 
+const QUERY = /^select /i
+
 /**
  * Planning cost PostgreSQL several times what running our statements does (most run in tens of
  * microseconds): each text with parameters, and each query without (the categories), is prepared
  * once per connection, under a name drawn from the text, and PostgreSQL keeps its plan for the
  * later runs. Other texts without parameters (transaction control, migrations) go as they are.
  */
-const QUERY = /^select /i
-
 class PreparingClient extends pg.Client {
   constructor(config?: pg.ClientConfig) {
     super(config)

@@ -49,7 +49,7 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const recent = sql`ORDER BY c.published_at DESC, c.id DESC`
 
   if (lookup) {
-    // The page's size is written out, so that a plan kept for every page is planned for ten rows.
+    // The page's size is written out, so that a plan kept for every page is planned for a page's rows.
     const page = sql`LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${offset}`
     // The driving piece's entries come in feed order; each one's card is checked on its own, and the
     // walk stops once the page is full.
