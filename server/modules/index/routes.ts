@@ -35,12 +35,17 @@ export async function feedListing(
   query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
 ): Promise<{ data: FeedData; exposed: number[] }> {
   const { db, now } = request.server.deps
-  const { rows, more, exposed } = await feedPage(db, { ...query, now: now() })
+  // Three reads that wait on nothing of each other: on a database server they travel together.
+  const [{ rows, more, exposed }, tabs, paidOut] = await Promise.all([
+    feedPage(db, { ...query, now: now() }),
+    categories(db),
+    paidOutOn(db, now()),
+  ])
   const data = {
     lists: rows.map((row) => toSummary(request, row)),
     more,
-    categories: await categories(db),
-    info: { total_num: (await paidOutOn(db, now())) / 100 },
+    categories: tabs,
+    info: { total_num: paidOut / 100 },
   }
   return { data, exposed }
 }
