@@ -1,7 +1,7 @@
 // A performance trace of the long list's scroll, for finding what a long task is made of: the app's
 // feed scrolled as the long-list bench scrolls it (the phone, CPU 4× slower, 8,000 px/s, 100,000
 // cards on the server) while Chromium's tracing records the page's main thread.
-//   CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/traceScroll.ts [--cards 2000] [--dist built/app] [--out trace.json] [--profile]
+//   CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/traceScroll.ts [--cards 2000] [--dist built/app] [--out trace.json] [--profile] [--invalidations]
 // Prints every long task (over 50 ms) on the main thread with what it spent its time on: trace
 // events by self time, and the script functions the sampling profiler found on top of the stack.
 import { spawnSync } from 'node:child_process'
@@ -28,14 +28,13 @@ const CATEGORIES = [
   'loading',
   'toplevel',
 ]
+/** `--profile`: the script's sampling profiler, which slows script down a little. */
+const PROFILE_CATEGORIES = ['disabled-by-default-v8.cpu_profiler']
 /**
- * With `--profile`: the script's sampling profiler, and what marked style and layout dirty (with the
- * script that did it). Both slow the page down, so its tasks run longer than in the bench.
+ * `--invalidations`: what marked style and layout dirty, with the script that did it; this slows
+ * every change to the page down, so its tasks run far longer than in the bench.
  */
-const PROFILE_CATEGORIES = [
-  'disabled-by-default-v8.cpu_profiler',
-  'disabled-by-default-devtools.timeline.invalidationTracking',
-]
+const INVALIDATION_CATEGORIES = ['disabled-by-default-devtools.timeline.invalidationTracking']
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name)
@@ -84,9 +83,11 @@ try {
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
     await cdp.send('Tracing.start', {
       traceConfig: {
-        includedCategories: process.argv.includes('--profile')
-          ? [...CATEGORIES, ...PROFILE_CATEGORIES]
-          : CATEGORIES,
+        includedCategories: [
+          ...CATEGORIES,
+          ...(process.argv.includes('--profile') ? PROFILE_CATEGORIES : []),
+          ...(process.argv.includes('--invalidations') ? INVALIDATION_CATEGORIES : []),
+        ],
       },
       transferMode: 'ReportEvents',
     })
