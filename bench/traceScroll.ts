@@ -1,7 +1,8 @@
 // A performance trace of the long list's scroll, for finding what a long task is made of: the app's
 // feed scrolled as the long-list bench scrolls it (the phone, CPU 4× slower, 8,000 px/s, 100,000
 // cards on the server) while Chromium's tracing records the page's main thread.
-//   CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/traceScroll.ts [--cards 2000] [--dist built/app] [--out trace.json] [--profile] [--invalidations]
+//   npx tsx bench/traceScroll.ts [--cards 2000] [--dist built/app] [--out trace.json] [--profile] [--invalidations]
+// with CHROMIUM_PATH naming the browser, as for the browser tests.
 // Prints every long task (over 50 ms) on the main thread with what it spent its time on: trace
 // events by self time, and the script functions the sampling profiler found on top of the stack.
 import { spawnSync } from 'node:child_process'
