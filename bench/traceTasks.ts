@@ -11,6 +11,8 @@ export interface TraceEvent {
   pid: number
   tid: number
   id?: string
+  // Each kind of event carries arguments of its own shape, read here only where they are known.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   args?: Record<string, any>
 }
 
@@ -87,9 +89,32 @@ function eventLabel(event: TraceEvent): string {
       .split('/')
       .pop()}`
   if (event.name === 'EventDispatch' && data?.type) return `EventDispatch ${data.type}`
-  if (event.name === 'TimerFire' || event.name === 'FireAnimationFrame' || event.name.includes('GC'))
-    return event.name
   return event.name
+}
+
+/**
+ * Tasks over 8 ms by how many elements their style passes touched (a row that enters the window
+ * brings some 25): how a task's length grows with the rows that change in it.
+ */
+function costByRestyle(tasks: TraceEvent[], own: TraceEvent[]): string[] {
+  const groups = [
+    { name: 'no row', below: 8 },
+    { name: 'about one row', below: 40 },
+    { name: 'more rows', below: Infinity },
+  ].map((group) => ({ ...group, count: 0, us: 0 }))
+  for (const task of tasks.filter((t) => (t.dur ?? 0) > 8000)) {
+    const end = task.ts + (task.dur ?? 0)
+    const restyled = own
+      .filter((e) => e.name === 'UpdateLayoutTree' && e.ts >= task.ts && e.ts < end)
+      .reduce((sum, e) => sum + (e.args?.elementCount ?? 0), 0)
+    const group = groups.find((each) => restyled < each.below)!
+    group.count++
+    group.us += task.dur ?? 0
+  }
+  return groups.map(
+    ({ name, count, us }) =>
+      `  tasks over 8 ms restyling ${name}: ${count}, ${(us / 1000 / Math.max(1, count)).toFixed(1)} ms each`,
+  )
 }
 
 export function summariseTrace(events: TraceEvent[]): string {
@@ -113,7 +138,13 @@ export function summariseTrace(events: TraceEvent[]): string {
     (task, i) =>
       !tasks.slice(0, i).some((o) => o.ts + (o.dur ?? 0) >= task.ts + (task.dur ?? 0) && o.ts <= task.ts),
   )
-  const lines = [`${outer.length} long tasks on the main thread, ${replyEnds.length} feed replies`]
+  const lines = [
+    `${outer.length} long tasks on the main thread, ${replyEnds.length} feed replies`,
+    ...costByRestyle(
+      own.filter((e) => e.name === 'RunTask'),
+      own,
+    ),
+  ]
   let scrollTasks = 0
   for (const task of outer) {
     const end = task.ts + (task.dur ?? 0)
