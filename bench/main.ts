@@ -44,6 +44,13 @@ const chosen = onlyIndex < 0 ? [...PARTS] : (process.argv[onlyIndex + 1] ?? '').
 const unknown = chosen.filter((part) => !(PARTS as readonly string[]).includes(part))
 if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`)
 const wanted = (part: Part) => chosen.includes(part)
+// `--engine sqlite` or `--engine postgresql` measures the server parts on that engine alone.
+const ENGINES = ['sqlite', 'postgresql'] as const
+const engineIndex = process.argv.indexOf('--engine')
+const engineChosen = engineIndex < 0 ? null : process.argv[engineIndex + 1]
+if (engineChosen !== null && !(ENGINES as readonly string[]).includes(engineChosen))
+  throw new Error(`unknown engine ${engineChosen}; the engines are ${ENGINES.join(', ')}`)
+const onEngine = (engine: (typeof ENGINES)[number]) => engineChosen === null || engineChosen === engine
 const PLAN = quick
   ? { startupRuns: 1, lighthouseRuns: 1, longListRuns: 1, stops: [500], loadRuns: 1, loadSeconds: 1 }
   : {
@@ -172,8 +179,9 @@ async function run(work: string): Promise<Results> {
   const browserWanted = wanted('startup') || wanted('longlist') || wanted('lighthouse')
   const serverWanted = wanted('server') || wanted('throughput')
   // The server figures come from both engines: PostgreSQL on a throw-away cluster of the run.
-  const cluster = serverWanted && postgresBinaries() ? startCluster() : null
-  if (serverWanted && !cluster) log('PostgreSQL is not installed here: server figures on SQLite only')
+  const cluster = serverWanted && onEngine('postgresql') && postgresBinaries() ? startCluster() : null
+  if (serverWanted && onEngine('postgresql') && !cluster)
+    log('PostgreSQL is not installed here: server figures on SQLite only')
   try {
     for (const size of [...SIZES].reverse()) {
       // The floor and the several processes are measured on the larger data only.
@@ -191,13 +199,13 @@ async function run(work: string): Promise<Results> {
       try {
         if (size === 100_000 && browserWanted)
           await browserBenchmarks(server, db, data, { player, viewer }, results)
-        if (wanted('server'))
+        if (wanted('server') && onEngine('sqlite'))
           await measureServer(server, 'SQLite', size, { cardIds, player, people }, results)
-        if (throughput) await measureFloorShares(server, 'SQLite', data, results)
+        if (throughput && onEngine('sqlite')) await measureFloorShares(server, 'SQLite', data, results)
       } finally {
         await server.stop()
       }
-      if (throughput) await measureProcesses(db, data, 'SQLite', cardIds, results)
+      if (throughput && onEngine('sqlite')) await measureProcesses(db, data, 'SQLite', cardIds, results)
       if (!cluster || !(wanted('server') || throughput)) continue
       const pgData = join(work, `data-postgres-${size}`)
       const address = await postgresData(cluster, size, pgData, log)

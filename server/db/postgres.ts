@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Db } from './engine'
+import { keepPlansOn } from './keptPlans'
 import type { Database } from './schema'
 
 const INT8 = 20
@@ -39,31 +40,58 @@ function statementName(text: string): string {
   return name
 }
 
+const QUERY = /^select /i
+
 /**
  * Planning cost PostgreSQL several times what running our statements does (most run in tens of
- * microseconds): each text with parameters is prepared once per connection, under a name drawn from
- * the text, and PostgreSQL keeps its plan for the later runs. Texts without parameters (transaction
- * control, migrations) go as they are.
+ * microseconds): each text with parameters, and each query without (the categories), is prepared
+ * once per connection, under a name drawn from the text, and PostgreSQL keeps its plan for the
+ * later runs. Other texts without parameters (transaction control, migrations) go as they are.
  */
 class PreparingClient extends pg.Client {
   constructor(config?: pg.ClientConfig) {
     super(config)
     const query = this.query.bind(this) as (...args: unknown[]) => unknown
     this.query = ((text: unknown, values?: unknown, callback?: unknown) =>
-      typeof text === 'string' && Array.isArray(values) && values.length > 0
+      typeof text === 'string' && ((Array.isArray(values) && values.length > 0) || QUERY.test(text))
         ? query({ name: statementName(text), text, values }, callback)
         : query(text, values, callback)) as pg.Client['query']
   }
 }
 
+/** Connections of one server process: for its statements, and for those whose plans are kept. */
+const CONNECTIONS = 7
+const KEPT_PLAN_CONNECTIONS = 3
+
+/** The server's pool, which ends the pool of kept plans along with its own connections. */
+class ServerPool extends pg.Pool {
+  constructor(
+    config: pg.PoolConfig,
+    private readonly keptPlans: pg.Pool,
+  ) {
+    super(config)
+  }
+
+  override async end(): Promise<void> {
+    await Promise.all([super.end(), this.keptPlans.end()])
+  }
+}
+
 export function openPostgres(address: string): Db {
-  // An unreachable host is an error after a while, not a start that never ends.
-  const pool = new pg.Pool({
+  const config = {
     connectionString: address,
-    max: 10,
     types,
+    // An unreachable host is an error after a while, not a start that never ends.
     connectionTimeoutMillis: 10_000,
     Client: PreparingClient,
+  }
+  const keptPlans = new pg.Pool({
+    ...config,
+    max: KEPT_PLAN_CONNECTIONS,
+    options: '-c plan_cache_mode=force_generic_plan',
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const pool = new ServerPool({ ...config, max: CONNECTIONS }, keptPlans)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  keepPlansOn(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: keptPlans }) }))
+  return db
 }

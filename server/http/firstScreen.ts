@@ -21,25 +21,33 @@ const SEARCH_ICON =
   'stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
   '<path d="M10.5 4a6.5 6.5 0 1 1 0 13 6.5 6.5 0 0 1 0-13z"/><path d="M15.5 15.5 20 20"/></svg>'
 
-function figure(caption: string, value: number | string, plate = ''): string {
+/**
+ * Pictures of the rows on screen load with the page, as the floor's do: lazy, they would wait for
+ * a layout and still be loading when the app's own rows take their place. Spare rows stay hidden
+ * unless they move up, so theirs wait until they are shown.
+ */
+const loading = (spare: boolean) => (spare ? ' loading="lazy"' : '')
+
+function figure(caption: string, value: number | string, plate: string, spare: boolean): string {
   const shown = plate
-    ? `<img class="fs-figure__plate" src="/static/img/nameplate_${plate}.png" width="52" height="22" loading="lazy" alt="${plate}">`
+    ? `<img class="fs-figure__plate" src="/static/img/nameplate_${plate}.png" width="52" height="22"${loading(spare)} alt="${plate}">`
     : `<span class="fs-figure__value">${escapeHtml(value)}</span>`
   return `<div class="fs-figure">${shown}<span class="fs-figure__caption">${caption}</span></div>`
 }
 
 function row(view: CardRowView, spare: boolean): string {
   const ground = view.plate
-    ? `<img class="fs-row__ground" src="/static/img/card_bg_${view.plate}.png" width="351" height="168" loading="lazy" alt="">`
+    ? `<img class="fs-row__ground" src="/static/img/card_bg_${view.plate}.png" width="351" height="168"${loading(spare)} alt="">`
     : ''
   const tags = view.tags.map((tag) => `<span class="fs-tag">${escapeHtml(tag)}</span>`).join('')
   return (
     `<article class="${spare ? 'fs-row fs-row--spare' : 'fs-row'}" data-card="${view.id}">${ground}<div class="fs-row__head">` +
-    `<img class="fs-row__avatar" src="${escapeHtml(view.avatar)}" width="48" height="48" loading="lazy" alt="">` +
+    `<img class="fs-row__avatar" src="${escapeHtml(view.avatar)}" width="48" height="48"${loading(spare)} alt="">` +
     `<div class="fs-row__who"><h3 class="fs-row__name">${escapeHtml(view.nickname)}</h3>` +
     `<p class="fs-row__unit">${escapeHtml(view.unit)}</p></div><span class="fs-row__pill">查看名片</span></div>` +
     `<div class="fs-row__tags">${tags}</div><div class="fs-row__figures">` +
-    `${figure('等级', '无', view.plate)}${figure('被查看', view.views)}${figure('被赞', view.likes)}</div></article>`
+    `${figure('等级', '无', view.plate, spare)}${figure('被查看', view.views, '', spare)}` +
+    `${figure('被赞', view.likes, '', spare)}</div></article>`
   )
 }
 

@@ -2,6 +2,7 @@
 // notice, the ranking by points, and blocks with the blacklist they make.
 import { sql, type RawBuilder } from 'kysely'
 import { onPostgres, type Db } from '../../db/engine'
+import { plansKept } from '../../db/keptPlans'
 import { unixSeconds } from '../../domain/time'
 import { CARD_COLUMNS, type CardRow } from '../card/store'
 import { keywordLookup } from './search'
@@ -48,7 +49,8 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const recent = sql`ORDER BY c.published_at DESC, c.id DESC`
 
   if (lookup) {
-    const page = sql`LIMIT ${PAGE_SIZE + 1} OFFSET ${offset}`
+    // The page's size is written out, so that a plan kept for every page is planned for a page's rows.
+    const page = sql`LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${offset}`
     // The driving piece's entries come in feed order; each one's card is checked on its own, and the
     // walk stops once the page is full.
     const texts = lookup.textConditions.length ? sql` JOIN card_texts t ON t.card_id = c.id` : sql``
@@ -62,7 +64,7 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
       : // CROSS JOIN keeps SQLite from reordering: the driving piece stays outermost.
         sql`SELECT ${CARD_COLUMNS} FROM card_pieces d CROSS JOIN ${cards}${texts}
           WHERE d.piece = ${lookup.driver} AND ${where(checks)} ${order}`
-    const { rows } = await found.execute(db)
+    const { rows } = await found.execute(plansKept(db))
     return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, exposed: [] }
   }
 
@@ -86,8 +88,8 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const { rows: rest } = await sql<CardRow>`
     SELECT ${CARD_COLUMNS} FROM (
       SELECT c.id FROM cards c WHERE ${where(others)} ${recent}
-      LIMIT ${PAGE_SIZE + 1 - leading.length} OFFSET ${Math.max(0, offset - promoted.length)}
-    ) p CROSS JOIN ${cards} WHERE c.id = p.id ${recent}`.execute(db)
+      LIMIT ${sql.lit(PAGE_SIZE + 1 - leading.length)} OFFSET ${Math.max(0, offset - promoted.length)}
+    ) p CROSS JOIN ${cards} WHERE c.id = p.id ${recent}`.execute(plansKept(db))
   const rows = [...leading, ...rest]
   return {
     rows: rows.slice(0, PAGE_SIZE),
