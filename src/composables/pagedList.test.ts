@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { isProxy, isReactive, toRaw, watch } from 'vue'
 import { createTestApp } from '@/frame/testing'
 import type { FakePlatform, PendingRequest } from '@/frame/platform/fake'
 import { createPagedList, type PagedPath } from './pagedList'
@@ -35,6 +36,26 @@ describe('createPagedList', () => {
 
     list.loadNext()
     expect(platform.requests).toHaveLength(2)
+  })
+
+  it('keeps the rows it holds raw across pages, while rows read through the list stay reactive', async () => {
+    const list = startList()
+    last().respond(page(rows(1, 2), true))
+    const seen: number[] = []
+    watch(
+      () => list.list?.[0].id,
+      (id) => seen.push(id ?? 0),
+    )
+    for (const id of [3, 4]) {
+      list.loadNext()
+      last().respond(page(rows(id), true))
+    }
+    expect(list.list).toEqual(rows(1, 2, 3, 4))
+    expect(toRaw(list.list)!.some(isProxy)).toBe(false)
+    expect(isReactive(list.list![0])).toBe(true)
+    list.list![0].id = 10
+    await Promise.resolve()
+    expect(seen).toEqual([10])
   })
 
   it('asks for later pages with the fields of page 1, and takes fresh fields for every page 1', () => {

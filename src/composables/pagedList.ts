@@ -1,6 +1,6 @@
 // The one way every listing page pages through server data: page 1 replaces the rows, later pages
 // append, one page request at a time, and a reset restarts from page 1.
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { DataOf, MethodOf, PageRequest, Paged, Path, RequestOf } from '@contract/index'
 import { app } from '@/frame/app'
 import { createReplyGuard } from './latestReply'
@@ -78,7 +78,11 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
       success(body) {
         if (!current()) return
         const { lists, more } = body.data as unknown as Paged<RowOf<P>>
-        state.list = page === 1 || !state.list ? lists : [...state.list, ...lists]
+        // The earlier rows are copied raw: copied through the list's proxy, every row so far would be
+        // wrapped in a proxy of its own at each page, which a long list pays for in time and memory.
+        // Rows read through `list` are still reactive.
+        const earlier = state.list && toRaw(state.list)
+        state.list = page === 1 || !earlier ? lists : [...earlier, ...lists]
         if (more) state.page = page + 1
         else state.hasMore = false
         options.onPage?.(body.data)
