@@ -3,7 +3,7 @@
 // turns with it. Long tasks and slow frames during each stretch; DOM nodes and JS heap (after a
 // garbage collection) at 500, 1,000 and 2,000 cards, which must not grow with the cards passed.
 import { fileURLToPath } from 'node:url'
-import type { Browser } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { phonePage } from './browser'
 import { figure, repeat, type Figure } from './stats'
 
@@ -119,6 +119,19 @@ function wholeScroll(checkpoints: Checkpoint[]): Stretch {
   }
 }
 
+/** How many cards the page's feed replies have brought so far. */
+export function countLoadedCards(page: Page): () => number {
+  let loaded = 0
+  page.on('response', (response) => {
+    if (!response.url().includes('/mobile/index/index')) return
+    response.json().then(
+      (body: { data?: { lists?: unknown[] } }) => void (loaded += body.data?.lists?.length ?? 0),
+      () => {},
+    )
+  })
+  return () => loaded
+}
+
 async function once(
   browser: Browser,
   side: Side,
@@ -129,18 +142,11 @@ async function once(
 ): Promise<Checkpoint[]> {
   const { context, page, cdp } = await phonePage(browser, { cpu: true, network: false })
   try {
-    let loaded = 0
-    page.on('response', (response) => {
-      if (!response.url().includes('/mobile/index/index')) return
-      response.json().then(
-        (body: { data?: { lists?: unknown[] } }) => void (loaded += body.data?.lists?.length ?? 0),
-        () => {},
-      )
-    })
+    const loaded = countLoadedCards(page)
     // The app has reached a stop when it has loaded that many cards; the floor holds them all, and
     // reaches it where the app would ask for the page that brings them.
     const reached = async () => {
-      if (side === 'app') return loaded
+      if (side === 'app') return loaded()
       const { top, height } = (await page.evaluate('window.__benchScroll.position()')) as {
         top: number
         height: number

@@ -14,6 +14,7 @@ import type { FeedData } from '../contract/feed'
 import { startBenchServer } from './benchServer'
 import { launchBrowser, phonePage } from './browser'
 import { dataFolder } from './data'
+import { countLoadedCards } from './longList'
 import { summariseTrace, type TraceEvent } from './traceTasks'
 
 const SCROLLER = fileURLToPath(new URL('./scroller.js', import.meta.url))
@@ -67,14 +68,7 @@ try {
       (await (await fetch(`${server.url}/mobile/index/index?page=1`)).json()) as { data: FeedData }
     ).data.lists[0].nickname
     const { page, cdp } = await phonePage(browser, { cpu: true, network: false })
-    let loaded = 0
-    page.on('response', (response) => {
-      if (!response.url().includes('/mobile/index/index')) return
-      response.json().then(
-        (body: { data?: { lists?: unknown[] } }) => void (loaded += body.data?.lists?.length ?? 0),
-        () => {},
-      )
-    })
+    const loaded = countLoadedCards(page)
     await page.addInitScript({ path: SCROLLER })
     await page.goto(server.url)
     await page.getByText(first).first().waitFor({ timeout: 30_000 })
@@ -93,7 +87,7 @@ try {
       transferMode: 'ReportEvents',
     })
     await page.evaluate(`window.__benchScroll.start(${JSON.stringify(first)}, ${SPEED_PX_PER_S})`)
-    while (loaded < cards) await page.waitForTimeout(100)
+    while (loaded() < cards) await page.waitForTimeout(100)
     await page.evaluate('window.__benchScroll.pause()')
     await page.waitForTimeout(500)
     const stretch = (await page.evaluate('window.__benchScroll.take()')) as {
