@@ -59,12 +59,15 @@ async function scrollOnly(wrapper: Wrapper, top: number) {
   await scroller.trigger('scroll')
 }
 
-/** Everything a row shows of its card: texts and pictures. */
+/** Everything a row shows of its card: texts and pictures (backgrounds, in document order). */
 function shows(wrapper: Wrapper) {
   return rowElements(wrapper).map((row) => ({
     name: row.find('h3').text(),
     text: row.text(),
-    pictures: row.findAll('img').map((img) => img.attributes('src')),
+    pictures: [row.element, ...row.element.querySelectorAll('*')].flatMap((element) => {
+      const address = /^url\("(.*)"\)$/.exec((element as HTMLElement).style.backgroundImage)?.[1]
+      return address ? [address] : []
+    }),
   }))
 }
 function expected(id: number) {
@@ -203,6 +206,18 @@ describe('indexItem', () => {
     const { wrapper } = mountList(list)
     expect(wrapper.text()).toContain(text)
     expect(rowElements(wrapper)).toHaveLength(0)
+  })
+
+  it("stills the footer's spinner until the viewport reaches the last row", async () => {
+    const { wrapper } = mountList(cards(40))
+    const [, pitch] = places(wrapper)
+    const away = () => wrapper.find('.load-footer').element.closest('.footer--away') !== null
+    expect(away()).toBe(true)
+    // The window runs a few rows past the viewport: its end reaches the list's end before the viewport does.
+    await scrollTo(wrapper, 30 * pitch)
+    expect(away()).toBe(true)
+    await scrollTo(wrapper, 37 * pitch)
+    expect(away()).toBe(false)
   })
 
   it.each([

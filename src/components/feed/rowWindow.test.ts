@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { NO_ROWS, rowSlot, rowWindow, sameWindow, seenRows, unplacedRows, type RowWindowInput } from './rowWindow'
+import {
+  NO_ROWS,
+  rowSlot,
+  rowWindow,
+  sameWindow,
+  seenRows,
+  unplacedRows,
+  type RowWindowInput,
+} from './rowWindow'
 
 const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
   count: 100,
@@ -32,10 +40,22 @@ describe('rowWindow', () => {
       { start: 10, end: 14, slots: 4 },
     ],
     // Rows ahead go on the side the list is scrolled towards, and the window keeps its size.
-    [{ offset: 50 * 200, ahead: 3 }, { start: 48, end: 59, slots: 11 }],
-    [{ offset: 50 * 200, ahead: 3, towards: -1 }, { start: 45, end: 56, slots: 11 }],
-    [{ offset: 0, ahead: 3, towards: -1 }, { start: 0, end: 11, slots: 11 }],
-    [{ offset: 97 * 200, ahead: 3 }, { start: 89, end: 100, slots: 11 }],
+    [
+      { offset: 50 * 200, ahead: 3 },
+      { start: 48, end: 59, slots: 11 },
+    ],
+    [
+      { offset: 50 * 200, ahead: 3, towards: -1 as const },
+      { start: 45, end: 56, slots: 11 },
+    ],
+    [
+      { offset: 0, ahead: 3, towards: -1 as const },
+      { start: 0, end: 11, slots: 11 },
+    ],
+    [
+      { offset: 97 * 200, ahead: 3 },
+      { start: 89, end: 100, slots: 11 },
+    ],
   ])('%j draws %j', (fields, drawn) => {
     expect(rowWindow(input(fields))).toEqual(drawn)
   })

@@ -46,7 +46,10 @@ export function rowWindow({
   // Rows that a viewport can show at once (one more when the edges fall inside rows), and the overscan.
   const slots = Math.ceil(Math.max(0, viewport) / pitch) + 1 + 2 * overscan + ahead
   const before = overscan + (towards < 0 ? ahead : 0)
-  const start = Math.max(0, Math.min(seenRows({ count, pitch, offset, viewport }).start - before, count - slots))
+  const start = Math.max(
+    0,
+    Math.min(seenRows({ count, pitch, offset, viewport }).start - before, count - slots),
+  )
   return { start, end: Math.min(count, start + slots), slots }
 }
 
