@@ -15,7 +15,7 @@ export interface RowWindowInput {
   overscan: number
   /**
    * Rows drawn beyond the edge the list is scrolled towards, on top of the overscan, so that rows
-   * drawn a task or two after they enter the window are ready before they come on screen.
+   * drawn a frame or two after they enter the window are ready before they come on screen.
    */
   ahead?: number
   /** Which way the list was last scrolled: 1 towards its end, -1 towards its start. */
