@@ -95,11 +95,10 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
     await expect(list.getByText('没有更多了')).toBeInViewport({ timeout: 500 })
   }).toPass()
   await expect(list.getByText('长列1', { exact: true })).toBeInViewport()
-  // Rows off screen are drawn a moment after the scroll stops.
-  await expect.poll(async () => inOrder(await drawn())).toBe(true)
   const atEnd = await drawn()
   expect(atEnd.at(-1)).toBe(1)
   expect(atEnd.length).toBeLessThanOrEqual(15)
+  expect(inOrder(atEnd)).toBe(true)
   // The rows' box keeps the whole list's height: 60 rows of one height, and the scroll reached its end.
   const { scrollTop, scrollHeight, clientHeight } = await scrollList(list)
   expect(scrollTop + clientHeight).toBeGreaterThanOrEqual(scrollHeight - 1)
@@ -111,7 +110,7 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
   // Halfway back up: the rows there, in order; a tap opens the card under the finger.
   await scrollList(list, 30 * pitch)
   await expect(list.getByText('长列30', { exact: true })).toBeInViewport()
-  await expect.poll(async () => inOrder(await drawn())).toBe(true)
+  expect(inOrder(await drawn())).toBe(true)
   await list.getByText('长列30', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/detail\?id=\d+$/)
   await expect(page.getByRole('heading', { name: '长列30' })).toBeVisible()
@@ -150,76 +149,53 @@ test("a row handed on to another card as the list scrolls shows that card's name
   }).toPass()
 
   /**
-   * The pictures of the rows wholly on screen, with the card each row shows and the one it showed
-   * when it was marked at the top.
-   */
-  const avatarsOnScreen = () =>
-    rows(list).evaluateAll((items) => {
-      const screen = items[0].closest('.index-item')!.getBoundingClientRect()
-      return items.flatMap((item, place) => {
-        const { x, y, width, height } = item.querySelector('.row__avatar')!.getBoundingClientRect()
-        const name = item.querySelector('h3')?.textContent ?? ''
-        const firstCard = (item as unknown as { firstCard?: string }).firstCard
-        return y >= screen.top && y + height <= screen.bottom
-          ? [{ place, name, firstCard, x, y, width, height }]
-          : []
-      })
-    })
-  /** Whether the middle of a picture shows, on screen, the green of the pictures that came. */
-  async function showsGreen({
-    x,
-    y,
-    width,
-    height,
-  }: {
-    x: number
-    y: number
-    width: number
-    height: number
-  }) {
-    const clip = { x: x + width / 2 - 2, y: y + height / 2 - 2, width: 4, height: 4 }
-    const [red, green, blue] = decode(await page.screenshot({ clip })).data
-    return green > 150 && red < 80 && blue < 80
-  }
-
-  /**
-   * At the top, with the pictures of the rows on screen drawn; each of those row elements remembers
-   * the card it shows.
+   * At the top, with the pictures of the rows on screen in; each row element whose picture came
+   * remembers the card it shows. (Rows far below the screen may wait: their pictures load lazily.)
    */
   async function atTop() {
     await scrollList(list, 0)
     await expect(names(list).first()).toHaveText('换脸40')
-    let drawn: Awaited<ReturnType<typeof avatarsOnScreen>> = []
     await expect
-      .poll(async () => {
-        drawn = await avatarsOnScreen()
-        return drawn.length > 0 && (await Promise.all(drawn.map(showsGreen))).every(Boolean)
-      })
+      .poll(() =>
+        rows(list).evaluateAll((items) => {
+          const screen = items[0].closest('.index-item')!.getBoundingClientRect()
+          return items
+            .filter((item) => item.getBoundingClientRect().top < screen.bottom)
+            .every((item) => (item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0)
+        }),
+      )
       .toBe(true)
-    await rows(list).evaluateAll(
-      (items, marks) => {
-        for (const { place, name } of marks) Object.assign(items[place], { firstCard: name })
-      },
-      drawn.map(({ place, name }) => ({ place, name })),
-    )
+    await rows(list).evaluateAll((items) => {
+      for (const item of items)
+        if ((item.querySelector<HTMLImageElement>('.row__avatar')?.naturalWidth ?? 0) > 0)
+          Object.assign(item, { firstCard: item.querySelector('h3')?.textContent })
+    })
   }
 
   /** The rows on screen that were handed on from a card whose picture had come show no picture. */
   async function handedOnShowNoPicture() {
-    // Rows off screen are drawn a moment after the scroll: then the rows are the cards in a run.
-    await expect
-      .poll(async () => {
-        const numbers = (await names(list).allInnerTexts()).map((name) => Number(name.slice(2)))
-        return numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)
+    const numbers = (await names(list).allInnerTexts()).map((name) => Number(name.slice(2)))
+    expect(numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)).toBe(true)
+    const handedOn = await rows(list).evaluateAll((items) => {
+      const screen = items[0].closest('.index-item')!.getBoundingClientRect()
+      return items.flatMap((item) => {
+        const name = item.querySelector('h3')?.textContent ?? ''
+        const firstCard = (item as unknown as { firstCard?: string }).firstCard
+        const { x, y, width, height } = item.querySelector('.row__avatar')!.getBoundingClientRect()
+        const onScreen = y >= screen.top && y + height <= screen.bottom
+        return firstCard && firstCard !== name && onScreen ? [{ name, firstCard, x, y, width, height }] : []
       })
-      .toBe(true)
-    const handedOn = (await avatarsOnScreen()).filter(
-      ({ name, firstCard }) => firstCard && firstCard !== name,
-    )
+    })
     expect(handedOn.length).toBeGreaterThan(0)
-    for (const { name, firstCard, place: _, ...box } of handedOn) {
+    for (const { name, firstCard, x, y, width, height } of handedOn) {
       expect(Number(name.slice(2))).toBeLessThan(25)
-      expect({ name, firstCard, green: await showsGreen(box) }).toEqual({ name, firstCard, green: false })
+      const clip = { x: x + width / 2 - 2, y: y + height / 2 - 2, width: 4, height: 4 }
+      const [red, green, blue] = decode(await page.screenshot({ clip })).data
+      expect({ name, firstCard, green: green > 150 && red < 80 && blue < 80 }).toEqual({
+        name,
+        firstCard,
+        green: false,
+      })
     }
   }
 

@@ -43,31 +43,18 @@ const places = (wrapper: Wrapper) =>
 const boxHeight = (wrapper: Wrapper) =>
   parseFloat((wrapper.find('[role="list"]').element as HTMLElement).style.height)
 
-/** The numbers of the cards the rows show, in the rows' order. */
-const numbers = (wrapper: Wrapper) => names(wrapper).map((name) => Number(name.slice(1)))
-const consecutive = (values: number[]) => values.every((value, i) => i === 0 || value === values[i - 1] + 1)
-
-/** Scrolls, and waits for the rows that are drawn a task at a time (off screen ones) to be drawn. */
 async function scrollTo(wrapper: Wrapper, top: number) {
-  await scrollOnly(wrapper, top)
-  await vi.waitFor(() => expect(consecutive(numbers(wrapper))).toBe(true))
-}
-/** Scrolls, and stops where the scroll event's own task ends. */
-async function scrollOnly(wrapper: Wrapper, top: number) {
   const scroller = wrapper.find('.index-item')
   ;(scroller.element as HTMLElement).scrollTop = top
   await scroller.trigger('scroll')
 }
 
-/** Everything a row shows of its card: texts and pictures (backgrounds, in document order). */
+/** Everything a row shows of its card: texts and pictures. */
 function shows(wrapper: Wrapper) {
   return rowElements(wrapper).map((row) => ({
     name: row.find('h3').text(),
     text: row.text(),
-    pictures: [row.element, ...row.element.querySelectorAll('*')].flatMap((element) => {
-      const address = /^url\("(.*)"\)$/.exec((element as HTMLElement).style.backgroundImage)?.[1]
-      return address ? [address] : []
-    }),
+    pictures: row.findAll('img').map((img) => img.attributes('src')),
   }))
 }
 function expected(id: number) {
@@ -134,30 +121,6 @@ describe('indexItem', () => {
     expect(platform.opened.at(-1)?.url).toBe(`/pages/index/detail?id=${id}`)
   })
 
-  it("draws the rows on screen in the scroll event's own task and the rest of the window after it", async () => {
-    const { wrapper, platform } = mountList(cards(200))
-    const [, pitch] = places(wrapper)
-    await scrollOnly(wrapper, 60 * pitch + 7)
-    // Rows 60–63 are on screen (cards 61–64): drawn at once, at their places.
-    const onScreen = [61, 62, 63, 64]
-    expect(numbers(wrapper)).toEqual(expect.arrayContaining(onScreen))
-    const placeOf = (id: number) => places(wrapper)[numbers(wrapper).indexOf(id)]
-    expect(onScreen.map(placeOf)).toEqual(onScreen.map((id) => (id - 1) * pitch))
-    // The rest of the window still holds rows from the top of the list, off screen where they stood.
-    expect(numbers(wrapper).some((id) => id < 20)).toBe(true)
-
-    await vi.waitFor(() => expect(consecutive(numbers(wrapper))).toBe(true))
-    const drawn = numbers(wrapper)
-    expect(drawn[0]).toBeLessThanOrEqual(61)
-    expect(drawn.at(-1)).toBeGreaterThan(64)
-    for (const [place, row] of shows(wrapper).entries()) expect(row).toMatchObject(expected(drawn[place]))
-    expect(places(wrapper)).toEqual(drawn.map((id) => (id - 1) * pitch))
-    // A row drawn after the scroll's task opens the card it shows.
-    const late = drawn.at(-1)!
-    await rowElements(wrapper).at(-1)!.trigger('click')
-    expect(platform.opened.at(-1)?.url).toBe(`/pages/index/detail?id=${late}`)
-  })
-
   it('keeps the drawn rows when a page arrives, and the rows stay in order after it', async () => {
     const { wrapper, info } = mountList(cards(10))
     const drawn = names(wrapper)
@@ -206,18 +169,6 @@ describe('indexItem', () => {
     const { wrapper } = mountList(list)
     expect(wrapper.text()).toContain(text)
     expect(rowElements(wrapper)).toHaveLength(0)
-  })
-
-  it("stills the footer's spinner until the viewport reaches the last row", async () => {
-    const { wrapper } = mountList(cards(40))
-    const [, pitch] = places(wrapper)
-    const away = () => wrapper.find('.load-footer').element.closest('.footer--away') !== null
-    expect(away()).toBe(true)
-    // The window runs a few rows past the viewport: its end reaches the list's end before the viewport does.
-    await scrollTo(wrapper, 30 * pitch)
-    expect(away()).toBe(true)
-    await scrollTo(wrapper, 37 * pitch)
-    expect(away()).toBe(false)
   })
 
   it.each([

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  NO_ROWS,
-  rowSlot,
-  rowWindow,
-  sameWindow,
-  seenRows,
-  unplacedRows,
-  type RowWindowInput,
-} from './rowWindow'
+import { NO_ROWS, rowSlot, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
 
 const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
   count: 100,
@@ -38,23 +30,6 @@ describe('rowWindow', () => {
     [
       { overscan: 0, offset: 10 * 200 },
       { start: 10, end: 14, slots: 4 },
-    ],
-    // Rows ahead go on the side the list is scrolled towards, and the window keeps its size.
-    [
-      { offset: 50 * 200, ahead: 3 },
-      { start: 48, end: 59, slots: 11 },
-    ],
-    [
-      { offset: 50 * 200, ahead: 3, towards: -1 as const },
-      { start: 45, end: 56, slots: 11 },
-    ],
-    [
-      { offset: 0, ahead: 3, towards: -1 as const },
-      { start: 0, end: 11, slots: 11 },
-    ],
-    [
-      { offset: 97 * 200, ahead: 3 },
-      { start: 89, end: 100, slots: 11 },
     ],
   ])('%j draws %j', (fields, drawn) => {
     expect(rowWindow(input(fields))).toEqual(drawn)
@@ -91,30 +66,5 @@ describe('rowWindow', () => {
   it('tells equal windows apart from changed ones', () => {
     expect(sameWindow(rowWindow(input({ offset: 10 })), rowWindow(input({ offset: 20 })))).toBe(true)
     expect(sameWindow(rowWindow(input({ offset: 0 })), rowWindow(input({ offset: 1250 })))).toBe(false)
-  })
-
-  it.each([
-    [{}, { start: 0, end: 3 }],
-    [{ offset: 50 * 200 + 1 }, { start: 50, end: 54 }],
-    [{ offset: -300 }, { start: 0, end: 2 }],
-    [{ offset: 120 * 200 }, { start: 99, end: 100 }],
-    [{ count: 0 }, { start: 0, end: 0 }],
-  ])('%j sees the rows %j', (fields, seen) => {
-    expect(seenRows(input(fields))).toEqual(seen)
-  })
-
-  it('lists the rows their slots do not draw yet, those seen first, then outwards', () => {
-    const window = rowWindow(input({ offset: 50 * 200 }))
-    const seen = seenRows(input({ offset: 50 * 200 }))
-    const drawnAt = (rows: number[]) => {
-      const placed = Array.from({ length: window.slots }, () => -1)
-      for (const row of rows) placed[rowSlot(row, window)] = row
-      return placed
-    }
-    // Nothing drawn: the seen rows 50–52, then one step out on each side at a time.
-    expect(unplacedRows(window, [], seen)).toEqual([50, 51, 52, 49, 53, 48, 54, 55])
-    // The window moved down by two rows: the slots of rows 46 and 47 are to draw 54 and 55.
-    expect(unplacedRows(window, drawnAt([46, 47, 48, 49, 50, 51, 52, 53]), seen)).toEqual([54, 55])
-    expect(unplacedRows(window, drawnAt([48, 49, 50, 51, 52, 53, 54, 55]), seen)).toEqual([])
   })
 })

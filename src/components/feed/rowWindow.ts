@@ -13,13 +13,6 @@ export interface RowWindowInput {
   viewport: number
   /** Rows drawn beyond each edge of the viewport, so that a frame's scroll never shows a gap. */
   overscan: number
-  /**
-   * Rows drawn beyond the edge the list is scrolled towards, on top of the overscan, so that rows
-   * drawn a frame or two after they enter the window are ready before they come on screen.
-   */
-  ahead?: number
-  /** Which way the list was last scrolled: 1 towards its end, -1 towards its start. */
-  towards?: 1 | -1
 }
 
 export interface RowWindow {
@@ -33,53 +26,13 @@ export interface RowWindow {
 
 export const NO_ROWS: RowWindow = Object.freeze({ start: 0, end: 0, slots: 0 })
 
-export function rowWindow({
-  count,
-  pitch,
-  offset,
-  viewport,
-  overscan,
-  ahead = 0,
-  towards = 1,
-}: RowWindowInput): RowWindow {
+export function rowWindow({ count, pitch, offset, viewport, overscan }: RowWindowInput): RowWindow {
   if (count <= 0 || !(pitch > 0)) return NO_ROWS
   // Rows that a viewport can show at once (one more when the edges fall inside rows), and the overscan.
-  const slots = Math.ceil(Math.max(0, viewport) / pitch) + 1 + 2 * overscan + ahead
-  const before = overscan + (towards < 0 ? ahead : 0)
-  const start = Math.max(
-    0,
-    Math.min(seenRows({ count, pitch, offset, viewport }).start - before, count - slots),
-  )
+  const slots = Math.ceil(Math.max(0, viewport) / pitch) + 1 + 2 * overscan
+  const firstSeen = Math.floor(Math.max(0, offset) / pitch)
+  const start = Math.max(0, Math.min(firstSeen - overscan, count - slots))
   return { start, end: Math.min(count, start + slots), slots }
-}
-
-/** The rows the viewport shows, at least partly: from `start` to one before `end`. */
-export function seenRows({
-  count,
-  pitch,
-  offset,
-  viewport,
-}: Pick<RowWindowInput, 'count' | 'pitch' | 'offset' | 'viewport'>): { start: number; end: number } {
-  if (count <= 0 || !(pitch > 0)) return { start: 0, end: 0 }
-  const start = Math.min(count - 1, Math.floor(Math.max(0, offset) / pitch))
-  return { start, end: Math.max(start + 1, Math.min(count, Math.ceil((offset + viewport) / pitch))) }
-}
-
-/**
- * The rows of the window whose slots do not draw them yet (`placed` holds the row each slot draws),
- * nearest the seen rows first: the seen ones, then outwards on both sides.
- */
-export function unplacedRows(
-  window: RowWindow,
-  placed: readonly number[],
-  seen: { start: number; end: number },
-): number[] {
-  const distance = (index: number) =>
-    index < seen.start ? seen.start - index : index >= seen.end ? index - seen.end + 1 : 0
-  const rows: number[] = []
-  for (let index = window.start; index < window.end; index++)
-    if (placed[rowSlot(index, window)] !== index) rows.push(index)
-  return rows.sort((a, b) => distance(a) - distance(b) || a - b)
 }
 
 /**
