@@ -1,5 +1,6 @@
 // The reading reward: a card member who reads another user's card for the set time earns points,
 // once per card per day, until the day's reading earnings would pass the limit.
+import type { RawBuilder } from 'kysely'
 import type { ViewStatus } from '../../contract/feed'
 import { withTransaction, type Db, type Tx } from '../db/engine'
 import type { Mode } from '../config'
@@ -196,7 +197,7 @@ export async function payReading(
   await addPayout(tx, { day: chinaDay(now), viewerId, amount })
 }
 
-/** Hundredths paid out for readings on the China day of `now`, everyone together. */
-export async function paidOutOn(db: Db, now: number): Promise<number> {
-  return payoutsOn(db, chinaDay(now))
+/** Hundredths paid out for readings on the China day of `now`, everyone together (a value within a statement). */
+export function paidOutOn(now: number): RawBuilder<number> {
+  return payoutsOn(chinaDay(now))
 }

@@ -1,5 +1,5 @@
 // Queries of card readings: one row per card, viewer and China day, with when its reading started.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { onPostgres, type Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
 
@@ -100,12 +100,7 @@ export async function addPayout(db: Db, payout: { day: string; viewerId: number;
     .execute()
 }
 
-/** Hundredths that readings paid out on the China day, everyone together. */
-export async function payoutsOn(db: Db, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('reading_payouts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+/** Hundredths that readings paid out on the China day, everyone together: a value within a statement. */
+export function payoutsOn(day: string): RawBuilder<number> {
+  return sql<number>`(SELECT COALESCE(SUM(total), 0) FROM reading_payouts WHERE day = ${day})`
 }
