@@ -137,7 +137,7 @@ const RUNS = 50
 
 /** Median and 99th percentile of one case, in milliseconds, and the ids of its page. */
 async function measure(db: Db, keyword: string, page = 1, categoryId: number | null = null) {
-  const query = { page, keyword, categoryId, viewerId: 1, now: 1 }
+  const query = { page, keyword, categoryId, viewerId: 1, exposedOwners: [], now: 1 }
   const { rows } = await feedPage(db, query)
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {

@@ -1,7 +1,7 @@
 // The hall of fame as people play it, on a server clock and a phone clock the test moves together:
 // bidding and outbidding, the seat holders put up for the vote, votes, the end, the history and the
 // collection of a reward.
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Page, Route } from '@playwright/test'
 import { createUser, expect, signIn, test, type FixtureUser } from './fixtures'
 import { writeSetting } from '../server/stores/settings'
 import type { TestServer } from '../server/testing/startTestServer'
@@ -155,4 +155,19 @@ test('an empty voting seat only says so, and the first tap on a holder selects i
   await expect(bidder.getByText('请选择你要投票的名人')).toBeVisible()
   await screen.getByRole('button', { name: /席主/ }).click()
   await expect(screen.getByRole('button', { name: /席主/ })).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('the seats’ frame is on its way while the hall’s data is still held', async ({ page, server }) => {
+  const held: Route[] = []
+  let released = false
+  await page.route(/\/mobile\/hall\//, (route) => (released ? route.continue() : void held.push(route)))
+  await signIn(page, await createUser(server.db))
+  const frame = page.waitForRequest(/\/static\/img\/hall_seat\.png$/)
+  await page.goto('/#/pages/index/hallOfFame')
+  await frame
+  expect(held.length).toBeGreaterThan(0)
+  released = true
+  for (const route of held) await route.continue()
+  await expect(hallPage(page).getByRole('img', { name: '席位竞价' })).toBeVisible()
+  await expect(hallPage(page).getByRole('button', { name: '空位' }).first()).toBeVisible()
 })

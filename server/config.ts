@@ -1,4 +1,5 @@
 // Server settings: command-line flags win over environment variables, which win over defaults.
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { engineOf } from './db/engine'
@@ -26,6 +27,8 @@ export interface ServerConfig {
   trustedProxies: string
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
+  /** PostgreSQL connections of each server process. */
+  databaseConnections: number
   /** Uploads and generated pictures live here. */
   dataDir: string
   /** The built app; absent folders are simply not served. */
@@ -102,6 +105,15 @@ function publicOrigin(value: string | undefined): string | null {
   return url.origin
 }
 
+/**
+ * Each process's share of about one PostgreSQL connection per core over all processes: the database
+ * runs on the same cores, and backends beyond them only take turns (at least two: the kept plans'
+ * and the others').
+ */
+export function connectionsPerProcess(workers: number, cores = availableParallelism()): number {
+  return Math.max(2, Math.round(cores / workers))
+}
+
 function wholeNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
@@ -131,14 +143,19 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
   const fixedSmsCode = mode === 'test' ? env.VELMORA_SMS_CODE || null : null
   if (fixedSmsCode !== null && !/^\d{6}$/.test(fixedSmsCode))
     throw new Error('VELMORA_SMS_CODE must be 6 digits')
+  const workers = Math.max(1, wholeNumber(flags.workers ?? env.VELMORA_WORKERS, 1, 'workers'))
+  const connections = flags['db-connections'] ?? env.VELMORA_DB_CONNECTIONS
+  const databaseConnections = wholeNumber(connections, connectionsPerProcess(workers), 'db-connections')
+  if (databaseConnections < 2) throw new Error(`db-connections must be at least 2, not "${connections}"`)
   return {
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
-    workers: Math.max(1, wholeNumber(flags.workers ?? env.VELMORA_WORKERS, 1, 'workers')),
+    workers,
     publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
     database,
+    databaseConnections,
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
     seed: pick(

@@ -23,9 +23,11 @@ export async function startServer(
 ): Promise<RunningServer> {
   // A worker shares its supervisor's port, which the supervisor has checked.
   if (!cluster.isWorker) await ensurePortFree(config.host, config.port)
-  const db = await openStorage(config.database).catch((error: unknown) => {
-    throw new DatabaseUnavailable(config.database, error)
-  })
+  const db = await openStorage(config.database, { connections: config.databaseConnections }).catch(
+    (error: unknown) => {
+      throw new DatabaseUnavailable(config.database, error)
+    },
+  )
   const deps = { db, config, log, now }
   let server: FastifyInstance
   try {

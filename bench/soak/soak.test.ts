@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStorage, type Db } from '../../server/db/engine'
 import { freshDatabase } from '../../server/testing/engines'
+import { logTabOf } from '../../server/stores/ledger'
 import { brokenInvariants } from './invariants'
 import { populate } from './population'
 import { crashRun, hostileRun, loadRun } from './suite'
@@ -78,7 +79,14 @@ describe('the invariants', () => {
       (db: Db) =>
         db
           .insertInto('point_ledger')
-          .values({ user_id: 1, amount: 200, balance_after: 0, kind: 'card_view', created_at: 0 })
+          .values({
+            user_id: 1,
+            amount: 200,
+            balance_after: 0,
+            kind: 'card_view',
+            created_at: 0,
+            log_tab: logTabOf(200, 'card_view'),
+          })
           .execute(),
     ],
     [
@@ -87,7 +95,14 @@ describe('the invariants', () => {
       (db: Db) =>
         db
           .insertInto('point_ledger')
-          .values({ user_id: 1, amount: -100, balance_after: 0, kind: 'give', created_at: 0 })
+          .values({
+            user_id: 1,
+            amount: -100,
+            balance_after: 0,
+            kind: 'give',
+            created_at: 0,
+            log_tab: logTabOf(-100, 'give'),
+          })
           .execute(),
     ],
     [
@@ -130,7 +145,14 @@ describe('the invariants', () => {
         for (const _time of [1, 2])
           await db
             .insertInto('point_ledger')
-            .values({ user_id: 1, amount: 300, balance_after: 0, kind: 'hall_reward', created_at: 0 })
+            .values({
+              user_id: 1,
+              amount: 300,
+              balance_after: 0,
+              kind: 'hall_reward',
+              created_at: 0,
+              log_tab: logTabOf(300, 'hall_reward'),
+            })
             .execute()
       },
     ],
@@ -140,7 +162,14 @@ describe('the invariants', () => {
       (db: Db) =>
         db
           .insertInto('point_ledger')
-          .values({ user_id: 1, amount: -1000, balance_after: 0, kind: 'hall_vote', created_at: 0 })
+          .values({
+            user_id: 1,
+            amount: -1000,
+            balance_after: 0,
+            kind: 'hall_vote',
+            created_at: 0,
+            log_tab: logTabOf(-1000, 'hall_vote'),
+          })
           .execute(),
     ],
     [

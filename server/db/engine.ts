@@ -14,16 +14,21 @@ export function engineOf(address: string): Engine {
   return /^postgres(ql)?:\/\//.test(address) ? 'postgres' : 'sqlite'
 }
 
+export interface ConnectOptions {
+  /** PostgreSQL connections this process may hold at once (SQLite has one). */
+  connections?: number
+}
+
 /** Opens the database at the address as it is. */
-export async function connect(address: string): Promise<Db> {
+export async function connect(address: string, options: ConnectOptions = {}): Promise<Db> {
   return engineOf(address) === 'postgres'
-    ? (await import('./postgres')).openPostgres(address)
+    ? (await import('./postgres')).openPostgres(address, options.connections)
     : (await import('./sqlite')).openSqlite(address)
 }
 
 /** Opens the database at the address and brings its schema up to date. */
-export async function openStorage(address: string): Promise<Db> {
-  const db = await connect(address)
+export async function openStorage(address: string, options: ConnectOptions = {}): Promise<Db> {
+  const db = await connect(address, options)
   try {
     await migrate(db)
   } catch (error) {

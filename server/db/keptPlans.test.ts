@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openTestDb, testEngine } from '../testing/engines'
-import { withTransaction, type Db } from './engine'
+import { freshDatabase, openTestDb, testEngine } from '../testing/engines'
+import { connect, withTransaction, type Db } from './engine'
 import { plansKept } from './keptPlans'
 
 const opened: Db[] = []
@@ -26,6 +26,22 @@ describe('the connections of kept plans', () => {
       expect([await planMode(db), await planMode(plansKept(db))]).toEqual(['auto', 'force_generic_plan'])
       await db.destroy()
       await expect(planMode(plansKept(db))).rejects.toThrow(/after calling end/)
+    },
+  )
+
+  it.runIf(testEngine() === 'postgres')(
+    "are three tenths of the process's connections, and the others the rest",
+    async () => {
+      const db = await connect(await freshDatabase(), { connections: 4 })
+      opened.push(db)
+      // Eight statements at once take every connection that a pool may open.
+      const backends = async (on: Db) => {
+        const runs = Array.from({ length: 8 }, () =>
+          sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`.execute(on),
+        )
+        return new Set((await Promise.all(runs)).map(({ rows }) => rows[0].pid)).size
+      }
+      expect([await backends(db), await backends(plansKept(db))]).toEqual([3, 1])
     },
   )
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { freshDatabase, testEngine } from '../testing/engines'
 import { createCard, createUser } from '../testing/fixtures'
 import { feedPage } from '../modules/index/store'
+import { logTabOf } from '../stores/ledger'
 import { connect, type Db } from './engine'
 import { MIGRATIONS } from './migrations/index'
 import { shared } from './migrations/migration'
@@ -112,7 +113,7 @@ describe('migrations', () => {
       ])
       const find = async (keyword: string) =>
         (
-          await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })
+          await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, exposedOwners: [], now: Date.now() })
         ).rows.map((row) => row.id)
       expect(await find('古琴老师 王')).toEqual([card.id])
       const old = await sql<{
@@ -126,4 +127,31 @@ describe('migrations', () => {
       expect(await find('琴')).toEqual([written.id, card.id])
     },
   )
+
+  it('give every movement already in the ledger the tab of the points log that shows it', async () => {
+    const db = await open(await emptyAddress())
+    await migrate(
+      db,
+      MIGRATIONS.filter((migration) => migration.version < 102),
+    )
+    const user = await createUser(db)
+    const movements = [
+      [300, 'card_view'],
+      [150, 'receive'],
+      [-300, 'package'],
+      [-100, 'give'],
+      [-5, 'give_fee'],
+    ] as const
+    for (const [amount, kind] of movements)
+      await sql`INSERT INTO point_ledger (user_id, amount, balance_after, kind, created_at)
+        VALUES (${user.id}, ${amount}, 0, ${kind}, 0)`.execute(db)
+    await migrate(db)
+    const rows = await db
+      .selectFrom('point_ledger')
+      .select(['amount', 'kind', 'log_tab'])
+      .orderBy('id')
+      .execute()
+    expect(rows.map((row) => row.log_tab)).toEqual([1, 1, 2, 3, 3])
+    expect(rows.map((row) => row.log_tab)).toEqual(rows.map((row) => logTabOf(row.amount, row.kind)))
+  })
 })

@@ -59,9 +59,9 @@ class PreparingClient extends pg.Client {
   }
 }
 
-/** Connections of one server process: for its statements, and for those whose plans are kept. */
-const CONNECTIONS = 7
-const KEPT_PLAN_CONNECTIONS = 3
+/** Connections of one process unless its settings say otherwise; three tenths of them keep their plans. */
+export const DEFAULT_CONNECTIONS = 10
+const KEPT_PLAN_SHARE = 0.3
 
 /** The server's pool, which ends the pool of kept plans along with its own connections. */
 class ServerPool extends pg.Pool {
@@ -77,7 +77,8 @@ class ServerPool extends pg.Pool {
   }
 }
 
-export function openPostgres(address: string): Db {
+export function openPostgres(address: string, connections = DEFAULT_CONNECTIONS): Db {
+  const kept = Math.max(1, Math.round(connections * KEPT_PLAN_SHARE))
   const config = {
     connectionString: address,
     types,
@@ -87,10 +88,10 @@ export function openPostgres(address: string): Db {
   }
   const keptPlans = new pg.Pool({
     ...config,
-    max: KEPT_PLAN_CONNECTIONS,
+    max: kept,
     options: '-c plan_cache_mode=force_generic_plan',
   })
-  const pool = new ServerPool({ ...config, max: CONNECTIONS }, keptPlans)
+  const pool = new ServerPool({ ...config, max: Math.max(1, connections - kept) }, keptPlans)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   keepPlansOn(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: keptPlans }) }))
   return db

@@ -66,6 +66,8 @@ export interface PointLedgerTable {
   remark: Generated<string>
   related_user_id: number | null
   created_at: number
+  /** The points log's tab that shows the movement: 1 came in, 2 spent, 3 given with its fee. */
+  log_tab: number
 }
 
 export interface UploadsTable {

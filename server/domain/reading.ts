@@ -1,5 +1,6 @@
 // The reading reward: a card member who reads another user's card for the set time earns points,
 // once per card per day, until the day's reading earnings would pass the limit.
+import type { RawBuilder } from 'kysely'
 import type { ViewStatus } from '../../contract/feed'
 import { withTransaction, type Db, type Tx } from '../db/engine'
 import type { Mode } from '../config'
@@ -9,13 +10,12 @@ import { movePoints } from './points'
 import { readSettings, writeSetting } from '../stores/settings'
 import {
   addPayout,
-  earnedOn,
-  findView,
   insertView,
   lockViewer,
   markRewarded,
   payoutsOn,
   restartView,
+  viewingOn,
 } from '../stores/reading'
 import { chinaDay, SECOND, unixSeconds } from './time'
 
@@ -100,12 +100,9 @@ async function openingOf(db: Db, viewing: Viewing) {
   const { cardId, viewerId, member, now, rules } = viewing
   const day = chinaDay(now)
   const at = unixSeconds(now)
-  const view = await findView(db, cardId, viewerId, day)
+  const { view, earned } = await viewingOn(db, cardId, viewerId, day)
   const rewarded = Boolean(view?.rewarded_at)
-  const status = viewStatus(
-    { eligible: member, rewardedToday: rewarded, earnedToday: await earnedOn(db, viewerId, day) },
-    rules,
-  )
+  const status = viewStatus({ eligible: member, rewardedToday: rewarded, earnedToday: earned }, rules)
   const stillRunning = view && !rewarded && at - view.started_at < rules.seconds && view.started_at <= at
   const start = status === 1 && !stillRunning ? at : (view?.started_at ?? at)
   const reading = (firstToday: boolean): Reading => ({
@@ -160,14 +157,11 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
   if (!member) throw new Refusal(NOT_A_MEMBER)
   return withTransaction(db, async (tx): Promise<Completion> => {
     await lockViewer(tx, viewerId)
-    const view = await findView(tx, cardId, viewerId, day)
+    const { view, earned } = await viewingOn(tx, cardId, viewerId, day)
     if (!view) throw new Refusal(NO_READING)
     if (view.rewarded_at) throw new Refusal(ALREADY_REWARDED)
     if (unixSeconds(now) - view.started_at < rules.seconds) throw new Refusal(NOT_YET_READ)
-    const status = viewStatus(
-      { eligible: true, rewardedToday: false, earnedToday: await earnedOn(tx, viewerId, day) },
-      rules,
-    )
+    const status = viewStatus({ eligible: true, rewardedToday: false, earnedToday: earned }, rules)
     if (status !== 1) return { view_status: 3, reward: 0 }
     if (!(await markRewarded(tx, view.id, rules.reward, now))) throw new Refusal(ALREADY_REWARDED)
     await payReading(tx, { viewerId, ownerId: viewing.ownerId, amount: rules.reward, now })
@@ -196,7 +190,7 @@ export async function payReading(
   await addPayout(tx, { day: chinaDay(now), viewerId, amount })
 }
 
-/** Hundredths paid out for readings on the China day of `now`, everyone together. */
-export async function paidOutOn(db: Db, now: number): Promise<number> {
-  return payoutsOn(db, chinaDay(now))
+/** Hundredths paid out for readings on the China day of `now`, everyone together (a value within a statement). */
+export function paidOutOn(now: number): RawBuilder<number> {
+  return payoutsOn(chinaDay(now))
 }

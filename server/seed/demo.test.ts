@@ -8,7 +8,7 @@ import { levelFor } from '../domain/levels'
 import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
-import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
+import { blacklistPage, feedFrame, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
 import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
 import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
@@ -16,6 +16,7 @@ import { countRows } from '../testing/peek'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
 
 const NOW = Date.UTC(2025, 0, 1)
+const EVERYONE = { categoryId: null, viewerId: null, now: NOW }
 let db: Db
 let dataDir: string
 
@@ -113,7 +114,7 @@ describe('demo seed', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow()
     const word = [...desc].slice(0, 4).join('')
-    const found = await feedPage(db, { page: 1, keyword: word, categoryId: null, viewerId: null, now: NOW })
+    const found = await feedPage(db, { ...EVERYONE, page: 1, keyword: word, exposedOwners: [] })
     expect(found.rows.length).toBeGreaterThan(0)
   })
 
@@ -127,7 +128,8 @@ describe('demo seed', () => {
     expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
 
     const at = unixSeconds(NOW)
-    const feed = await feedPage(db, { page: 1, keyword: '', categoryId: null, viewerId: null, now: NOW })
+    const { exposedOwners } = await feedFrame(db, NOW)
+    const feed = await feedPage(db, { ...EVERYONE, page: 1, keyword: '', exposedOwners })
     const lead = await db
       .selectFrom('user_packages')
       .select('user_id')

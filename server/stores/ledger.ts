@@ -1,6 +1,19 @@
 // Queries of the points ledger: balances and their movements. Only `movePoints` writes here.
 import type { Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
+import { GIVE_KINDS } from '../domain/transferRules'
+
+/**
+ * A tab of the points log: 1 what came in (received transfers too), 2 what went out except
+ * transfers, 3 the transfers given and their fees.
+ */
+export type LogTab = 1 | 2 | 3
+
+/** The tab of the points log that shows a movement (whose amount is never zero). */
+export function logTabOf(amount: number, kind: string): LogTab {
+  if (amount > 0) return 1
+  return (GIVE_KINDS as readonly string[]).includes(kind) ? 3 : 2
+}
 
 /** Adds to a balance unless it would go below zero; the new balance, or undefined when refused. */
 export async function changeBalance(db: Db, userId: number, amount: number): Promise<number | undefined> {
@@ -39,6 +52,7 @@ export async function addLedgerRow(db: Db, row: LedgerRow): Promise<void> {
       remark: row.remark,
       related_user_id: row.relatedUserId ?? null,
       created_at: unixSeconds(row.now),
+      log_tab: logTabOf(row.amount, row.kind),
     })
     .execute()
 }

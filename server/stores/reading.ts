@@ -1,5 +1,5 @@
 // Queries of card readings: one row per card, viewer and China day, with when its reading started.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { onPostgres, type Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
 
@@ -10,19 +10,24 @@ export interface ViewRow {
   reward: number
 }
 
-export async function findView(
+/** The viewer's reading of the card on the day, if any, and what the viewer's readings earned that day. */
+export async function viewingOn(
   db: Db,
   cardId: number,
   viewerId: number,
   day: string,
-): Promise<ViewRow | undefined> {
-  return db
-    .selectFrom('card_views')
-    .select(['id', 'started_at', 'rewarded_at', 'reward'])
-    .where('card_id', '=', cardId)
-    .where('viewer_id', '=', viewerId)
-    .where('day', '=', day)
-    .executeTakeFirst()
+): Promise<{ view: ViewRow | undefined; earned: number }> {
+  // One statement: the day's earnings come as a value beside the reading's row, or beside nothing.
+  const { rows } = await sql<Partial<ViewRow> & { earned: number | string }>`
+    SELECT v.id, v.started_at, v.rewarded_at, v.reward,
+      (SELECT COALESCE(SUM(e.reward), 0) FROM card_views e
+        WHERE e.viewer_id = ${viewerId} AND e.day = ${day} AND e.rewarded_at > 0) AS earned
+    FROM (SELECT 1 AS one) o
+    LEFT JOIN card_views v ON v.card_id = ${cardId} AND v.viewer_id = ${viewerId} AND v.day = ${day}`.execute(
+    db,
+  )
+  const { earned, ...view } = rows[0]
+  return { view: view.id == null ? undefined : (view as ViewRow), earned: Number(earned) }
 }
 
 /** Records the day's first reading; false when another request recorded it first. */
@@ -50,18 +55,6 @@ export async function restartView(db: Db, viewId: number, startedAt: number): Pr
     .where('id', '=', viewId)
     .where('rewarded_at', '=', 0)
     .execute()
-}
-
-/** Hundredths the viewer earned from readings on the day. */
-export async function earnedOn(db: Db, viewerId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('card_views')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('reward'), eb.lit(0)).as('earned'))
-    .where('viewer_id', '=', viewerId)
-    .where('day', '=', day)
-    .where('rewarded_at', '>', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.earned)
 }
 
 /**
@@ -100,12 +93,7 @@ export async function addPayout(db: Db, payout: { day: string; viewerId: number;
     .execute()
 }
 
-/** Hundredths that readings paid out on the China day, everyone together. */
-export async function payoutsOn(db: Db, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('reading_payouts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+/** Hundredths that readings paid out on the China day, everyone together: a value within a statement. */
+export function payoutsOn(day: string): RawBuilder<number> {
+  return sql<number>`(SELECT COALESCE(SUM(total), 0) FROM reading_payouts WHERE day = ${day})`
 }

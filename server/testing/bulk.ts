@@ -5,6 +5,7 @@ import { withTransaction, type Db } from '../db/engine'
 import { DAY as DAY_MS, SECOND, unixSeconds } from '../domain/time'
 import { reindexAllCards } from '../modules/index/searchIndex'
 import { LEVELS } from '../domain/levels'
+import { logTabOf } from '../stores/ledger'
 import { TAGS } from '../seed/demo'
 import { savePicture } from '../seed/pictures'
 import { savePhotoAvatar } from './photoAvatar'
@@ -151,7 +152,13 @@ export async function seedCards(db: Db, options: BulkOptions): Promise<BulkResul
       const ledger = people
         .map((p, k) => ({ user_id: users[k].id, amount: p.points, balance_after: p.points }))
         .filter((row) => row.amount > 0)
-        .map((row) => ({ ...row, kind: 'fixture', remark: '测试初始名点', created_at: at - DAY }))
+        .map((row) => ({
+          ...row,
+          kind: 'fixture',
+          remark: '测试初始名点',
+          created_at: at - DAY,
+          log_tab: logTabOf(row.amount, 'fixture'),
+        }))
       if (ledger.length) await tx.insertInto('point_ledger').values(ledger).execute()
 
       const images: { position: number; url: string; k: number }[] = []

@@ -12,6 +12,7 @@ import ranking from './080_ranking'
 import smsClients from './090_sms_clients'
 import readingPayouts from './100_reading_payouts'
 import feedPages from './101_feed_pages'
+import pointLogTabs from './102_point_log_tabs'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly Migration[] = [
   smsClients,
   readingPayouts,
   feedPages,
+  pointLogTabs,
 ]

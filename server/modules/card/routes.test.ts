@@ -183,6 +183,15 @@ describe('like and dislike', () => {
     expect(await state()).toEqual([0, 0, 0, 0])
   })
 
+  it('are shown to the reader who set them: another reader sees the count, not the status', async () => {
+    await like()
+    const other = await createUser(t.db)
+    for (const viewer of [other, undefined]) {
+      const { card: c, info: i } = (await info(viewer)).data
+      expect([c.like_num, i.like_status, i.dislike_status]).toEqual([1, 0, 0])
+    }
+  })
+
   it.each([
     ['a card that does not exist', () => 999999],
     [
@@ -224,6 +233,7 @@ describe('/card/info visibility', () => {
     await call('/index/black_action', { uid: owner.id }, member)
     expect((await info(member)).msg).toBe(BLOCKED_CARD)
     expect((await info()).code).toBe(1)
+    expect((await info(await createUser(t.db))).code).toBe(1)
   })
 })
 

@@ -18,7 +18,6 @@ import {
   hasBlocked,
   isVip,
   listedCardOwner,
-  reactionsOf,
   removeReaction,
   type Reaction,
 } from './store'
@@ -61,12 +60,12 @@ export function registerCard(server: FastifyInstance): void {
     '/card/info',
     { method: 'get', auth: 'optional', fields: CARD_ID },
     async ({ fields, user, request }): Promise<CardInfoData> => {
-      const row = await findCard(db, fields.id, now())
+      const row = await findCard(db, fields.id, now(), user?.id ?? null)
       const isOwner = user !== null && row?.user_id === user.id
       if (!row || (!row.listed && !isOwner)) throw new Refusal(NO_SUCH_CARD)
-      if (user && (await hasBlocked(db, user.id, row.user_id))) throw new Refusal(BLOCKED_CARD)
+      if (row.viewer.blocked) throw new Refusal(BLOCKED_CARD)
 
-      const member = user !== null && (await isVip(db, user.id, now()))
+      const { member, reactions } = row.viewer
       // The reading's start and the view count are written on the side: when the database takes no
       // writes, the card still shows, offering no reward that could not be recorded.
       const rules = user && !isOwner ? await readingRules(db, config.mode) : null
@@ -92,7 +91,6 @@ export function registerCard(server: FastifyInstance): void {
           false,
         ))
 
-      const reactions = user ? await reactionsOf(db, row.id, user.id) : new Set<Reaction>()
       const images = await cardImages(db, row.id)
       // The route is open to everyone, so the contacts leave the server only for those who may see them.
       const contacts = isOwner || member

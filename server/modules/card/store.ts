@@ -30,7 +30,24 @@ export interface CardDetailRow extends CardRow {
 const isListed = (card: { status: string; expire_at: number }, now: number) =>
   card.status === 'published' && card.expire_at > unixSeconds(now)
 
-export async function findCard(db: Db, id: number, now: number): Promise<CardDetailRow | undefined> {
+/** The signed-in viewer's standing towards a card and its owner; all false for a signed-out one. */
+export interface ViewerFacts {
+  /** The viewer has blocked the card's owner. */
+  blocked: boolean
+  /** The viewer's card membership runs. */
+  member: boolean
+  reactions: Set<Reaction>
+}
+
+/** The card with what its viewer needs beside it, in one statement. */
+export async function findCard(
+  db: Db,
+  id: number,
+  now: number,
+  viewerId: number | null,
+): Promise<(CardDetailRow & { viewer: ViewerFacts }) | undefined> {
+  // No user has the id 0: a signed-out viewer's facts are all false.
+  const viewer = viewerId ?? 0
   const row = await db
     .selectFrom('cards as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -55,11 +72,52 @@ export async function findCard(db: Db, id: number, now: number): Promise<CardDet
       'c.status',
       'c.expire_at',
     ])
+    .select((eb) => {
+      const reacted = (kind: Reaction) =>
+        eb.exists(
+          eb
+            .selectFrom('card_reactions as r')
+            .select('r.kind')
+            .whereRef('r.card_id', '=', 'c.id')
+            .where('r.user_id', '=', viewer)
+            .where('r.kind', '=', kind),
+        )
+      return [
+        eb
+          .exists(
+            eb
+              .selectFrom('blocks as b')
+              .select('b.user_id')
+              .where('b.user_id', '=', viewer)
+              .whereRef('b.blocked_id', '=', 'c.user_id'),
+          )
+          .as('blocked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('users as v')
+              .select('v.id')
+              .where('v.id', '=', viewer)
+              .where('v.vip_expire_at', '>', unixSeconds(now)),
+          )
+          .as('member'),
+        reacted('like').as('liked'),
+        reacted('dislike').as('disliked'),
+      ]
+    })
     .where('c.id', '=', id)
     .executeTakeFirst()
   if (!row) return undefined
-  const { status, expire_at, ...card } = row
-  return { ...card, listed: isListed({ status, expire_at }, now) }
+  // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+  const { status, expire_at, blocked, member, liked, disliked, ...card } = row
+  const reactions = new Set<Reaction>()
+  if (liked) reactions.add('like')
+  if (disliked) reactions.add('dislike')
+  return {
+    ...card,
+    listed: isListed({ status, expire_at }, now),
+    viewer: { blocked: Boolean(blocked), member: Boolean(member), reactions },
+  }
 }
 
 /** A listed card's owner, or undefined when no such card is in the feed. */
@@ -105,16 +163,6 @@ export async function hasBlocked(db: Db, userId: number, blockedId: number): Pro
 }
 
 export type Reaction = 'like' | 'dislike'
-
-export async function reactionsOf(db: Db, cardId: number, userId: number): Promise<Set<Reaction>> {
-  const rows = await db
-    .selectFrom('card_reactions')
-    .select('kind')
-    .where('card_id', '=', cardId)
-    .where('user_id', '=', userId)
-    .execute()
-  return new Set(rows.map((row) => row.kind))
-}
 
 async function moveCounter(db: Db, cardId: number, kind: Reaction, step: 1 | -1): Promise<void> {
   await db

@@ -6,6 +6,7 @@ import { balanceOf } from '../../stores/ledger'
 import { withTransaction } from '../../db/engine'
 import { movePoints } from '../../domain/points'
 import { DAY } from '../../domain/time'
+import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND } from '../../domain/transferRules'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -136,5 +137,23 @@ describe('/center/point_log', () => {
     await book('刚才', t.clock.now + 60_000)
     const { lists } = (await log(user, 1)).data
     expect(lists.map((row: { remark: string }) => row.remark)).toEqual(['刚才', '今天', '昨天'])
+  })
+
+  it('shows each movement in its own tab only, also on a page past the other tabs’ rows', async () => {
+    const user = await createUser(t.db)
+    const book = (amount: number, kind: string, remark: string) =>
+      withTransaction(t.db, (tx) =>
+        movePoints(tx, { userId: user.id, amount, kind, remark, now: t.clock.now }),
+      )
+    await book(3000, 'card_view', '阅读名片奖励')
+    await book(150, RECEIVE_KIND, '好友转赠')
+    for (let i = 0; i < 11; i++) await book(-100, 'package', `购买曝光包${i}`)
+    await book(-100, GIVE_KIND, '转赠给好友')
+    await book(-5, GIVE_FEE_KIND, '转赠的手续费')
+    const remarks = async (tab: number, page = 1) =>
+      (await log(user, tab, page)).data.lists.map((row: { remark: string }) => row.remark)
+    expect(await remarks(1)).toEqual(['好友转赠', '阅读名片奖励'])
+    expect(await remarks(2, 2)).toEqual(['购买曝光包0'])
+    expect(await remarks(3)).toEqual(['转赠的手续费', '转赠给好友'])
   })
 })

@@ -1,8 +1,6 @@
 // Queries of the points wallet: the log by tab, and the users on both sides of a transfer.
 import { onPostgres, type Db } from '../../db/engine'
-import { GIVE_KINDS } from '../../domain/transferRules'
-
-export type LogTab = 1 | 2 | 3
+import type { LogTab } from '../../stores/ledger'
 
 export interface LogRow {
   id: number
@@ -11,23 +9,24 @@ export interface LogRow {
   created_at: number
 }
 
-/**
- * One page of a user's movements, newest first. Tab 1: what came in (received transfers too);
- * tab 2: what went out, except transfers; tab 3: the transfers given and their fees.
- */
+/** One page of a user's movements in one tab of the points log, newest first. */
 export async function pointLog(
   db: Db,
   userId: number,
   tab: LogTab,
   page: { offset: number; limit: number },
 ): Promise<LogRow[]> {
-  // The page is found on the index alone, which holds what the tabs filter on; deep pages of a
-  // long log then read only their own rows.
-  let ids = db.selectFrom('point_ledger').select('id').where('user_id', '=', userId)
-  if (tab === 1) ids = ids.where('amount', '>', 0)
-  else if (tab === 2) ids = ids.where('amount', '<', 0).where('kind', 'not in', [...GIVE_KINDS])
-  else ids = ids.where('amount', '<', 0).where('kind', 'in', [...GIVE_KINDS])
-  ids = ids.orderBy('created_at', 'desc').orderBy('id', 'desc').offset(page.offset).limit(page.limit)
+  // The page is found on the index of the user's tab alone, so that a deep page steps over that
+  // tab's rows only and then reads its own.
+  const ids = db
+    .selectFrom('point_ledger')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('log_tab', '=', tab)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
   return db
     .selectFrom('point_ledger')
     .select(['id', 'amount', 'remark', 'created_at'])

@@ -7,6 +7,8 @@ import { countRows } from '../../testing/peek'
 import { deleteCard, updateCard } from '../card/store'
 import { BLOCK_SELF, BLOCKED, NO_SUCH_USER } from './routes'
 import { setReadingRule } from '../../domain/reading'
+import { chinaDay } from '../../domain/time'
+import { addPayout } from '../../stores/reading'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -153,6 +155,20 @@ describe('/index/index header figure', () => {
     expect((await feed({})).data.info).toEqual({ total_num: 2 })
     t.clock.now += 86400 * 1000
     expect((await feed({})).data.info).toEqual({ total_num: 0 })
+  })
+
+  it('comes with the category tabs in their order, and without any tab as well', async () => {
+    expect((await feed({})).data).toMatchObject({ categories: [], info: { total_num: 0 } })
+    // Several readers' payouts of the day, kept apart, add up.
+    for (const viewerId of [1, 2, 3])
+      await addPayout(t.db, { day: chinaDay(t.clock.now), viewerId, amount: 125 })
+    const last = await createCategory(t.db, '其他', 9)
+    const first = await createCategory(t.db, '互联网', 1)
+    const second = await createCategory(t.db, '金融', 1)
+    expect((await feed({})).data).toMatchObject({
+      categories: [first, second, last],
+      info: { total_num: 3.75 },
+    })
   })
 })
 

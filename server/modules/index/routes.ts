@@ -4,13 +4,12 @@ import type { FeedData } from '../../../contract/feed'
 import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
-import { paidOutOn } from '../../domain/reading'
 import { picture, toSummary } from '../card/present'
 import {
   activeNotice,
   blacklistPage,
   block,
-  categories,
+  feedFrame,
   feedPage,
   rankingRows,
   unblock,
@@ -35,17 +34,18 @@ export async function feedListing(
   query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
 ): Promise<{ data: FeedData; exposed: number[] }> {
   const { db, now } = request.server.deps
-  // Three reads that wait on nothing of each other: on a database server they travel together.
-  const [{ rows, more, exposed }, tabs, paidOut] = await Promise.all([
-    feedPage(db, { ...query, now: now() }),
-    categories(db),
-    paidOutOn(db, now()),
-  ])
+  const at = now()
+  const frame = await feedFrame(db, at)
+  const { rows, more, exposed } = await feedPage(db, {
+    ...query,
+    now: at,
+    exposedOwners: frame.exposedOwners,
+  })
   const data = {
     lists: rows.map((row) => toSummary(request, row)),
     more,
-    categories: tabs,
-    info: { total_num: paidOut / 100 },
+    categories: frame.categories,
+    info: { total_num: frame.paidOut / 100 },
   }
   return { data, exposed }
 }

@@ -7,6 +7,7 @@ import { unixSeconds } from '../../domain/time'
 import { CARD_COLUMNS, type CardRow } from '../card/store'
 import { keywordLookup } from './search'
 import { exposedOwners } from '../card/packageStore'
+import { paidOutOn } from '../../domain/reading'
 
 export const PAGE_SIZE = 10
 /** At most this many promoted cards lead a listing. */
@@ -18,6 +19,8 @@ export interface FeedQuery {
   categoryId: number | null
   /** The signed-in viewer, whose blocked users' cards are left out. */
   viewerId: number | null
+  /** Owners whose exposure package runs (`feedFrame`): their cards lead a listing without keyword. */
+  exposedOwners: readonly number[]
   now: number
 }
 
@@ -70,12 +73,12 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
 
   // Driven by the few running packages; most of the time there are none, and the cards' query is
   // not run at all.
-  const { rows: owners } = await sql<{ user_id: number }>`${exposedOwners(query.now)}`.execute(db)
+  const owners = query.exposedOwners
   const promoted = owners.length
     ? (
         await sql<CardRow>`
           SELECT ${CARD_COLUMNS} FROM ${cards}
-          WHERE c.user_id IN (${sql.join(owners.map((owner) => owner.user_id))}) AND ${where(conditions)}
+          WHERE c.user_id IN (${sql.join([...owners])}) AND ${where(conditions)}
           ${recent} LIMIT ${PROMOTED_MAX}`.execute(db)
       ).rows
     : []
@@ -100,6 +103,38 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
 
 export async function categories(db: Db): Promise<{ id: number; name: string }[]> {
   return db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** What every feed page needs beside its cards. */
+export interface FeedFrame {
+  categories: { id: number; name: string }[]
+  /** Hundredths paid out for readings today. */
+  paidOut: number
+  exposedOwners: number[]
+}
+
+const CATEGORY = 0
+const PAID_OUT = 1
+const EXPOSED_OWNER = 2
+
+/**
+ * The category tabs, the day's paid-out readings and the owners of running exposure packages, in
+ * one statement (one round trip and one statement for the database on every page): each row says
+ * which of the three it is.
+ */
+export async function feedFrame(db: Db, now: number): Promise<FeedFrame> {
+  const { rows } = await sql<{ part: number; value: number; name: string | null }>`
+    SELECT ${sql.lit(CATEGORY)} AS part, k.sort AS place, k.id AS value, k.name AS name FROM categories k
+    UNION ALL SELECT ${sql.lit(PAID_OUT)}, 0, CAST(${paidOutOn(now)} AS BIGINT), NULL
+    UNION ALL SELECT ${sql.lit(EXPOSED_OWNER)}, 0, o.user_id, NULL FROM (${exposedOwners(now)}) o
+    ORDER BY part, place, value`.execute(db)
+  const frame: FeedFrame = { categories: [], paidOut: 0, exposedOwners: [] }
+  for (const { part, value, name } of rows) {
+    if (part === CATEGORY) frame.categories.push({ id: value, name: name! })
+    else if (part === PAID_OUT) frame.paidOut = value
+    else frame.exposedOwners.push(value)
+  }
+  return frame
 }
 
 /** The newest active notice. */
