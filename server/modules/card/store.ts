@@ -46,8 +46,6 @@ export async function findCard(
   now: number,
   viewerId: number | null,
 ): Promise<(CardDetailRow & { viewer: ViewerFacts }) | undefined> {
-  // No user has the id 0: a signed-out viewer's facts are all false.
-  const viewer = viewerId ?? 0
   const row = await db
     .selectFrom('cards as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -72,43 +70,47 @@ export async function findCard(
       'c.status',
       'c.expire_at',
     ])
-    .select((eb) => {
-      const reacted = (kind: Reaction) =>
-        eb.exists(
+    // A signed-out viewer's facts are all false: the statement is left without them.
+    .$if(viewerId !== null, (query) =>
+      query.select((eb) => {
+        const viewer = viewerId!
+        const reacted = (kind: Reaction) =>
+          eb.exists(
+            eb
+              .selectFrom('card_reactions as r')
+              .select('r.kind')
+              .whereRef('r.card_id', '=', 'c.id')
+              .where('r.user_id', '=', viewer)
+              .where('r.kind', '=', kind),
+          )
+        return [
           eb
-            .selectFrom('card_reactions as r')
-            .select('r.kind')
-            .whereRef('r.card_id', '=', 'c.id')
-            .where('r.user_id', '=', viewer)
-            .where('r.kind', '=', kind),
-        )
-      return [
-        eb
-          .exists(
-            eb
-              .selectFrom('blocks as b')
-              .select('b.user_id')
-              .where('b.user_id', '=', viewer)
-              .whereRef('b.blocked_id', '=', 'c.user_id'),
-          )
-          .as('blocked'),
-        eb
-          .exists(
-            eb
-              .selectFrom('users as v')
-              .select('v.id')
-              .where('v.id', '=', viewer)
-              .where('v.vip_expire_at', '>', unixSeconds(now)),
-          )
-          .as('member'),
-        reacted('like').as('liked'),
-        reacted('dislike').as('disliked'),
-      ]
-    })
+            .exists(
+              eb
+                .selectFrom('blocks as b')
+                .select('b.user_id')
+                .where('b.user_id', '=', viewer)
+                .whereRef('b.blocked_id', '=', 'c.user_id'),
+            )
+            .as('blocked'),
+          eb
+            .exists(
+              eb
+                .selectFrom('users as v')
+                .select('v.id')
+                .where('v.id', '=', viewer)
+                .where('v.vip_expire_at', '>', unixSeconds(now)),
+            )
+            .as('member'),
+          reacted('like').as('liked'),
+          reacted('dislike').as('disliked'),
+        ]
+      }),
+    )
     .where('c.id', '=', id)
     .executeTakeFirst()
   if (!row) return undefined
-  // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+  // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false; absent when signed out.
   const { status, expire_at, blocked, member, liked, disliked, ...card } = row
   const reactions = new Set<Reaction>()
   if (liked) reactions.add('like')
