@@ -5,11 +5,14 @@ describe('PostgreSQL connections of each server process', () => {
   it.each([
     [1, 15, 15],
     [4, 15, 4],
-    [8, 15, 2],
-    [16, 8, 2],
-  ])('come to about one per core over %i processes on %i cores: %i each', (workers, cores, each) => {
-    expect(connectionsPerProcess(workers, cores)).toBe(each)
-  })
+    [8, 15, 4],
+    [16, 8, 4],
+  ])(
+    'come to about one per core over %i processes on %i cores, and at least 4: %i each',
+    (workers, cores, each) => {
+      expect(connectionsPerProcess(workers, cores)).toBe(each)
+    },
+  )
 
   it('follow the count of processes unless set, by flag before variable', () => {
     expect(loadConfig(['--workers', '8']).databaseConnections).toBe(connectionsPerProcess(8))

@@ -107,11 +107,14 @@ function publicOrigin(value: string | undefined): string | null {
 
 /**
  * Each process's share of about one PostgreSQL connection per core over all processes: the database
- * runs on the same cores, and backends beyond them only take turns (at least two: the kept plans'
- * and the others').
+ * runs on the same cores, and backends beyond them only take turns. But at least four: a unit of
+ * work holds its connection while it waits for a row lock, and with two the requests that write
+ * waited for connections.
  */
+const MIN_CONNECTIONS = 4
+
 export function connectionsPerProcess(workers: number, cores = availableParallelism()): number {
-  return Math.max(2, Math.round(cores / workers))
+  return Math.max(MIN_CONNECTIONS, Math.round(cores / workers))
 }
 
 function wholeNumber(value: string | undefined, fallback: number, name: string): number {
