@@ -1,6 +1,6 @@
 // Queries of the card detail: the card with its owner and category, the viewer's reactions and
 // complaints, and the writes that keep the keyword index in step with a card.
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import type { Db } from '../../db/engine'
 import type { CardStatus } from '../../db/schema'
 import type { CardSummary } from '../../../contract/feed'
@@ -84,24 +84,8 @@ export async function findCard(
               .where('r.kind', '=', kind),
           )
         return [
-          eb
-            .exists(
-              eb
-                .selectFrom('blocks as b')
-                .select('b.user_id')
-                .where('b.user_id', '=', viewer)
-                .whereRef('b.blocked_id', '=', 'c.user_id'),
-            )
-            .as('blocked'),
-          eb
-            .exists(
-              eb
-                .selectFrom('users as v')
-                .select('v.id')
-                .where('v.id', '=', viewer)
-                .where('v.vip_expire_at', '>', unixSeconds(now)),
-            )
-            .as('member'),
+          eb.exists(blockRow(db, viewer, eb.ref('c.user_id'))).as('blocked'),
+          eb.exists(runningMembership(db, viewer, now)).as('member'),
           reacted('like').as('liked'),
           reacted('dislike').as('disliked'),
         ]
@@ -144,24 +128,30 @@ export async function cardImages(db: Db, cardId: number): Promise<string[]> {
   return rows.map((row) => row.url)
 }
 
+/** The user's row while the user's card membership runs: alone, or as a card opening's subquery. */
+function runningMembership(db: Db, userId: number, now: number) {
+  return db
+    .selectFrom('users as m')
+    .select('m.id')
+    .where('m.id', '=', userId)
+    .where('m.vip_expire_at', '>', unixSeconds(now))
+}
+
 export async function isVip(db: Db, userId: number, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', userId)
-    .where('vip_expire_at', '>', unixSeconds(now))
-    .executeTakeFirst()
-  return row !== undefined
+  return (await runningMembership(db, userId, now).executeTakeFirst()) !== undefined
+}
+
+/** The user's block of another, if any: a user id, or a card opening's owner column. */
+function blockRow(db: Db, userId: number, blockedId: number | Expression<number>) {
+  return db
+    .selectFrom('blocks as b')
+    .select('b.user_id')
+    .where('b.user_id', '=', userId)
+    .where('b.blocked_id', '=', blockedId)
 }
 
 export async function hasBlocked(db: Db, userId: number, blockedId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('blocked_id', '=', blockedId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await blockRow(db, userId, blockedId).executeTakeFirst()) !== undefined
 }
 
 export type Reaction = 'like' | 'dislike'
