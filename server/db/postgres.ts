@@ -60,7 +60,7 @@ class PreparingClient extends pg.Client {
 }
 
 /** Connections of one process unless its settings say otherwise; three tenths of them keep their plans. */
-export const DEFAULT_CONNECTIONS = 10
+const DEFAULT_CONNECTIONS = 10
 const KEPT_PLAN_SHARE = 0.3
 
 /** The server's pool, which ends the pool of kept plans along with its own connections. */
