@@ -45,6 +45,14 @@ describe('the reliability suite, short form', () => {
   }, 120_000)
 })
 
+/** A movement of user 1's points written past the ledger's own function, as a fault would. */
+function strayMovement(db: Db, amount: number, kind: string) {
+  return db
+    .insertInto('point_ledger')
+    .values({ user_id: 1, amount, balance_after: 0, kind, created_at: 0, log_tab: logTabOf(amount, kind) })
+    .execute()
+}
+
 describe('the invariants', () => {
   let db: Db
   beforeAll(async () => {
@@ -76,34 +84,12 @@ describe('the invariants', () => {
     [
       'a reward paid without its reading',
       'each rewarded reading paid in the ledger',
-      (db: Db) =>
-        db
-          .insertInto('point_ledger')
-          .values({
-            user_id: 1,
-            amount: 200,
-            balance_after: 0,
-            kind: 'card_view',
-            created_at: 0,
-            log_tab: logTabOf(200, 'card_view'),
-          })
-          .execute(),
+      (db: Db) => strayMovement(db, 200, 'card_view'),
     ],
     [
       'a transfer given and never received',
       'every transfer given is received',
-      (db: Db) =>
-        db
-          .insertInto('point_ledger')
-          .values({
-            user_id: 1,
-            amount: -100,
-            balance_after: 0,
-            kind: 'give',
-            created_at: 0,
-            log_tab: logTabOf(-100, 'give'),
-          })
-          .execute(),
+      (db: Db) => strayMovement(db, -100, 'give'),
     ],
     [
       'a paid order that delivered nothing',
@@ -142,35 +128,13 @@ describe('the invariants', () => {
           .insertInto('hall_rewards')
           .values({ cycle_id: 1, user_id: 1, points: 300, received_at: 1 })
           .execute()
-        for (const _time of [1, 2])
-          await db
-            .insertInto('point_ledger')
-            .values({
-              user_id: 1,
-              amount: 300,
-              balance_after: 0,
-              kind: 'hall_reward',
-              created_at: 0,
-              log_tab: logTabOf(300, 'hall_reward'),
-            })
-            .execute()
+        for (const _time of [1, 2]) await strayMovement(db, 300, 'hall_reward')
       },
     ],
     [
       'a vote taken in the ledger and never counted in its cycle',
       "the hall's points conserved",
-      (db: Db) =>
-        db
-          .insertInto('point_ledger')
-          .values({
-            user_id: 1,
-            amount: -1000,
-            balance_after: 0,
-            kind: 'hall_vote',
-            created_at: 0,
-            log_tab: logTabOf(-1000, 'hall_vote'),
-          })
-          .execute(),
+      (db: Db) => strayMovement(db, -1000, 'hall_vote'),
     ],
     [
       'an ended cycle giving back more than its votes',
