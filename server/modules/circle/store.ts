@@ -2,6 +2,7 @@
 // their pictures, complaints. Moments are milliseconds; the tables keep Unix seconds.
 import { sql, type SqlBool } from 'kysely'
 import { withTransaction, type Db } from '../../db/engine'
+import { plansKept } from '../../db/keptPlans'
 import { fromUnixSeconds, unixSeconds } from '../../domain/time'
 
 export const PAGE_SIZE = 10
@@ -115,7 +116,7 @@ export async function circlePage(
     FROM circles c
     WHERE ${sql.join(conditions, sql` AND `)}
     ORDER BY c.id DESC
-    LIMIT ${PAGE_SIZE + 1} OFFSET ${(query.page - 1) * PAGE_SIZE}`.execute(db)
+    LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${(query.page - 1) * PAGE_SIZE}`.execute(plansKept(db))
   return {
     rows: rows.slice(0, PAGE_SIZE).map(({ joined, ...row }) => ({
       ...row,

@@ -208,20 +208,24 @@ export interface RankingRow {
   cardId: number | null
 }
 
-/** The richest users first; among equal balances the earlier account. Cancelled accounts are left out. */
+/**
+ * The richest users first; among equal balances the earlier account. Cancelled accounts are left
+ * out. The fixed values are written out, not bound: PostgreSQL's plan kept for the statement can
+ * then walk the ranking's partial index, so it stops planning the statement anew on every run.
+ */
 export async function rankingRows(db: Db, now: number): Promise<RankingRow[]> {
   return db
     .selectFrom('users as u')
     .leftJoin('cards as c', (join) =>
       join
         .onRef('c.user_id', '=', 'u.id')
-        .on('c.status', '=', 'published')
+        .on('c.status', '=', sql.lit('published'))
         .on('c.expire_at', '>', unixSeconds(now)),
     )
     .select(['u.avatar', 'u.nickname', 'u.points', 'c.id as cardId'])
-    .where('u.cancelled_at', '=', 0)
+    .where('u.cancelled_at', '=', sql.lit(0))
     .orderBy('u.points', 'desc')
     .orderBy('u.id')
-    .limit(RANKING_SIZE)
+    .limit(sql.lit(RANKING_SIZE))
     .execute()
 }
