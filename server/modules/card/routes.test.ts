@@ -212,6 +212,28 @@ describe('like and dislike', () => {
   })
 })
 
+describe('/card/info pictures', () => {
+  it('come in their order to a signed-out and a signed-in viewer, and a card without any has none', async () => {
+    const pictured = await createCard(t.db, (await createUser(t.db)).id)
+    // Written in the other order: the pictures keep their own.
+    await t.db
+      .insertInto('card_images')
+      .values([
+        { card_id: pictured.id, position: 1, url: '/uploads/second.jpg' },
+        { card_id: pictured.id, position: 0, url: '/uploads/first.jpg' },
+      ])
+      .execute()
+    for (const viewer of [undefined, member]) {
+      const { images } = (await info(viewer, pictured.id)).data.card
+      expect(images.map((address: string) => new URL(address).pathname)).toEqual([
+        '/uploads/first.jpg',
+        '/uploads/second.jpg',
+      ])
+    }
+    expect((await info(member)).data.card.images).toEqual([])
+  })
+})
+
 describe('/card/info visibility', () => {
   it('shows an unlisted card to its owner only', async () => {
     const closed = await createCard(t.db, member.id, { status: 'closed' })

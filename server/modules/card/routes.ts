@@ -12,7 +12,6 @@ import { withTransaction } from '../../db/engine'
 import {
   addComplaint,
   addReaction,
-  cardImages,
   countView,
   findCard,
   hasBlocked,
@@ -91,7 +90,6 @@ export function registerCard(server: FastifyInstance): void {
           false,
         ))
 
-      const images = await cardImages(db, row.id)
       // The route is open to everyone, so the contacts leave the server only for those who may see them.
       const contacts = isOwner || member
       return {
@@ -104,7 +102,7 @@ export function registerCard(server: FastifyInstance): void {
           wx: contacts ? row.wx : '',
           qq: contacts ? row.qq : '',
           mobile: contacts ? row.mobile : '',
-          images: images.map((path) => picture(request, path)),
+          images: row.images.map((path) => picture(request, path)),
         },
         info: {
           like_status: reactions.has('like') ? 1 : 0,

@@ -1,7 +1,7 @@
 // Queries of the card detail: the card with its owner and category, the viewer's reactions and
 // complaints, and the writes that keep the keyword index in step with a card.
 import { sql, type Expression } from 'kysely'
-import type { Db } from '../../db/engine'
+import { onPostgres, type Db } from '../../db/engine'
 import type { CardStatus } from '../../db/schema'
 import type { CardSummary } from '../../../contract/feed'
 import { unixSeconds } from '../../domain/time'
@@ -25,6 +25,8 @@ export interface CardDetailRow extends CardRow {
   mobile: string
   /** Published and not yet expired: in the feed. */
   listed: boolean
+  /** The pictures' stored paths, in their order. */
+  images: string[]
 }
 
 const isListed = (card: { status: string; expire_at: number }, now: number) =>
@@ -69,6 +71,7 @@ export async function findCard(
       'c.mobile',
       'c.status',
       'c.expire_at',
+      picturesOf(db, sql.ref('c.id')).as('images'),
     ])
     // A signed-out viewer's facts are all false: the statement is left without them.
     .$if(viewerId !== null, (query) =>
@@ -95,13 +98,14 @@ export async function findCard(
     .executeTakeFirst()
   if (!row) return undefined
   // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false; absent when signed out.
-  const { status, expire_at, blocked, member, liked, disliked, ...card } = row
+  const { status, expire_at, images, blocked, member, liked, disliked, ...card } = row
   const reactions = new Set<Reaction>()
   if (liked) reactions.add('like')
   if (disliked) reactions.add('dislike')
   return {
     ...card,
     listed: isListed({ status, expire_at }, now),
+    images: JSON.parse(images) as string[],
     viewer: { blocked: Boolean(blocked), member: Boolean(member), reactions },
   }
 }
@@ -116,6 +120,14 @@ export async function listedCardOwner(db: Db, id: number, now: number): Promise<
     .where('expire_at', '>', unixSeconds(now))
     .executeTakeFirst()
   return row?.user_id
+}
+
+/** A card's pictures in their order as one JSON array, so that the card's statement reads them too. */
+function picturesOf(db: Db, cardId: Expression<number>) {
+  const urls = onPostgres(db)
+    ? sql`CAST(COALESCE(json_agg(i.url ORDER BY i.position), '[]') AS TEXT)`
+    : sql`json_group_array(i.url ORDER BY i.position)`
+  return sql<string>`(SELECT ${urls} FROM card_images i WHERE i.card_id = ${cardId})`
 }
 
 export async function cardImages(db: Db, cardId: number): Promise<string[]> {
