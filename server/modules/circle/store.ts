@@ -104,6 +104,7 @@ export async function circlePage(
     viewerId === null
       ? sql`0`
       : sql`(SELECT count(*) FROM circle_members v WHERE v.circle_id = c.id AND v.user_id = ${viewerId})`
+  // The circles a deep page steps over are found alone; only the page's own count their members.
   const { rows } = await sql<
     Omit<CircleListRow, 'join_status' | 'join_num'> & {
       join_num: number | string
@@ -113,10 +114,14 @@ export async function circlePage(
     SELECT c.id, c.icon, c.title, c.description,
            (SELECT count(*) FROM circle_members m WHERE m.circle_id = c.id) AS join_num,
            ${joined} AS joined
-    FROM circles c
-    WHERE ${sql.join(conditions, sql` AND `)}
-    ORDER BY c.id DESC
-    LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${(query.page - 1) * PAGE_SIZE}`.execute(plansKept(db))
+    FROM (
+      SELECT c.id FROM circles c
+      WHERE ${sql.join(conditions, sql` AND `)}
+      ORDER BY c.id DESC
+      LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${(query.page - 1) * PAGE_SIZE}
+    ) p CROSS JOIN circles c
+    WHERE c.id = p.id
+    ORDER BY c.id DESC`.execute(plansKept(db))
   return {
     rows: rows.slice(0, PAGE_SIZE).map(({ joined, ...row }) => ({
       ...row,
