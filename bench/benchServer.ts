@@ -13,7 +13,7 @@ export interface BenchServer {
 /** Stages long enough that the hall's two cycles stay put while it is measured. */
 export const BENCH_HALL_STAGE_SECONDS = 3600
 
-/** The floor server's one route. */
+/** Where the floor's share is measured; the floor answers any path alike. */
 export const FLOOR_PATH = '/floor'
 
 const SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url))
@@ -24,9 +24,9 @@ export function startBenchServer(options: { db: string; data: string; dist: stri
   return startProcess([SCRIPT, '--db', options.db, '--data', options.data, '--dist', options.dist])
 }
 
-/** The bare Fastify floor (`floorServer.ts`), answering the JSON body in the file. */
-export function startFloorServer(bodyFile: string): Promise<BenchServer> {
-  return startProcess([FLOOR_SCRIPT, bodyFile])
+/** The bare Fastify floor (`floorServer.ts`), answering the JSON body in the file, in `processes` processes. */
+export function startFloorServer(bodyFile: string, processes = 1): Promise<BenchServer> {
+  return startProcess([FLOOR_SCRIPT, bodyFile, String(processes)])
 }
 
 async function startProcess(args: string[]): Promise<BenchServer> {

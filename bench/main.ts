@@ -52,7 +52,15 @@ if (engineChosen !== null && !(ENGINES as readonly string[]).includes(engineChos
   throw new Error(`unknown engine ${engineChosen}; the engines are ${ENGINES.join(', ')}`)
 const onEngine = (engine: (typeof ENGINES)[number]) => engineChosen === null || engineChosen === engine
 const PLAN = quick
-  ? { startupRuns: 1, lighthouseRuns: 1, longListRuns: 1, stops: [500], loadRuns: 1, loadSeconds: 1 }
+  ? {
+      startupRuns: 1,
+      lighthouseRuns: 1,
+      longListRuns: 1,
+      stops: [500],
+      loadRuns: 1,
+      loadSeconds: 1,
+      processRounds: 1,
+    }
   : {
       startupRuns: 5,
       lighthouseRuns: 3,
@@ -60,6 +68,8 @@ const PLAN = quick
       stops: [500, 1000, 2000],
       loadRuns: 3,
       loadSeconds: 3,
+      // The processes' figures move with the machine's drift more than any other: more rounds.
+      processRounds: 5,
     }
 const SIZES = [1_000, 100_000] as const
 const LONG_LIST_LIMIT_MS = 120_000
@@ -249,6 +259,9 @@ async function measureServer(
   results.load.push({ engine, cards: size, cases: load })
 }
 
+/** The feed page that the bare floor answers, written by the feed's floor part for the processes' floor. */
+const FLOOR_BODY = 'floor-body.json'
+
 /** The feed against the bare Fastify floor, answering a feed page of the same size. */
 async function measureFloorShares(
   server: BenchServer,
@@ -257,7 +270,7 @@ async function measureFloorShares(
   results: Results,
 ): Promise<void> {
   log(`the feed against the floor, ${engine}…`)
-  const body = join(data, 'floor-body.json')
+  const body = join(data, FLOOR_BODY)
   writeFileSync(body, await (await fetch(`${server.url}/mobile/index/index?page=1`)).text())
   const floor = await startFloorServer(body)
   try {
@@ -288,9 +301,10 @@ async function measureProcesses(
   const rows = await measureWorkers({
     database,
     dataDir,
+    floorBody: join(dataDir, FLOOR_BODY),
     population,
     seconds: PLAN.loadSeconds,
-    runs: PLAN.loadRuns,
+    runs: PLAN.processRounds,
     log,
   })
   results.workers.push({ engine, rows })

@@ -227,16 +227,24 @@ function floorSection(floorShares: Results['floorShares']): string {
   )
 }
 
+const MIX_NAMES = {
+  reads: 'read-heavy',
+  writes: '10 % writes',
+  floor: 'read-heavy against the bare floor',
+  machine: 'the machine alone, busy loops',
+} as const
+
 function workersSection(workers: Results['workers']): string {
   if (workers.length === 0) return 'Not measured.'
   const columns = workers.flatMap(({ engine, rows }) =>
-    (['reads', 'writes'] as const).map((mix) => ({
-      name: `${engine}, ${mix === 'reads' ? 'read-heavy' : '10 % writes'}`,
+    (['reads', 'writes', 'floor', 'machine'] as const).map((mix) => ({
+      name: `${engine}, ${MIX_NAMES[mix]}`,
+      unit: mix === 'machine' ? 'turns/s' : 'req/s',
       rows: rows.filter((row) => row.mix === mix),
     })),
   )
   return table(
-    ['processes', ...columns.map((column) => `${column.name}: req/s (× one process)`)],
+    ['processes', ...columns.map((column) => `${column.name}: ${column.unit} (× one process)`)],
     columns[0].rows.map((base, index) => [
       String(base.processes),
       ...columns.map(({ rows }) => {
@@ -484,7 +492,7 @@ ${loadSection(results.load)}
 
 ${floorSection(results.floorShares)}
 
-## Several server processes on one database (\`--workers N\`; 100,000 cards; ${GENERATORS} autocannon processes, ${MIX_CONNECTIONS} connections in all)
+## Several server processes on one database (\`--workers N\`; 100,000 cards; ${GENERATORS} autocannon processes, ${MIX_CONNECTIONS} connections in all; every count in turns, round by round; the floor: the bare Fastify route in as many processes, answering every request of the mix with a feed page; the machine alone: as many processes turning a feed page into JSON and back, turns a second)
 
 ${workersSection(results.workers)}
 

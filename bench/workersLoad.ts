@@ -11,8 +11,9 @@ import { openStorage } from '../server/db/engine'
 import { writeSetting } from '../server/stores/settings'
 import { createUser } from '../server/testing/fixtures'
 import type { Mix, MixOptions } from './mixClient'
+import { startFloorServer } from './benchServer'
 import { startServerProcess } from './soak/serverProcess'
-import { figure, repeat, type Figure } from './stats'
+import { figure, type Figure } from './stats'
 
 export const PROCESSES = [1, 2, 4, 8]
 export const MIXES: Mix[] = ['reads', 'writes']
@@ -21,9 +22,14 @@ export const GENERATORS = 4
 export const MIX_CONNECTIONS = 64
 const PEOPLE = 50
 const CLIENT = fileURLToPath(new URL('./mixClient.ts', import.meta.url))
+const BUSY_LOOP = fileURLToPath(new URL('./busyLoop.ts', import.meta.url))
 
 export interface WorkersFigures {
-  mix: Mix
+  /**
+   * The app's mixes; the read-heavy mix against the bare floor (`floorServer.ts`); and the machine
+   * alone, as many busy processes (`busyLoop.ts`), whose "requests" are turns of its loop.
+   */
+  mix: Mix | 'floor' | 'machine'
   processes: number
   requestsPerSecond: Figure
   /** Requests that failed (errors, timeouts, HTTP status other than 2xx), over all runs. */
@@ -54,8 +60,9 @@ export async function mixPopulation(address: string, cardIds: number[]): Promise
   }
 }
 
-function generate(optionsFile: string): Promise<{ requestsPerSecond: number; failures: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, optionsFile], {
+/** A child that prints its figures as one JSON line. */
+function generate(args: string[]): Promise<{ requestsPerSecond: number; failures: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -64,7 +71,7 @@ function generate(optionsFile: string): Promise<{ requestsPerSecond: number; fai
       if (line.startsWith('{')) result = JSON.parse(line) as typeof result
     })
     child.once('exit', (code) =>
-      result ? resolve(result) : reject(new Error(`a load generator ended with code ${code}`)),
+      result ? resolve(result) : reject(new Error(`${args[0]} ended with code ${code}`)),
     )
   })
 }
@@ -81,7 +88,21 @@ async function once(url: string, mix: Mix, seconds: number, population: Populati
     startAt: Date.now() + 2000,
   }
   writeFileSync(optionsFile, JSON.stringify(options))
-  const parts = await Promise.all(Array.from({ length: GENERATORS }, () => generate(optionsFile)))
+  const parts = await Promise.all(Array.from({ length: GENERATORS }, () => generate([CLIENT, optionsFile])))
+  return added(parts)
+}
+
+/** `processes` busy loops at once, their turns added up. */
+async function busy(processes: number, seconds: number) {
+  const startAt = String(Date.now() + 2000)
+  return added(
+    await Promise.all(
+      Array.from({ length: processes }, () => generate([BUSY_LOOP, String(seconds), startAt])),
+    ),
+  )
+}
+
+function added(parts: { requestsPerSecond: number; failures: number }[]) {
   return {
     requestsPerSecond: parts.reduce((sum, part) => sum + part.requestsPerSecond, 0),
     failures: parts.reduce((sum, part) => sum + part.failures, 0),
@@ -91,31 +112,46 @@ async function once(url: string, mix: Mix, seconds: number, population: Populati
 export async function measureWorkers(options: {
   database: string
   dataDir: string
+  /** The feed page that the floor answers to every request. */
+  floorBody: string
   population: Population
   seconds: number
   runs: number
   log: (line: string) => void
 }): Promise<WorkersFigures[]> {
-  const { database, dataDir, population, seconds, runs, log } = options
-  const results: WorkersFigures[] = []
-  for (const processes of PROCESSES) {
-    log(`  ${processes} server process${processes > 1 ? 'es' : ''}…`)
-    const server = await startServerProcess({ database, dataDir, workers: processes })
-    try {
-      for (const mix of MIXES) {
-        // The warm-up also counts the readers' views, so that their later openings only read.
-        await once(server.url, mix, 2, population, dataDir)
-        const measured = await repeat(runs, () => once(server.url, mix, seconds, population, dataDir))
-        results.push({
-          mix,
-          processes,
-          requestsPerSecond: figure(measured.map((run) => run.requestsPerSecond)),
-          failures: measured.reduce((sum, run) => sum + run.failures, 0),
-        })
-      }
-    } finally {
-      await server.stop()
+  const { database, dataDir, floorBody, population, seconds, runs, log } = options
+  // Every count of processes is served at once, the app's and the floor's, and measured in turns
+  // round by round, beside the machine's busy loops: the machine's speed drifts over the minutes of a run, and measured one count
+  // after the other, that drift went into the ratio to one process. An idle server costs nothing.
+  const targets: { processes: number; mix: WorkersFigures['mix']; url: string }[] = []
+  const servers: { stop: () => Promise<void> }[] = []
+  try {
+    for (const processes of PROCESSES) {
+      log(`  ${processes} server process${processes > 1 ? 'es' : ''}…`)
+      const app = await startServerProcess({ database, dataDir, workers: processes })
+      servers.push(app)
+      const floor = await startFloorServer(floorBody, processes)
+      servers.push(floor)
+      targets.push(...MIXES.map((mix) => ({ processes, mix, url: app.url })))
+      targets.push({ processes, mix: 'floor', url: floor.url }, { processes, mix: 'machine', url: '' })
     }
+    // The warm-up also counts the readers' views, so that their later openings only read.
+    for (const target of targets) await load(target, 2)
+    const measured = targets.map(() => [] as { requestsPerSecond: number; failures: number }[])
+    for (let round = 0; round < runs; round++)
+      for (const [index, target] of targets.entries()) measured[index].push(await load(target, seconds))
+    return targets.map(({ processes, mix }, index) => ({
+      mix,
+      processes,
+      requestsPerSecond: figure(measured[index].map((run) => run.requestsPerSecond)),
+      failures: measured[index].reduce((sum, run) => sum + run.failures, 0),
+    }))
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()))
   }
-  return results
+
+  function load({ url, mix, processes }: (typeof targets)[number], forSeconds: number) {
+    if (mix === 'machine') return busy(processes, forSeconds)
+    return once(url, mix === 'floor' ? 'reads' : mix, forSeconds, population, dataDir)
+  }
 }
