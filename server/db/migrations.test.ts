@@ -113,7 +113,7 @@ describe('migrations', () => {
       ])
       const find = async (keyword: string) =>
         (
-          await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, exposedOwners: [], now: Date.now() })
+          await feedPage(db, { page: 1, keyword, categoryId: null, viewerId: null, now: Date.now() })
         ).rows.map((row) => row.id)
       expect(await find('古琴老师 王')).toEqual([card.id])
       const old = await sql<{

@@ -8,7 +8,7 @@ import { levelFor } from '../domain/levels'
 import { cardTerms } from '../domain/cardTerms'
 import { unixSeconds } from '../domain/time'
 import { silentLog } from '../log'
-import { blacklistPage, feedFrame, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
+import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/index/store'
 import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
 import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
@@ -114,7 +114,7 @@ describe('demo seed', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow()
     const word = [...desc].slice(0, 4).join('')
-    const found = await feedPage(db, { ...EVERYONE, page: 1, keyword: word, exposedOwners: [] })
+    const found = await feedPage(db, { ...EVERYONE, page: 1, keyword: word })
     expect(found.rows.length).toBeGreaterThan(0)
   })
 
@@ -128,8 +128,7 @@ describe('demo seed', () => {
     expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
 
     const at = unixSeconds(NOW)
-    const { exposedOwners } = await feedFrame(db, NOW)
-    const feed = await feedPage(db, { ...EVERYONE, page: 1, keyword: '', exposedOwners })
+    const feed = await feedPage(db, { ...EVERYONE, page: 1, keyword: '' })
     const lead = await db
       .selectFrom('user_packages')
       .select('user_id')

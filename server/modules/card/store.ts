@@ -7,9 +7,22 @@ import type { CardSummary } from '../../../contract/feed'
 import { unixSeconds } from '../../domain/time'
 import { dropCardIndex, reindexCard } from '../index/searchIndex'
 
+const CARD_COLUMN_LIST = [
+  'c.id',
+  'c.user_id',
+  'u.avatar',
+  'u.nickname',
+  'c.unit_name',
+  'c.sex',
+  'k.name AS category_name',
+  'c.label',
+  'u.points AS owner_points',
+  'c.view_num',
+  'c.like_num',
+]
 /** The columns a card row needs everywhere it is shown; `c` cards, `u` its owner, `k` its category. */
-export const CARD_COLUMNS = sql`c.id, c.user_id, u.avatar, u.nickname, c.unit_name, c.sex,
-  k.name AS category_name, c.label, u.points AS owner_points, c.view_num, c.like_num`
+export const CARD_COLUMNS = sql.raw(CARD_COLUMN_LIST.join(', '))
+export const CARD_COLUMN_COUNT = CARD_COLUMN_LIST.length
 
 /** A feed row as read: the level is worked out from the owner's points. */
 export interface CardRow extends Omit<CardSummary, 'level'> {

@@ -172,6 +172,27 @@ describe('/index/index header figure', () => {
   })
 })
 
+describe('/index/index frame', () => {
+  it('comes with every page, beside its cards: a category, a keyword, a viewer, a page past the end', async () => {
+    const category = await createCategory(t.db, '设计服务')
+    await cardFor({ categoryId: category.id, desc: '品牌设计' })
+    await addPayout(t.db, { day: chinaDay(t.clock.now), viewerId: 1, amount: 250 })
+    const viewer = await createUser(t.db)
+    const cases: [Record<string, string | number>, FixtureUser | undefined, number][] = [
+      [{ cid: category.id }, undefined, 1],
+      [{ keyword: '品牌' }, undefined, 1],
+      [{ keyword: '品牌', page: 2 }, viewer, 0],
+      [{}, viewer, 1],
+      [{ page: 9 }, undefined, 0],
+    ]
+    for (const [query, user, cards] of cases) {
+      const { data } = await feed(query, user)
+      expect(data, JSON.stringify(query)).toMatchObject({ categories: [category], info: { total_num: 2.5 } })
+      expect(data.lists, JSON.stringify(query)).toHaveLength(cards)
+    }
+  })
+})
+
 describe('/index/index written by its schema', () => {
   it('writes every reply exactly as the plain JSON of what the handler returned', async () => {
     // The same server, with a look at each reply's object before the schema's serialiser writes it.

@@ -5,16 +5,7 @@ import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { picture, toSummary } from '../card/present'
-import {
-  activeNotice,
-  blacklistPage,
-  block,
-  feedFrame,
-  feedPage,
-  rankingRows,
-  unblock,
-  userExists,
-} from './store'
+import { activeNotice, blacklistPage, block, feedPage, rankingRows, unblock, userExists } from './store'
 import { formatPoints } from '../../domain/points'
 import { spendExposure } from '../card/packageStore'
 import { sideWrite } from '../../db/sideWrite'
@@ -34,13 +25,7 @@ export async function feedListing(
   query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
 ): Promise<{ data: FeedData; exposed: number[] }> {
   const { db, now } = request.server.deps
-  const at = now()
-  const frame = await feedFrame(db, at)
-  const { rows, more, exposed } = await feedPage(db, {
-    ...query,
-    now: at,
-    exposedOwners: frame.exposedOwners,
-  })
+  const { rows, more, exposed, frame } = await feedPage(db, { ...query, now: now() })
   const data = {
     lists: rows.map((row) => toSummary(request, row)),
     more,

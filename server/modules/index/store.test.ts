@@ -43,7 +43,7 @@ const rename = (db: Db, userId: number, nickname: string) =>
 async function allPages(db: Db, keyword: string, scope: Scope = EVERYONE): Promise<number[][]> {
   const pages: number[][] = []
   for (let page = 1; ; page++) {
-    const { rows, more } = await feedPage(db, { page, keyword, now, exposedOwners: [], ...scope })
+    const { rows, more } = await feedPage(db, { page, keyword, now, ...scope })
     pages.push(rows.map((row) => row.id))
     if (!more) return pages
     expect(rows).toHaveLength(PAGE_SIZE)

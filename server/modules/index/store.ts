@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { onPostgres, type Db } from '../../db/engine'
 import { plansKept } from '../../db/keptPlans'
 import { unixSeconds } from '../../domain/time'
-import { CARD_COLUMNS, type CardRow } from '../card/store'
+import { CARD_COLUMN_COUNT, CARD_COLUMNS, type CardRow } from '../card/store'
 import { keywordLookup } from './search'
 import { exposedOwners } from '../card/packageStore'
 import { paidOutOn } from '../../domain/reading'
@@ -19,9 +19,16 @@ export interface FeedQuery {
   categoryId: number | null
   /** The signed-in viewer, whose blocked users' cards are left out. */
   viewerId: number | null
-  /** Owners whose exposure package runs (`feedFrame`): their cards lead a listing without keyword. */
-  exposedOwners: readonly number[]
   now: number
+}
+
+/** What every feed page shows beside its cards. */
+export interface FeedFrame {
+  categories: { id: number; name: string }[]
+  /** Hundredths paid out for readings today. */
+  paidOut: number
+  /** Owners whose exposure package runs: their cards lead a listing without keyword. */
+  exposedOwners: number[]
 }
 
 export interface FeedPage {
@@ -29,12 +36,13 @@ export interface FeedPage {
   more: boolean
   /** Owners of the promoted cards on this page, whose exposure packages it spends. */
   exposed: number[]
+  frame: FeedFrame
 }
 
 /**
- * One page of the feed and whether another page follows. Browsing (no keyword), the cards whose
- * owners run an exposure package come first, newest publication first, then all others; a search
- * lists its matches newest first alone.
+ * One page of the feed and whether another page follows, with its frame. Browsing (no keyword),
+ * the cards whose owners run an exposure package come first, newest publication first, then all
+ * others; a search lists its matches newest first alone.
  */
 export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
   const lookup = await keywordLookup(db, query.keyword)
@@ -46,10 +54,8 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
       sql`NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${query.viewerId} AND b.blocked_id = c.user_id)`,
     )
   }
-  const cards = sql`cards c JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id`
   const where = (all: RawBuilder<unknown>[]) => sql.join(all, sql` AND `)
   const offset = (query.page - 1) * PAGE_SIZE
-  const recent = sql`ORDER BY c.published_at DESC, c.id DESC`
 
   if (lookup) {
     // The page's size is written out, so that a plan kept for every page is planned for a page's rows.
@@ -59,41 +65,53 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
     const texts = lookup.textConditions.length ? sql` JOIN card_texts t ON t.card_id = c.id` : sql``
     const checks = [sql`c.id = d.card_id`, ...conditions, ...lookup.textConditions]
     const order = sql`ORDER BY d.published_at DESC, d.card_id DESC ${page}`
-    const found: RawBuilder<CardRow> = onPostgres(db)
+    const found: RawBuilder<FeedRow> = onPostgres(db)
       ? // A lateral subquery behind OFFSET 0 is looked up per entry, never joined wholesale and sorted.
-        sql`SELECT x.* FROM card_pieces d CROSS JOIN LATERAL (
-            SELECT ${CARD_COLUMNS} FROM ${cards}${texts} WHERE ${where(checks)} OFFSET 0) x
+        sql`SELECT x.*, d.published_at AS feed_at FROM card_pieces d CROSS JOIN LATERAL (
+            SELECT ${CARD_COLUMNS} FROM ${CARDS}${texts} WHERE ${where(checks)} OFFSET 0) x
           WHERE d.piece = ${lookup.driver} ${order}`
       : // CROSS JOIN keeps SQLite from reordering: the driving piece stays outermost.
-        sql`SELECT ${CARD_COLUMNS} FROM card_pieces d CROSS JOIN ${cards}${texts}
+        sql`SELECT ${CARD_COLUMNS}, d.published_at AS feed_at FROM card_pieces d CROSS JOIN ${CARDS}${texts}
           WHERE d.piece = ${lookup.driver} AND ${where(checks)} ${order}`
-    const { rows } = await found.execute(plansKept(db))
-    return { rows: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE, exposed: [] }
+    const { frame, rows } = await framed(db, found, query.now)
+    return { ...split(rows, []), frame }
   }
 
-  // Driven by the few running packages; most of the time there are none, and the cards' query is
-  // not run at all.
-  const owners = query.exposedOwners
-  const promoted = owners.length
-    ? (
-        await sql<CardRow>`
-          SELECT ${CARD_COLUMNS} FROM ${cards}
-          WHERE c.user_id IN (${sql.join([...owners])}) AND ${where(conditions)}
-          ${recent} LIMIT ${PROMOTED_MAX}`.execute(db)
-      ).rows
-    : []
-  const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
-  const others = promoted.length
-    ? [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
-    : conditions
   // The cards stepped over are found on the feed's index alone; only the page's own are joined to
   // their owners and categories (CROSS JOIN keeps SQLite from reordering).
-  const { rows: rest } = await sql<CardRow>`
-    SELECT ${CARD_COLUMNS} FROM (
-      SELECT c.id FROM cards c WHERE ${where(others)} ${recent}
-      LIMIT ${sql.lit(PAGE_SIZE + 1 - leading.length)} OFFSET ${Math.max(0, offset - promoted.length)}
-    ) p CROSS JOIN ${cards} WHERE c.id = p.id ${recent}`.execute(plansKept(db))
-  const rows = [...leading, ...rest]
+  const rest = (others: RawBuilder<unknown>[], leading: number, skipped: number) => sql<FeedRow>`
+    SELECT ${CARD_COLUMNS}, c.published_at AS feed_at FROM (
+      SELECT c.id FROM cards c WHERE ${where(others)} ${RECENT}
+      LIMIT ${sql.lit(PAGE_SIZE + 1 - leading)} OFFSET ${skipped}
+    ) p CROSS JOIN ${CARDS} WHERE c.id = p.id ${RECENT}`
+
+  // Nearly always no exposure package runs: the page is read as if none did, beside the frame that
+  // says whether one does.
+  const { frame, rows } = await framed(db, rest(conditions, 0, offset), query.now)
+  const owners = frame.exposedOwners
+  if (!owners.length) return { ...split(rows, []), frame }
+
+  // Driven by the few running packages.
+  const { rows: promoted } = await sql<FeedRow>`
+    SELECT ${CARD_COLUMNS} FROM ${CARDS}
+    WHERE c.user_id IN (${sql.join([...owners])}) AND ${where(conditions)}
+    ${RECENT} LIMIT ${PROMOTED_MAX}`.execute(db)
+  if (!promoted.length) return { ...split(rows, []), frame }
+  const leading = promoted.slice(offset, offset + PAGE_SIZE + 1)
+  const others = [...conditions, sql`c.id NOT IN (${sql.join(promoted.map((row) => row.id))})`]
+  const { rows: after } = await rest(others, leading.length, Math.max(0, offset - promoted.length)).execute(
+    plansKept(db),
+  )
+  return { ...split([...leading, ...after], leading), frame }
+}
+
+const CARDS = sql`cards c JOIN users u ON u.id = c.user_id JOIN categories k ON k.id = c.category_id`
+const RECENT = sql`ORDER BY c.published_at DESC, c.id DESC`
+
+/** A card row of a page, with the time that places it in the feed's order. */
+type FeedRow = CardRow & { feed_at?: number }
+
+function split(rows: FeedRow[], leading: FeedRow[]): Omit<FeedPage, 'frame'> {
   return {
     rows: rows.slice(0, PAGE_SIZE),
     more: rows.length > PAGE_SIZE,
@@ -105,36 +123,40 @@ export async function categories(db: Db): Promise<{ id: number; name: string }[]
   return db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
-/** What every feed page needs beside its cards. */
-export interface FeedFrame {
-  categories: { id: number; name: string }[]
-  /** Hundredths paid out for readings today. */
-  paidOut: number
-  exposedOwners: number[]
-}
-
 const CATEGORY = 0
 const PAID_OUT = 1
 const EXPOSED_OWNER = 2
+const CARD = 3
+/** The card columns of the frame's rows, which have none. */
+const NO_CARD = sql.raw(Array.from({ length: CARD_COLUMN_COUNT + 1 }, () => 'NULL').join(', '))
+
+type FramedRow = FeedRow & { part: number; value: number | null; name: string | null }
 
 /**
- * The category tabs, the day's paid-out readings and the owners of running exposure packages, in
- * one statement (one round trip and one statement for the database on every page): each row says
- * which of the three it is.
+ * The page's cards and the frame (the category tabs, the day's paid-out readings and the owners of
+ * running exposure packages) in one statement, one round trip for the database on every page: each
+ * row says which of the four it is. The cards' columns come first, and give the rows their types.
  */
-export async function feedFrame(db: Db, now: number): Promise<FeedFrame> {
-  const { rows } = await sql<{ part: number; value: number; name: string | null }>`
-    SELECT ${sql.lit(CATEGORY)} AS part, k.sort AS place, k.id AS value, k.name AS name FROM categories k
-    UNION ALL SELECT ${sql.lit(PAID_OUT)}, 0, CAST(${paidOutOn(now)} AS BIGINT), NULL
-    UNION ALL SELECT ${sql.lit(EXPOSED_OWNER)}, 0, o.user_id, NULL FROM (${exposedOwners(now)}) o
-    ORDER BY part, place, value`.execute(db)
+async function framed(
+  db: Db,
+  page: RawBuilder<FeedRow>,
+  now: number,
+): Promise<{ frame: FeedFrame; rows: FeedRow[] }> {
+  const { rows } = await sql<FramedRow>`
+    SELECT ${sql.lit(CARD)} AS part, 0 AS place, NULL AS value, NULL AS name, f.* FROM (${page}) f
+    UNION ALL SELECT ${sql.lit(CATEGORY)}, k.sort, k.id, k.name, ${NO_CARD} FROM categories k
+    UNION ALL SELECT ${sql.lit(PAID_OUT)}, 0, CAST(${paidOutOn(now)} AS BIGINT), NULL, ${NO_CARD}
+    UNION ALL SELECT ${sql.lit(EXPOSED_OWNER)}, 0, o.user_id, NULL, ${NO_CARD} FROM (${exposedOwners(now)}) o
+    ORDER BY part, place, value, feed_at DESC, id DESC`.execute(plansKept(db))
   const frame: FeedFrame = { categories: [], paidOut: 0, exposedOwners: [] }
-  for (const { part, value, name } of rows) {
-    if (part === CATEGORY) frame.categories.push({ id: value, name: name! })
-    else if (part === PAID_OUT) frame.paidOut = value
-    else frame.exposedOwners.push(value)
+  const cards: FeedRow[] = []
+  for (const row of rows) {
+    if (row.part === CARD) cards.push(row)
+    else if (row.part === CATEGORY) frame.categories.push({ id: row.value!, name: row.name! })
+    else if (row.part === PAID_OUT) frame.paidOut = row.value!
+    else frame.exposedOwners.push(row.value!)
   }
-  return frame
+  return { frame, rows: cards }
 }
 
 /** The newest active notice. */
