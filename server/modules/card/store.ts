@@ -7,20 +7,21 @@ import type { CardSummary } from '../../../contract/feed'
 import { unixSeconds } from '../../domain/time'
 import { dropCardIndex, reindexCard } from '../index/searchIndex'
 
-const CARD_COLUMN_LIST = [
+/** The columns a card row needs everywhere it is shown; `c` cards, `u` its owner, `k` its category. */
+export const CARD_COLUMN_LIST = [
   'c.id',
   'c.user_id',
   'u.avatar',
   'u.nickname',
   'c.unit_name',
   'c.sex',
-  'k.name AS category_name',
+  'k.name as category_name',
   'c.label',
-  'u.points AS owner_points',
+  'u.points as owner_points',
   'c.view_num',
   'c.like_num',
-]
-/** The columns a card row needs everywhere it is shown; `c` cards, `u` its owner, `k` its category. */
+] as const
+/** The same columns in a statement's text. */
 export const CARD_COLUMNS = sql.raw(CARD_COLUMN_LIST.join(', '))
 export const CARD_COLUMN_COUNT = CARD_COLUMN_LIST.length
 
@@ -66,17 +67,7 @@ export async function findCard(
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .innerJoin('categories as k', 'k.id', 'c.category_id')
     .select([
-      'c.id',
-      'c.user_id',
-      'u.avatar',
-      'u.nickname',
-      'c.unit_name',
-      'c.sex',
-      'k.name as category_name',
-      'c.label',
-      'u.points as owner_points',
-      'c.view_num',
-      'c.like_num',
+      ...CARD_COLUMN_LIST,
       'c.dislike_num',
       'c.desc',
       'c.wx',
