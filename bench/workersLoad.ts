@@ -23,6 +23,8 @@ export const MIX_CONNECTIONS = 64
 const PEOPLE = 50
 const CLIENT = fileURLToPath(new URL('./mixClient.ts', import.meta.url))
 const BUSY_LOOP = fileURLToPath(new URL('./busyLoop.ts', import.meta.url))
+/** Time for the children's own start-up, after which all of a run's children start together. */
+const START_DELAY_MS = 2000
 
 export interface WorkersFigures {
   /**
@@ -84,8 +86,7 @@ async function once(url: string, mix: Mix, seconds: number, population: Populati
     mix,
     seconds,
     connections: MIX_CONNECTIONS / GENERATORS,
-    // Time for the generators' own start-up.
-    startAt: Date.now() + 2000,
+    startAt: Date.now() + START_DELAY_MS,
   }
   writeFileSync(optionsFile, JSON.stringify(options))
   const parts = await Promise.all(Array.from({ length: GENERATORS }, () => generate([CLIENT, optionsFile])))
@@ -94,7 +95,7 @@ async function once(url: string, mix: Mix, seconds: number, population: Populati
 
 /** `processes` busy loops at once, their turns added up. */
 async function busy(processes: number, seconds: number) {
-  const startAt = String(Date.now() + 2000)
+  const startAt = String(Date.now() + START_DELAY_MS)
   return added(
     await Promise.all(
       Array.from({ length: processes }, () => generate([BUSY_LOOP, String(seconds), startAt])),
