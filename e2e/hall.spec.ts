@@ -171,3 +171,46 @@ test('the seats’ frame is on its way while the hall’s data is still held', a
   await expect(hallPage(page).getByRole('img', { name: '席位竞价' })).toBeVisible()
   await expect(hallPage(page).getByRole('button', { name: '空位' }).first()).toBeVisible()
 })
+
+test('the stage is drawn before the record sheet has come, and a tap on 记录 waits for it', async ({
+  page,
+  server,
+}) => {
+  const held: Route[] = []
+  let released = false
+  await page.route(/\/assets\/hallRecord-[^/]*\.js$/, (route) =>
+    released ? route.continue() : void held.push(route),
+  )
+  await signIn(page, await createUser(server.db))
+  await page.goto('/#/pages/index/hallOfFame')
+  await expect(hallPage(page).getByRole('button', { name: '空位' }).first()).toBeVisible()
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  await shownPage(page).getByRole('button', { name: '记录' }).click()
+  await expect(page.getByText('名人堂历史记录')).toBeHidden()
+  released = true
+  for (const route of held) await route.continue()
+  await expect(page.getByText('名人堂历史记录')).toBeVisible()
+})
+
+test('a dialog whose code could not come says so, and opens once the server serves it again', async ({
+  page,
+  server,
+}) => {
+  await page.route(/\/assets\/alert-[^/]*\.js$/, (route) => route.abort('connectionrefused'))
+  await signIn(page, await createUser(server.db, { points: 100 }))
+  await page.goto('/#/pages/index/hallOfFame')
+  const emptySeat = () => stagePage(page, '席位竞价').getByRole('button', { name: '空位' }).first()
+  await shownPage(page).getByRole('tab').last().click()
+  await emptySeat().click()
+  await expect(page.getByText('网络错误!')).toBeVisible()
+  await expect(page.getByRole('alertdialog')).toBeHidden()
+
+  // The browser keeps refusing code it once failed to fetch: the page loads anew, at the hall.
+  await page.unroute(/\/assets\/alert-[^/]*\.js$/)
+  const reloaded = page.waitForEvent('load')
+  await emptySeat().click()
+  await reloaded
+  await shownPage(page).getByRole('tab').last().click()
+  await emptySeat().click()
+  await expect(page.getByRole('alertdialog').getByPlaceholder('请输入金额')).toBeVisible()
+})

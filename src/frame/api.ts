@@ -51,8 +51,8 @@ export interface ApiClient {
   hideLoading(): void
 }
 
-const NETWORK_ERROR = '网络错误!'
-const NO_NETWORK = '请检查您的手机网络!'
+export const NETWORK_ERROR = '网络错误!'
+export const NO_NETWORK = '请检查您的手机网络!'
 const UPLOAD_FAILED = '上传失败，网络异常'
 
 function isEnvelope(body: unknown): body is Envelope {

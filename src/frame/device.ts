@@ -6,7 +6,8 @@ import {
   type Platform,
   type SystemInfo,
 } from './platform/types'
-import type { ApiClient } from './api'
+import { NETWORK_ERROR, NO_NETWORK, type ApiClient } from './api'
+import { reloadIfServedAgain } from './moduleCode'
 import type { AppSettings } from './settings'
 
 export interface AlertOptions {
@@ -71,6 +72,11 @@ export interface DeviceServices {
   hideTabBar(): void
   showTabBar(): void
   getAppInfoDesc(): AppInfoDesc
+  /**
+   * Code that did not arrive (the reason a dynamic import gave): the document loads anew at its
+   * address once the server serves the code again; until then the user is told why.
+   */
+  codeMissing(reason: unknown): void
 }
 
 /** Carrier codes that end the attempt without a toast. */
@@ -90,6 +96,14 @@ export function createDeviceServices(
   const services: DeviceServices = {
     systemInfo,
     isIOS,
+    codeMissing(reason) {
+      platform.log('code failed to load:', reason)
+      void reloadIfServedAgain(reason).then(async (reloading) => {
+        if (reloading) return
+        const type = await platform.network.getType()
+        services.toast(type === 'none' ? NO_NETWORK : NETWORK_ERROR)
+      })
+    },
     toast(title, icon) {
       services.feedbackGeneratorState()
       ui.toast(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failedModuleAddress } from './pageCode'
+import { failedModuleAddress } from './moduleCode'
 
 describe('failedModuleAddress', () => {
   it.each([

@@ -1,6 +1,7 @@
-// A page's code that failed to arrive once is remembered as failed by the browser, which then refuses
-// every later import of it without asking the server again. Once the file can be fetched again, only
-// loading the document anew (at the same address, so the same pages open) brings the page back.
+// Code (a page, or a part of one) that failed to arrive once is remembered as failed by the browser,
+// which then refuses every later import of it without asking the server again. Once the file can be
+// fetched again, only loading the document anew (at the same address, so the same pages open)
+// brings the code back.
 
 const MODULE_ADDRESS = /https?:\/\/\S+\.js\b/
 
@@ -14,7 +15,7 @@ export function failedModuleAddress(reason: unknown): string | null {
  * True when the script that failed to load is now served: the failure is only the browser's memory
  * of an earlier one, and a reload will load the page. False when it is still out of reach.
  */
-export async function servedAgain(reason: unknown): Promise<boolean> {
+async function servedAgain(reason: unknown): Promise<boolean> {
   const address = failedModuleAddress(reason)
   if (!address || !navigator.onLine) return false
   try {
@@ -23,4 +24,11 @@ export async function servedAgain(reason: unknown): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Loads the document anew, at its address, when the code that failed is served again; true if so. */
+export async function reloadIfServedAgain(reason: unknown): Promise<boolean> {
+  if (!(await servedAgain(reason))) return false
+  window.location.reload()
+  return true
 }
