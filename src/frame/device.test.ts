@@ -106,3 +106,28 @@ describe('device services', () => {
     expect(platform.logs).toHaveLength(1)
   })
 })
+
+describe('hideKeyboard', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  it.each([
+    ['a text field', '<input type="text">', 1],
+    ['a text area', '<textarea></textarea>', 1],
+    ['an editable block', '<div contenteditable="true" tabindex="0"></div>', 1],
+    ['a button', '<button type="button">tab</button>', 0],
+  ])('with %s focused asks the phone %i times', (_name, markup, hides) => {
+    const { app, platform } = createTestApp()
+    document.body.innerHTML = markup
+    const focused = document.body.firstElementChild as HTMLElement
+    focused.focus()
+    app.hideKeyboard()
+    expect(platform.keyboardHides).toBe(hides)
+    if (!hides) expect(document.activeElement).toBe(focused)
+  })
+
+  it('with nothing focused does nothing', () => {
+    const { app, platform } = createTestApp()
+    app.hideKeyboard()
+    expect(platform.keyboardHides).toBe(0)
+  })
+})

@@ -84,6 +84,11 @@ const SILENT_CARRIER_CODES = [30002, 20202, 30005]
 const USER_CLOSED = 30003
 const OTHER_BUTTON = 30008
 
+function typingHasFocus(): boolean {
+  const focused = document.activeElement
+  return focused instanceof HTMLElement && (focused.isContentEditable || focused.matches('input, textarea'))
+}
+
 export function createDeviceServices(
   platform: Platform,
   client: ApiClient,
@@ -216,7 +221,11 @@ export function createDeviceServices(
     providerLogin: (provider) => auth.login(provider),
     isWechat: () => device.isAppInstalled({ android: 'com.tencent.mm', ios: 'weixin' }),
     isQQ: () => device.isAppInstalled({ android: 'com.tencent.mobileqq', ios: 'mqq' }),
-    hideKeyboard: () => device.hideKeyboard(),
+    // Called on every scroll: only a field that takes typing has a keyboard up. Anything else keeps
+    // its focus, and the phone's keyboard is not asked to hide on every scroll event.
+    hideKeyboard() {
+      if (typingHasFocus()) device.hideKeyboard()
+    },
     copyText: (text) => platform.clipboard.setText(text),
     // Every page that takes pictures says the same when the file chosen is something else.
     chooseImage: (options) =>

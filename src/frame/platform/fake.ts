@@ -55,6 +55,7 @@ export interface FakePlatform extends Platform {
   carrierViewCloses: number
   vibrations: number[]
   ticks: number
+  keyboardHides: number
 }
 
 let nextKey = 1
@@ -117,6 +118,7 @@ export function createFakePlatform(
     carrierViewCloses: 0,
     vibrations: [],
     ticks: 0,
+    keyboardHides: 0,
     setNetwork(status) {
       fake.networkType = status.networkType
       for (const listener of [...networkListeners]) listener(status)
@@ -236,7 +238,7 @@ export function createFakePlatform(
         (options.installed ?? []).some((name) => name === query.android || name === query.ios),
       vibrate: (ms) => void fake.vibrations.push(ms),
       selectionTick: () => void fake.ticks++,
-      hideKeyboard: () => undefined,
+      hideKeyboard: () => void fake.keyboardHides++,
     },
     lifecycle: { onShow: () => undefined, onHide: () => undefined },
     log: (...args) => void fake.logs.push(args),
