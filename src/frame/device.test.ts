@@ -131,3 +131,16 @@ describe('hideKeyboard', () => {
     expect(platform.keyboardHides).toBe(0)
   })
 })
+
+describe('codeMissing', () => {
+  it.each([
+    ['with no network', 'none', '请检查您的手机网络!'],
+    ['with a network', 'wifi', '网络错误!'],
+  ] as const)('%s says why the part could not come', async (_name, networkType, message) => {
+    const { app, platform } = createTestApp()
+    platform.setNetwork({ isConnected: networkType !== 'none', networkType })
+    app.codeMissing(new TypeError('Failed to fetch dynamically imported module'))
+    await vi.runAllTimersAsync()
+    expect(platform.toasts.map((t) => t.title)).toEqual([message])
+  })
+})
