@@ -1,5 +1,6 @@
 // Queries of accounts: users, their linked identities and the new-user reward record.
 import type { Db } from '../db/engine'
+import { isUniqueViolation } from '../db/errors'
 import { unixSeconds } from '../domain/time'
 import { reindexUserCards } from '../modules/index/searchIndex'
 
@@ -61,17 +62,23 @@ export async function setMobile(db: Db, userId: number, mobile: string): Promise
 
 /** Gives the account a number nobody holds; false when it is taken (the unique key decides races). */
 export async function moveMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
-  const moved = await db
-    .updateTable('users')
-    .set({ mobile })
-    .where('id', '=', userId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom('users as other').select('other.id').where('other.mobile', '=', mobile)),
-      ),
-    )
-    .executeTakeFirst()
-  return moved.numUpdatedRows > 0n
+  try {
+    const moved = await db
+      .updateTable('users')
+      .set({ mobile })
+      .where('id', '=', userId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(eb.selectFrom('users as other').select('other.id').where('other.mobile', '=', mobile)),
+        ),
+      )
+      .executeTakeFirst()
+    return moved.numUpdatedRows > 0n
+  } catch (error) {
+    // Another account took the number after the check saw it free, and committed first.
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
 }
 
 export async function identityOf(db: Db, userId: number, provider: IdentityProvider): Promise<string> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { silentLog } from '../../log'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
@@ -5,6 +6,7 @@ import { createUser, type FixtureUser } from '../../testing/fixtures'
 import { issueToken, resolveToken } from '../../domain/sessions'
 import { SMS_RULES } from '../../domain/sms'
 import { mobileOf, moveMobile } from '../../stores/accounts'
+import { testEngine } from '../../testing/engines'
 
 const CODE = '135790'
 const OLD = '13700000001'
@@ -39,6 +41,16 @@ const change = (fields: Partial<Record<'old_mobile' | 'old_code' | 'new_mobile' 
     { old_mobile: OLD, old_code: CODE, new_mobile: NEW, new_code: CODE, ...fields },
     user.token,
   )
+async function untilOneWaitsOnALock() {
+  for (let look = 0; look < 100; look++) {
+    const { rows } = await sql<{ waiting: number }>`
+      select count(*)::int as waiting from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db)
+    if (rows[0].waiting > 0) return
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error('no statement came to wait on a lock')
+}
 const tokenUser = async (token: string) =>
   (await resolveToken(t.db, token, t.clock.now, t.config.sessionIdleMs, silentLog))?.id
 
@@ -104,6 +116,23 @@ describe('/center/mobile_action', () => {
     await moveMobile(t.db, other.id, '13700000003')
     expect(await change({})).toMatchObject({ code: 1, msg: '手机号修改成功' })
     expect(await mobileOf(t.db, user.id)).toBe(NEW)
+  })
+
+  it('of two accounts taking one free number at once, the second is told it is taken', async () => {
+    const other = await createUser(t.db, { mobile: '13700000009' })
+    await sendCode(OLD)
+    await sendCode(NEW)
+    let asked: ReturnType<typeof change> | undefined
+    await t.db.transaction().execute(async (tx) => {
+      // The other account takes the number and holds it, not yet committed, while this change runs:
+      // on PostgreSQL the change sees the number free and then waits on the unique key.
+      expect(await moveMobile(tx, other.id, NEW)).toBe(true)
+      asked = change({})
+      if (testEngine() === 'postgres') await untilOneWaitsOnALock()
+    })
+    expect(await asked).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+    expect(await mobileOf(t.db, other.id)).toBe(NEW)
+    expect(await mobileOf(t.db, user.id)).toBe(OLD)
   })
 
   it('needs a signed-in user', async () => {
