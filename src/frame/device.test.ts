@@ -113,7 +113,6 @@ describe('hideKeyboard', () => {
   it.each([
     ['a text field', '<input type="text">', 1],
     ['a text area', '<textarea></textarea>', 1],
-    ['an editable block', '<div contenteditable="true" tabindex="0"></div>', 1],
     ['a button', '<button type="button">tab</button>', 0],
   ])('with %s focused asks the phone %i times', (_name, markup, hides) => {
     const { app, platform } = createTestApp()

@@ -84,9 +84,9 @@ const SILENT_CARRIER_CODES = [30002, 20202, 30005]
 const USER_CLOSED = 30003
 const OTHER_BUTTON = 30008
 
+// Asked on every scroll event, so it reads no style: the app's typing is all in inputs and text areas.
 function typingHasFocus(): boolean {
-  const focused = document.activeElement
-  return focused instanceof HTMLElement && (focused.isContentEditable || focused.matches('input, textarea'))
+  return document.activeElement?.matches('input, textarea') ?? false
 }
 
 export function createDeviceServices(
