@@ -56,7 +56,8 @@ describe('commonHeader', () => {
 
   it('keeps a drag on the bar from the page and puts the keyboard away', async () => {
     const hideKeyboard = vi.spyOn(platform.device, 'hideKeyboard')
-    const wrapper = mount(commonHeader)
+    const wrapper = mount(commonHeader, { attachTo: document.body, slots: { foot: '<input>' } })
+    ;(wrapper.find('header input').element as HTMLInputElement).focus()
     const drag = new TouchEvent('touchmove', { cancelable: true, bubbles: true })
     wrapper.find('header').element.dispatchEvent(drag)
     expect(drag.defaultPrevented).toBe(true)

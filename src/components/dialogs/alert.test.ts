@@ -38,8 +38,9 @@ describe('alert', () => {
   })
 
   it('reports cancel even with an empty prompt, and closes the keyboard', async () => {
-    const { platform, results, button } = await openAlert({ prompt: true })
+    const { wrapper, platform, results, button } = await openAlert({ prompt: true })
     const hideKeyboard = vi.spyOn(platform.device, 'hideKeyboard')
+    ;(wrapper.find('input').element as HTMLInputElement).focus()
     await button('取消').trigger('click')
     expect(results).toEqual([{ confirm: false, cancel: true, input: '', selectChecked: false }])
     expect(hideKeyboard).toHaveBeenCalled()
