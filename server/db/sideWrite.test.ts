@@ -7,22 +7,6 @@ import { freshDatabase } from '../testing/engines'
 import { createCard, createPackage, createUser, type FixtureUser } from '../testing/fixtures'
 import { openReadOnly } from '../testing/readOnly'
 import { openStorage } from './engine'
-import { isWriteRefused } from './sideWrite'
-
-describe('isWriteRefused', () => {
-  it.each([
-    ['SQLITE_READONLY', true],
-    ['SQLITE_FULL', true],
-    ['SQLITE_IOERR_WRITE', true],
-    ['25006', true], // read-only transaction
-    ['53100', true], // disk full
-    ['SQLITE_CONSTRAINT_UNIQUE', false],
-    ['23505', false], // unique violation
-    ['42601', false], // syntax error
-  ])('%s: %s', (code, refused) => {
-    expect(isWriteRefused(Object.assign(new Error('x'), { code }))).toBe(refused)
-  })
-})
 
 describe('a database that takes no writes', { timeout: 20_000 }, () => {
   let t: InjectServer

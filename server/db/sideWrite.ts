@@ -1,17 +1,7 @@
 // Writes that a read makes on the side (a session's last use, a card's view count) are best effort:
 // when the database takes no writes, the read still answers.
 import type { Log } from '../log'
-
-// SQLite result codes, and PostgreSQL errors (read-only transaction; insufficient resources such as a
-// full disk; I/O error), of a database that cannot take a write just now.
-const SQLITE_REFUSED = /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|BUSY|LOCKED)/
-const POSTGRES_REFUSED = /^(25006|53\d{3}|58030)$/
-
-/** The database refused a write for its own state (read-only, disk full, I/O), not for the request's data. */
-export function isWriteRefused(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (SQLITE_REFUSED.test(code) || POSTGRES_REFUSED.test(code))
-}
+import { isWriteRefused } from './errors'
 
 /** What each log was last told was skipped: one line when a side write starts failing, not one a request. */
 const failing = new WeakMap<Log, Set<string>>()
