@@ -8,6 +8,7 @@ import type {
   UploadProgress,
   UploadResult,
 } from './platform/types'
+import { networkFailureText } from './networkFailure'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
 import { STORAGE_KEYS } from './session'
@@ -51,8 +52,6 @@ export interface ApiClient {
   hideLoading(): void
 }
 
-export const NETWORK_ERROR = '网络错误!'
-export const NO_NETWORK = '请检查您的手机网络!'
 const UPLOAD_FAILED = '上传失败，网络异常'
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -133,7 +132,8 @@ export function createApiClient(
         if (load) ui.hideLoading()
         const aborted = failure.errMsg === 'request:fail abort'
         void network.getType().then((type) => {
-          const message = type === 'none' ? NO_NETWORK : aborted ? '' : NETWORK_ERROR
+          // A request the app stopped itself says nothing, unless the network is gone.
+          const message = aborted && type !== 'none' ? '' : networkFailureText(type)
           if (!message) return
           if (error) error({ message })
           else toast(message)

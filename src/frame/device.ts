@@ -6,7 +6,8 @@ import {
   type Platform,
   type SystemInfo,
 } from './platform/types'
-import { NETWORK_ERROR, NO_NETWORK, type ApiClient } from './api'
+import type { ApiClient } from './api'
+import { networkFailureText } from './networkFailure'
 import { reloadIfServedAgain } from './moduleCode'
 import type { AppSettings } from './settings'
 
@@ -105,8 +106,7 @@ export function createDeviceServices(
       platform.log('code failed to load:', reason)
       void reloadIfServedAgain(reason).then(async (reloading) => {
         if (reloading) return
-        const type = await platform.network.getType()
-        services.toast(type === 'none' ? NO_NETWORK : NETWORK_ERROR)
+        services.toast(networkFailureText(await platform.network.getType()))
       })
     },
     toast(title, icon) {
