@@ -317,7 +317,10 @@ async function pointsBenchmarks(work: string, dist: string): Promise<PointsResul
   log(`an account with ${LEDGER_ROWS.toLocaleString('en')} movements…`)
   const user = await addBusyAccount(db)
   const server = await startBenchServer({ db, data, dist })
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.stop()
+    throw error
+  })
   try {
     log('poster page and points log…')
     return await measurePoints(browser, server, user, {

@@ -62,7 +62,10 @@ try {
   const data = join(work, 'data')
   const db = await dataFolder(100_000, data, console.log)
   const server = await startBenchServer({ db, data, dist })
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.stop()
+    throw error
+  })
   try {
     const first = (
       (await (await fetch(`${server.url}/mobile/index/index?page=1`)).json()) as { data: FeedData }
