@@ -24,6 +24,29 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true })
 const rows = (list: Locator) => list.getByRole('listitem')
 const names = (list: Locator) => rows(list).getByRole('heading')
+/** The drawn rows from the top down, as they stand on screen: each name and where it is. */
+const rowsDown = (list: Locator) =>
+  rows(list).evaluateAll((items) =>
+    items
+      .map((item) => ({
+        name: item.querySelector('h3')?.textContent ?? '',
+        top: item.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top),
+  )
+/** The drawn rows' numbers from the top down, and whether they run on one by one. */
+async function numbersDown(list: Locator) {
+  const numbers = (await rowsDown(list)).map(({ name }) => Number(/\d+$/.exec(name)?.[0]))
+  return {
+    numbers,
+    inOrder: numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1),
+  }
+}
+/** Height of a row plus the gap under it. */
+async function rowPitch(list: Locator) {
+  const [first, second] = await rowsDown(list)
+  return second.top - first.top
+}
 
 /**
  * Scrolls the element that scrolls the category's list (to its end, or to an offset), as a flick of
@@ -71,7 +94,7 @@ test('shows the categories and their cards, and pages on scrolling', async ({ pa
   await expect(list.getByText('翻页1', { exact: true })).toBeAttached()
   await expect(list.getByText('没有更多了')).toBeAttached()
   // Only the rows near the end are drawn, the last card last.
-  await expect(names(list).last()).toHaveText('翻页1')
+  await expect.poll(async () => (await rowsDown(list)).at(-1)?.name).toBe('翻页1')
   await expect(list.getByText('就职于').first()).toHaveCount(0)
   await expect(list.getByText('未公开工作单位').first()).toBeAttached()
 })
@@ -83,34 +106,42 @@ test('a long scroll keeps only the rows near the screen in the page, in order', 
   const list = panel(page, long.name)
   await expect(list.getByText('长列60', { exact: true })).toBeVisible()
 
-  const drawn = async () => (await names(list).allInnerTexts()).map((name) => Number(name.slice(2)))
-  const inOrder = (numbers: number[]) =>
-    numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)
   // Down to the end, a page at a time; on the way the rows drawn stay few and in order.
   await expect(async () => {
     await scrollList(list, 'end')
-    const numbers = await drawn()
+    const { numbers, inOrder } = await numbersDown(list)
     expect(numbers.length).toBeLessThanOrEqual(15)
-    expect(inOrder(numbers)).toBe(true)
+    expect(inOrder).toBe(true)
     await expect(list.getByText('没有更多了')).toBeInViewport({ timeout: 500 })
   }).toPass()
   await expect(list.getByText('长列1', { exact: true })).toBeInViewport()
-  const atEnd = await drawn()
-  expect(atEnd.at(-1)).toBe(1)
-  expect(atEnd.length).toBeLessThanOrEqual(15)
-  expect(inOrder(atEnd)).toBe(true)
+  const atEnd = await numbersDown(list)
+  expect(atEnd.numbers.at(-1)).toBe(1)
+  expect(atEnd.numbers.length).toBeLessThanOrEqual(15)
+  expect(atEnd.inOrder).toBe(true)
   // The rows' box keeps the whole list's height: 60 rows of one height, and the scroll reached its end.
   const { scrollTop, scrollHeight, clientHeight } = await scrollList(list)
   expect(scrollTop + clientHeight).toBeGreaterThanOrEqual(scrollHeight - 1)
-  const pitch = await rows(list).evaluateAll(
-    ([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top,
-  )
+  const pitch = await rowPitch(list)
   expect(scrollHeight).toBeGreaterThan(60 * pitch)
 
-  // Halfway back up: the rows there, in order; a tap opens the card under the finger.
+  // Halfway back up: the rows there, in order; the keyboard goes through them in the list's order,
+  // though their elements stand in the page in the order they were handed on.
+  await scrollList(list, 32 * pitch)
+  await expect(list.getByText('长列28', { exact: true })).toBeInViewport()
+  const { numbers: down, inOrder } = await numbersDown(list)
+  expect(inOrder).toBe(true)
+  const pageOrder = await list.locator('h3').allInnerTexts()
+  expect(pageOrder).not.toEqual(down.map((number) => `长列${number}`))
+  await list.getByRole('button', { name: `查看名片：长列${down[0]}` }).focus()
+  for (const next of down.slice(1)) {
+    await page.keyboard.press('Tab')
+    await expect(list.getByRole('button', { name: `查看名片：长列${next}` })).toBeFocused()
+  }
+  await page.keyboard.press('Shift+Tab')
+  await expect(list.getByRole('button', { name: `查看名片：长列${down.at(-2)}` })).toBeFocused()
   await scrollList(list, 30 * pitch)
-  await expect(list.getByText('长列30', { exact: true })).toBeInViewport()
-  expect(inOrder(await drawn())).toBe(true)
+  // A tap opens the card under the finger.
   await list.getByText('长列30', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/detail\?id=\d+$/)
   await expect(page.getByRole('heading', { name: '长列30' })).toBeVisible()
@@ -139,9 +170,7 @@ test("a row handed on to another card as the list scrolls shows that card's name
   await tab(page, '换脸').click()
   const list = panel(page, '换脸')
   await expect(list.getByText('换脸40', { exact: true })).toBeVisible()
-  const pitch = await rows(list).evaluateAll(
-    ([first, second]) => second.getBoundingClientRect().top - first.getBoundingClientRect().top,
-  )
+  const pitch = await rowPitch(list)
   // Every page loaded, then back to the top with the first rows' pictures in.
   await expect(async () => {
     await scrollList(list, 'end')
@@ -174,8 +203,7 @@ test("a row handed on to another card as the list scrolls shows that card's name
 
   /** The rows on screen that were handed on from a card whose picture had come show no picture. */
   async function handedOnShowNoPicture() {
-    const numbers = (await names(list).allInnerTexts()).map((name) => Number(name.slice(2)))
-    expect(numbers.every((number, index) => index === 0 || number === numbers[index - 1] - 1)).toBe(true)
+    expect((await numbersDown(list)).inOrder).toBe(true)
     const handedOn = await rows(list).evaluateAll((items) => {
       const screen = items[0].closest('.index-item')!.getBoundingClientRect()
       return items.flatMap((item) => {
@@ -202,16 +230,17 @@ test("a row handed on to another card as the list scrolls shows that card's name
   // A row at a time, past the window's overscan, so that each step hands the top row on.
   await atTop()
   let first = '换脸40'
+  const topRow = async () => (await rowsDown(list))[0].name
   for (let step = 6; step <= 16; step++) {
     await scrollList(list, step * pitch)
-    await expect(names(list).first()).not.toHaveText(first)
-    first = await names(list).first().innerText()
+    await expect.poll(topRow).not.toBe(first)
+    first = await topRow()
   }
   await handedOnShowNoPicture()
   // And in one jump, where most row elements stay where they stand in the page.
   await atTop()
   await scrollList(list, 16 * pitch)
-  await expect(names(list).first()).not.toHaveText('换脸40')
+  await expect.poll(topRow).not.toBe('换脸40')
   await handedOnShowNoPicture()
   for (const route of held) void route.abort()
 })
@@ -297,6 +326,6 @@ test('the next page keeps the search it belongs to, even with other text typed s
   await field.fill('设计')
   await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
   await expect(list.getByText('没有更多了')).toBeAttached()
-  await expect(list.locator('.row__name').last()).toHaveText('律师1')
+  await expect.poll(async () => (await rowsDown(list)).at(-1)?.name).toBe('律师1')
   await expect(list.getByText(/^设计\d+$/)).toHaveCount(0)
 })

@@ -33,7 +33,12 @@ function mountList(list: CardSummary[] | null, hasMore = true, active = true) {
 }
 type Wrapper = ReturnType<typeof mountList>['wrapper']
 
-const rowElements = (wrapper: Wrapper) => wrapper.findAll('[role="listitem"]')
+/** The drawn rows in their reading order, which the list names (their elements stand in slot order). */
+function rowElements(wrapper: Wrapper) {
+  const list = wrapper.find('[role="list"]')
+  const order = list.exists() ? (list.attributes('aria-owns')?.split(' ') ?? []) : []
+  return order.flatMap((id) => wrapper.findAll(`[id="${id}"]`))
+}
 const names = (wrapper: Wrapper) => rowElements(wrapper).map((row) => row.find('h3').text())
 /** Where each drawn row is placed, px below the list's top. */
 const places = (wrapper: Wrapper) =>
@@ -48,6 +53,9 @@ async function scrollTo(wrapper: Wrapper, top: number) {
   ;(scroller.element as HTMLElement).scrollTop = top
   await scroller.trigger('scroll')
 }
+
+/** Lets the tasks queued so far run: the next page is asked for in a task of its own. */
+const tasksRun = () => new Promise((resolve) => setTimeout(resolve))
 
 /** Everything a row shows of its card: texts and pictures. */
 function shows(wrapper: Wrapper) {
@@ -96,6 +104,24 @@ describe('indexItem', () => {
     expect(boxHeight(wrapper)).toBe(200 * pitch)
   })
 
+  it('moves no element among the others as the window moves: a row entering takes the place of the one that left', async () => {
+    const { wrapper } = mountList(cards(200))
+    const [, pitch] = places(wrapper)
+    const inPage = () => wrapper.findAll('[role="listitem"]').map((row) => row.element)
+    const before = inPage()
+    await scrollTo(wrapper, 8 * pitch + 7)
+    const after = inPage()
+    expect(after.length).toBe(before.length)
+    expect(after.every((element, place) => element === before[place])).toBe(true)
+    // The reading order still runs down the list, from the first row drawn, which now stands further on.
+    const drawn = names(wrapper)
+    expect(Number(drawn[0].slice(1))).toBeGreaterThan(1)
+    expect(drawn).toEqual(cards(drawn.length, Number(drawn[0].slice(1))).map((each) => each.nickname))
+    const standing = rowElements(wrapper).map((row) => after.indexOf(row.element))
+    expect(standing[0]).toBeGreaterThan(0)
+    expect([...standing].sort((a, b) => a - b)).toEqual(after.map((_, place) => place))
+  })
+
   it("reuses the rows' elements as the window moves, each showing only its own card's text and pictures", async () => {
     const { wrapper, platform } = mountList(cards(200))
     const [, pitch] = places(wrapper)
@@ -141,13 +167,16 @@ describe('indexItem', () => {
     const { wrapper, info } = mountList(cards(40))
     const [, pitch] = places(wrapper)
     await scrollTo(wrapper, 5 * pitch)
+    await tasksRun()
     expect(wrapper.emitted('up')).toBeUndefined()
     await scrollTo(wrapper, 36 * pitch)
     await scrollTo(wrapper, 37 * pitch)
+    await tasksRun()
     expect(wrapper.emitted('up')).toHaveLength(1)
     wrapper.vm.endSuccess()
     info.cards.list = [...info.cards.list!, ...cards(3, 41)]
     await nextTick()
+    await tasksRun()
     // Still near the end after a short page: the next one is asked for at once.
     expect(wrapper.emitted('up')).toHaveLength(2)
   })
@@ -159,6 +188,7 @@ describe('indexItem', () => {
     const { wrapper } = mountList(cards(40), hasMore, active)
     const [, pitch] = places(wrapper)
     await scrollTo(wrapper, 40 * pitch)
+    await tasksRun()
     expect(wrapper.emitted('up')).toBeUndefined()
   })
 

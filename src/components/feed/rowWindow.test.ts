@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_ROWS, rowSlot, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
+import { NO_ROWS, rowSlot, rowsInSlotOrder, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
 
 const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
   count: 100,
@@ -57,6 +57,17 @@ describe('rowWindow', () => {
     const before = rowWindow(input({ offset: 40 * 200 }))
     const after = rowWindow(input({ offset: 41 * 200 }))
     expect(rowSlot(after.end - 1, after)).toBe(rowSlot(before.start, before))
+  })
+
+  it.each([
+    // The window starts on slot 0: slot order is the rows' own order.
+    [{ offset: 10 * 200 }, [8, 9, 10, 11, 12, 13, 14, 15]],
+    // Moved on by three rows: the three that entered took the slots of the three that left.
+    [{ offset: 13 * 200 }, [16, 17, 18, 11, 12, 13, 14, 15]],
+    [{ count: 3 }, [0, 1, 2]],
+    [{ count: 0 }, []],
+  ])('%j puts the rows in slot order %j', (fields, rows) => {
+    expect(rowsInSlotOrder(rowWindow(input(fields)))).toEqual(rows)
   })
 
   it.each([[{ count: 0 }], [{ pitch: 0 }], [{ pitch: NaN }]])('%j draws nothing', (fields) => {

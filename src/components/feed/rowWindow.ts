@@ -1,6 +1,7 @@
 // Which rows of a long list of equal-height rows are drawn. Rows all take one pitch (height plus
 // gap), so the arithmetic is exact, and the window always holds the same number of rows, so that
-// the element of a row that leaves it can be handed to the row that enters.
+// the element of a row that leaves it can be handed to the row that enters. The elements stand in
+// slot order and never move among themselves: a moved element is styled and laid out whole again.
 
 export interface RowWindowInput {
   /** Rows in the list. */
@@ -41,6 +42,12 @@ export function rowWindow({ count, pitch, offset, viewport, overscan }: RowWindo
  */
 export function rowSlot(index: number, { slots }: RowWindow): number {
   return index % slots
+}
+
+/** The window's rows in the order of their slots, which is the order their elements stand in. */
+export function rowsInSlotOrder(window: RowWindow): number[] {
+  const rows = Array.from({ length: window.end - window.start }, (_, place) => window.start + place)
+  return rows.sort((a, b) => rowSlot(a, window) - rowSlot(b, window))
 }
 
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
