@@ -5,7 +5,7 @@
 // walks them newest first, checks every other word in the card's text and stops once the page is
 // full, instead of sorting every match.
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../../db/engine'
+import { onPostgres, type Db } from '../../db/engine'
 import { PIECE_MAX } from './searchIndex'
 
 const MAX_WORDS = 5
@@ -31,9 +31,12 @@ function piecesFor(word: string): string[] {
   return [...pieces]
 }
 
-/** The word as a LIKE pattern that matches it literally: `%`, `_` and `\` lose their meaning. */
-function containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+/**
+ * The card's text holds the word, taken literally: a plain substring search, which costs less per
+ * card than a pattern (both sides are lower-cased already).
+ */
+function holding(db: Db, word: string): RawBuilder<unknown> {
+  return onPostgres(db) ? sql`strpos(t.body, ${word}) > 0` : sql`instr(t.body, ${word}) > 0`
 }
 
 /** The candidate piece with the fewest matches, counted up to the limit, all in one query. */
@@ -67,6 +70,6 @@ export async function keywordLookup(db: Db, keyword: string): Promise<KeywordLoo
     driver,
     textConditions: words
       .filter((word) => word !== driver)
-      .map((word) => sql`t.body LIKE ${containing(word)} ESCAPE '\\'`),
+      .map((word) => holding(db, word)),
   }
 }

@@ -61,19 +61,23 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
     // The page's size is written out, so that a plan kept for every page is planned for a page's rows.
     const page = sql`LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${offset}`
     // The driving piece's entries come in feed order; each one's card is checked on its own, and the
-    // walk stops once the page is full.
+    // walk stops once the page is full. The entries stepped over are checked on the card (and its
+    // text) alone; only the page's own are joined to their owners and categories.
     const texts = lookup.textConditions.length ? sql` JOIN card_texts t ON t.card_id = c.id` : sql``
     const checks = [sql`c.id = d.card_id`, ...conditions, ...lookup.textConditions]
     const order = sql`ORDER BY d.published_at DESC, d.card_id DESC ${page}`
-    const found: RawBuilder<FeedRow> = onPostgres(db)
+    const matches = onPostgres(db)
       ? // A lateral subquery behind OFFSET 0 is looked up per entry, never joined wholesale and sorted.
-        sql`SELECT x.*, d.published_at AS feed_at FROM card_pieces d CROSS JOIN LATERAL (
-            SELECT ${CARD_COLUMNS} FROM ${CARDS}${texts} WHERE ${where(checks)} OFFSET 0) x
+        sql`SELECT d.card_id AS id, d.published_at AS feed_at FROM card_pieces d CROSS JOIN LATERAL (
+            SELECT 1 FROM cards c${texts} WHERE ${where(checks)} OFFSET 0) x
           WHERE d.piece = ${lookup.driver} ${order}`
       : // CROSS JOIN keeps SQLite from reordering: the driving piece stays outermost.
-        sql`SELECT ${CARD_COLUMNS}, d.published_at AS feed_at FROM card_pieces d CROSS JOIN ${CARDS}${texts}
+        sql`SELECT d.card_id AS id, d.published_at AS feed_at FROM card_pieces d CROSS JOIN cards c${texts}
           WHERE d.piece = ${lookup.driver} AND ${where(checks)} ${order}`
-    const { frame, rows } = await framed(db, found, query.now)
+    const found = sql<FeedRow>`SELECT ${CARD_COLUMNS}, p.feed_at FROM (${matches}) p
+      CROSS JOIN ${CARDS} WHERE c.id = p.id`
+    // A search lists no promoted cards: its frame needs no exposure packages.
+    const { frame, rows } = await framed(db, found, query.now, { exposure: false })
     return { ...split(rows, []), frame }
   }
 
@@ -87,7 +91,7 @@ export async function feedPage(db: Db, query: FeedQuery): Promise<FeedPage> {
 
   // Nearly always no exposure package runs: the page is read as if none did, beside the frame that
   // says whether one does.
-  const { frame, rows } = await framed(db, rest(conditions, 0, offset), query.now)
+  const { frame, rows } = await framed(db, rest(conditions, 0, offset), query.now, { exposure: true })
   const owners = frame.exposedOwners
   if (!owners.length) return { ...split(rows, []), frame }
 
@@ -133,20 +137,25 @@ const NO_CARD = sql.raw(Array.from({ length: CARD_COLUMN_COUNT + 1 }, () => 'NUL
 type FramedRow = FeedRow & { part: number; value: number | null; name: string | null }
 
 /**
- * The page's cards and the frame (the category tabs, the day's paid-out readings and the owners of
- * running exposure packages) in one statement, one round trip for the database on every page: each
- * row says which of the four it is. The cards' columns come first, and give the rows their types.
+ * The page's cards and the frame (the category tabs, the day's paid-out readings and, when the page
+ * can promote cards, the owners of running exposure packages) in one statement, one round trip for
+ * the database on every page: each row says which of the four it is. The cards' columns come first,
+ * and give the rows their types.
  */
 async function framed(
   db: Db,
   page: RawBuilder<FeedRow>,
   now: number,
+  { exposure }: { exposure: boolean },
 ): Promise<{ frame: FeedFrame; rows: FeedRow[] }> {
+  const owners = exposure
+    ? sql`UNION ALL SELECT ${sql.lit(EXPOSED_OWNER)}, 0, o.user_id, NULL, ${NO_CARD} FROM (${exposedOwners(now)}) o`
+    : sql``
   const { rows } = await sql<FramedRow>`
     SELECT ${sql.lit(CARD)} AS part, 0 AS place, NULL AS value, NULL AS name, f.* FROM (${page}) f
     UNION ALL SELECT ${sql.lit(CATEGORY)}, k.sort, k.id, k.name, ${NO_CARD} FROM categories k
     UNION ALL SELECT ${sql.lit(PAID_OUT)}, 0, CAST(${paidOutOn(now)} AS BIGINT), NULL, ${NO_CARD}
-    UNION ALL SELECT ${sql.lit(EXPOSED_OWNER)}, 0, o.user_id, NULL, ${NO_CARD} FROM (${exposedOwners(now)}) o
+    ${owners}
     ORDER BY part, place, value, feed_at DESC, id DESC`.execute(plansKept(db))
   const frame: FeedFrame = { categories: [], paidOut: 0, exposedOwners: [] }
   const cards: FeedRow[] = []
