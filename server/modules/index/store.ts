@@ -27,7 +27,7 @@ export interface FeedFrame {
   categories: { id: number; name: string }[]
   /** Hundredths paid out for readings today. */
   paidOut: number
-  /** Owners whose exposure package runs: their cards lead a listing without keyword. */
+  /** Owners whose exposure package runs: their cards lead a listing without keyword (a search reads none). */
   exposedOwners: number[]
 }
 
