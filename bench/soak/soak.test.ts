@@ -23,7 +23,8 @@ const fresh = (name: string) => freshDatabase({ file: join(work, `${name}.sqlite
 describe('the reliability suite, short form', () => {
   it('serves a dozen and more users on two server processes without an error, the invariants holding', async () => {
     const run = await loadRun(fresh, work, { users: 16, seconds: 3 }, 2)
-    expect(run.load.errors, run.load.sampleErrors.join('\n')).toBe(0)
+    // The server's own log says why a request failed.
+    expect(run.load.errors, [...run.load.sampleErrors, ...run.serverErrors].join('\n')).toBe(0)
     expect(run.load.kinds.filter((kind) => kind.steps === 0).map((kind) => kind.name)).toEqual([])
     expect(run.broken).toEqual([])
     expect(run.serverErrors).toEqual([])

@@ -4,6 +4,7 @@ import { withTransaction, type Db } from '../db/engine'
 import { addMember, findCircle, insertCircle } from '../modules/circle/store'
 import { Refusal } from './refusal'
 import { movePoints, parsePoints } from './points'
+import { holdBalances } from '../stores/ledger'
 
 export const PRICE_NOT_A_NUMBER = '名点售价必须是数字，最多两位小数'
 export const priceTooLow = (min: number) => `名点售价不能低于${min}`
@@ -44,6 +45,7 @@ export async function joinCircle(
       throw new Refusal(ALREADY_JOINED)
     if (circle.price <= 0) return
     const remark = `加入圈子「${circle.title}」`
+    await holdBalances(tx, [userId, circle.owner_id])
     await movePoints(tx, {
       userId,
       amount: -circle.price,

@@ -4,6 +4,7 @@
 import { withTransaction, type Db } from '../db/engine'
 import { Refusal } from './refusal'
 import { movePoints } from './points'
+import { holdBalances } from '../stores/ledger'
 import { minimumBid, runningSlots, settle, SEATS, type SeatHolder } from './hallGame'
 import {
   addBid,
@@ -88,6 +89,8 @@ export async function placeBid(
     const minimum = minimumBid(current?.price, rules.openingBid)
     if (price < minimum) throw new Refusal(`本次出价不能低于${minimum / 100}`)
     const remark = `名人堂第${cycleId}轮竞价${seatNum}号位`
+    // The bidder pays and the outbid holder is refunded.
+    if (current) await holdBalances(tx, [userId, current.user_id])
     await movePoints(tx, { userId, amount: -price, kind: 'hall_bid', remark, now })
     if (current) {
       const taken = await outbidSeat(tx, {

@@ -28,25 +28,36 @@ export async function bindInviter(db: Db, userId: number, typed: string, now: nu
 
 /**
  * Pays the invitee's inviter `last_rate` percent and that inviter's inviter `superior_rate`
- * percent of a reading reward, in the unit that credits the reward. Only reading rewards count:
- * commissions, transfers and rewards of other kinds pay no one up the line.
+ * percent of a reading reward, in the unit that credits the reward, to the line that the unit read
+ * (`commissionLine`) and holds. Only reading rewards count: commissions, transfers and rewards of
+ * other kinds pay no one up the line.
  */
-export async function payCommissions(tx: Tx, inviteeId: number, earned: number, now: number): Promise<void> {
-  const inviter = await inviterOf(tx, inviteeId)
-  if (inviter === null) return
+export async function payCommissions(
+  tx: Tx,
+  line: CommissionLine,
+  reward: { inviteeId: number; earned: number; now: number },
+): Promise<void> {
+  const { inviteeId, earned, now } = reward
+  const [inviter, upper] = line
   const levels = [
     { userId: inviter, rate: COMMISSION_RATES.last_rate, remark: '徒弟阅读名片提成' },
-    {
-      userId: await inviterOf(tx, inviter),
-      rate: COMMISSION_RATES.superior_rate,
-      remark: '徒孙阅读名片提成',
-    },
+    { userId: upper, rate: COMMISSION_RATES.superior_rate, remark: '徒孙阅读名片提成' },
   ]
   for (const { userId, rate, remark } of levels) {
     const amount = commission(earned, rate)
-    if (userId === null || amount <= 0) continue
+    if (userId === undefined || amount <= 0) continue
     const receiver = await walletUser(tx, userId)
     if (!receiver || receiver.cancelled_at) continue
     await movePoints(tx, { userId, amount, kind: COMMISSION_KIND, remark, relatedUserId: inviteeId, now })
   }
+}
+
+/** Who a reading of the invitee pays commission to: the inviter, then the inviter's inviter. */
+export type CommissionLine = [] | [number] | [number, number]
+
+export async function commissionLine(db: Db, inviteeId: number): Promise<CommissionLine> {
+  const inviter = await inviterOf(db, inviteeId)
+  if (inviter === null) return []
+  const upper = await inviterOf(db, inviter)
+  return upper === null ? [inviter] : [inviter, upper]
 }

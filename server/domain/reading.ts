@@ -5,18 +5,11 @@ import type { ViewStatus } from '../../contract/feed'
 import { withTransaction, type Db, type Tx } from '../db/engine'
 import type { Mode } from '../config'
 import { Refusal } from './refusal'
-import { payCommissions } from './invitations'
+import { commissionLine, payCommissions } from './invitations'
 import { movePoints } from './points'
 import { readSettings, writeSetting } from '../stores/settings'
-import {
-  addPayout,
-  insertView,
-  lockViewer,
-  markRewarded,
-  payoutsOn,
-  restartView,
-  viewingOn,
-} from '../stores/reading'
+import { holdBalances } from '../stores/ledger'
+import { addPayout, insertView, markRewarded, payoutsOn, restartView, viewingOn } from '../stores/reading'
 import { chinaDay, SECOND, unixSeconds } from './time'
 
 export interface ReadingRules {
@@ -156,7 +149,11 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
   const day = chinaDay(now)
   if (!member) throw new Refusal(NOT_A_MEMBER)
   return withTransaction(db, async (tx): Promise<Completion> => {
-    await lockViewer(tx, viewerId)
+    // The viewer's balance is held first of all, so that two readings completed at once on two
+    // servers count against the daily limit one after the other; with it every balance that the
+    // reward changes.
+    const line = await commissionLine(tx, viewerId)
+    await holdBalances(tx, [viewerId, ...line])
     const { view, earned } = await viewingOn(tx, cardId, viewerId, day)
     if (!view) throw new Refusal(NO_READING)
     if (view.rewarded_at) throw new Refusal(ALREADY_REWARDED)
@@ -165,7 +162,7 @@ export async function completeReading(db: Db, viewing: Viewing & { ownerId: numb
     if (status !== 1) return { view_status: 3, reward: 0 }
     if (!(await markRewarded(tx, view.id, rules.reward, now))) throw new Refusal(ALREADY_REWARDED)
     await payReading(tx, { viewerId, ownerId: viewing.ownerId, amount: rules.reward, now })
-    await payCommissions(tx, viewerId, rules.reward, now)
+    await payCommissions(tx, line, { inviteeId: viewerId, earned: rules.reward, now })
     return { view_status: 2, reward: rules.reward }
   })
 }

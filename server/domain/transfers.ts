@@ -1,7 +1,8 @@
 // Giving points to another user: the giver pays the amount and a fee by their level, the receiver
 // gets the amount; the three movements stand or fall together.
 import { withTransaction, type Db } from '../db/engine'
-import { lockBalances, walletUser, type WalletUser } from '../modules/center/walletStore'
+import { walletUser, type WalletUser } from '../modules/center/walletStore'
+import { holdBalances } from '../stores/ledger'
 import { levelFor } from './levels'
 import { formatPoints, movePoints, parsePoints } from './points'
 import { Refusal } from './refusal'
@@ -41,7 +42,7 @@ export interface Gift {
 export async function givePoints(db: Db, gift: Gift): Promise<{ fee: number; balance: number }> {
   const { giverId, receiverId, amount, now } = gift
   return withTransaction(db, async (tx) => {
-    await lockBalances(tx, [giverId, receiverId])
+    await holdBalances(tx, [giverId, receiverId])
     const [giver, receiver] = [await walletUser(tx, giverId), await walletUser(tx, receiverId)]
     if (!giver || !receiver || receiver.cancelled_at) throw new Refusal(NO_SUCH_USER)
     const fee = transferFee(amount, feeRate(levelFor(giver.points)))

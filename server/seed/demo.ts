@@ -9,7 +9,7 @@ import { reindexAllCards } from '../modules/index/searchIndex'
 import { DAY as DAY_MS, SECOND, chinaDayStart, unixSeconds } from '../domain/time'
 import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
-import { payCommissions } from '../domain/invitations'
+import { commissionLine, payCommissions } from '../domain/invitations'
 import { payReading } from '../domain/reading'
 import { movePoints } from '../domain/points'
 import { avatarSvg, coverSvg, savePicture } from './pictures'
@@ -343,7 +343,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
       // The apprentice's readings today, which paid the demo account its commission.
       const earned = between(1, 9) * 200
       await payReading(tx, { viewerId: userId, amount: earned, now: nowMs })
-      await payCommissions(tx, userId, earned, nowMs)
+      await payCommissions(tx, await commissionLine(tx, userId), { inviteeId: userId, earned, now: nowMs })
     }
   }
   await reindexAllCards(tx)

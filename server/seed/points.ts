@@ -2,7 +2,7 @@
 // whose readings paid commissions up both levels, transfers both ways, a membership bought with
 // points, and the purchases that the membership page's ticker shows.
 import type { Tx } from '../db/engine'
-import { payCommissions } from '../domain/invitations'
+import { commissionLine, payCommissions } from '../domain/invitations'
 import { buyWithPoints } from '../domain/membership'
 import { payReading } from '../domain/reading'
 import { givePoints } from '../domain/transfers'
@@ -36,7 +36,7 @@ export async function seedPoints(tx: Tx, { nowMs, between, people, demoId }: Poi
       .execute()
     const earned = between(2, 6) * 200
     await payReading(tx, { viewerId: grandId, amount: earned, now: nowMs })
-    await payCommissions(tx, grandId, earned, nowMs)
+    await payCommissions(tx, await commissionLine(tx, grandId), { inviteeId: grandId, earned, now: nowMs })
   }
 
   // A transfer from the demo account and one to it, a few days ago.

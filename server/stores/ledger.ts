@@ -1,5 +1,5 @@
 // Queries of the points ledger: balances and their movements. Only `movePoints` writes here.
-import type { Db } from '../db/engine'
+import { onPostgres, type Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
 import { GIVE_KINDS } from '../domain/transferRules'
 
@@ -13,6 +13,24 @@ export type LogTab = 1 | 2 | 3
 export function logTabOf(amount: number, kind: string): LogTab {
   if (amount > 0) return 1
   return (GIVE_KINDS as readonly string[]).includes(kind) ? 3 : 2
+}
+
+/**
+ * Holds the balances that a unit of work will change, all of them at once and in order of id, so
+ * that units changing the same balances in different orders queue up instead of deadlocking. Every
+ * unit that changes more than one balance calls it before its first change. It is the lock of a
+ * change of values, not of the key: ledger rows that name these users still check their reference
+ * without waiting. SQLite runs units one at a time.
+ */
+export async function holdBalances(db: Db, userIds: readonly number[]): Promise<void> {
+  if (!onPostgres(db)) return
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', [...new Set(userIds)])
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute()
 }
 
 /** Adds to a balance unless it would go below zero; the new balance, or undefined when refused. */

@@ -1,6 +1,6 @@
 // Queries of card readings: one row per card, viewer and China day, with when its reading started.
 import { sql, type RawBuilder } from 'kysely'
-import { onPostgres, type Db } from '../db/engine'
+import type { Db } from '../db/engine'
 import { unixSeconds } from '../domain/time'
 
 export interface ViewRow {
@@ -55,18 +55,6 @@ export async function restartView(db: Db, viewId: number, startedAt: number): Pr
     .where('id', '=', viewId)
     .where('rewarded_at', '=', 0)
     .execute()
-}
-
-/**
- * Holds the viewer's row until the unit of work ends, so that two readings completed at once on two
- * servers count against the daily limit one after the other (SQLite's unit of work holds the only
- * write lock already). The lock is the one an update of the row's values takes (not of its key):
- * ledger rows that name this user still check their reference, so units that hold two users'
- * rows in turn never deadlock on it.
- */
-export async function lockViewer(db: Db, viewerId: number): Promise<void> {
-  if (!onPostgres(db)) return
-  await db.selectFrom('users').select('id').where('id', '=', viewerId).forNoKeyUpdate().execute()
 }
 
 /** Marks the reading rewarded; false when another report of it was rewarded first. */

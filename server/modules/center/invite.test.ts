@@ -3,7 +3,7 @@ import { withTransaction } from '../../db/engine'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { createUser, type FixtureUser } from '../../testing/fixtures'
 import { callAs } from '../../testing/inject'
-import { payCommissions } from '../../domain/invitations'
+import { commissionLine, payCommissions } from '../../domain/invitations'
 import { movePoints } from '../../domain/points'
 import { balanceOf } from '../../stores/ledger'
 
@@ -28,7 +28,11 @@ const earn = (invitee: FixtureUser, amount: number) =>
       remark: '阅读名片奖励',
       now: t.clock.now,
     })
-    await payCommissions(tx, invitee.id, amount, t.clock.now)
+    await payCommissions(tx, await commissionLine(tx, invitee.id), {
+      inviteeId: invitee.id,
+      earned: amount,
+      now: t.clock.now,
+    })
   })
 
 describe('/center/bind_last', () => {

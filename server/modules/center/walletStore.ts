@@ -1,5 +1,5 @@
 // Queries of the points wallet: the log by tab, and the users on both sides of a transfer.
-import { onPostgres, type Db } from '../../db/engine'
+import type { Db } from '../../db/engine'
 import type { LogTab } from '../../stores/ledger'
 
 export interface LogRow {
@@ -51,21 +51,4 @@ export async function walletUser(db: Db, userId: number): Promise<WalletUser | u
     .select(['id', 'nickname', 'avatar', 'mobile', 'points', 'cancelled_at'])
     .where('id', '=', userId)
     .executeTakeFirst()
-}
-
-/**
- * Holds both balances of a transfer for the rest of the unit, always in id order, so that two
- * transfers in opposite directions queue up instead of deadlocking. It is the lock of a change of
- * values, not of the key, so ledger rows that name these users elsewhere still check their reference
- * without waiting (and no unit waits on another that waits on it). SQLite runs units one at a time.
- */
-export async function lockBalances(db: Db, userIds: number[]): Promise<void> {
-  if (!onPostgres(db)) return
-  await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', 'in', userIds)
-    .orderBy('id')
-    .forNoKeyUpdate()
-    .execute()
 }
