@@ -20,6 +20,15 @@ const ROUNDS = 20
 let db: Db | undefined
 afterEach(() => db?.destroy())
 
+const failures = (results: PromiseSettledResult<unknown>[]) =>
+  results.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []))
+
+/** Transfers both ways between two users, beside a unit that changes both balances. */
+const transfersBetween = (db: Db, a: number, b: number, now: number) => [
+  givePoints(db, { giverId: a, receiverId: b, amount: 100, now }),
+  givePoints(db, { giverId: b, receiverId: a, amount: 100, now }),
+]
+
 it('lets reading rewards and transfers between the same two users run at once', async () => {
   db = await openTestDb()
   const owners = []
@@ -36,21 +45,11 @@ it('lets reading rewards and transfers between the same two users run at once', 
   const results = await Promise.allSettled(
     owners.flatMap((owner) => [
       completeReading(db!, { ...viewing(owner.cardId), ownerId: owner.id }),
-      givePoints(db!, { giverId: owner.id, receiverId: reader.id, amount: 100, now }),
-      givePoints(db!, { giverId: reader.id, receiverId: owner.id, amount: 100, now }),
+      ...transfersBetween(db!, owner.id, reader.id, now),
     ]),
   )
   expect(failures(results)).toEqual([])
 }, 30_000)
-
-const failures = (results: PromiseSettledResult<unknown>[]) =>
-  results.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []))
-
-/** Transfers both ways between two users, beside a unit that changes both balances. */
-const transfersBetween = (db: Db, a: number, b: number, now: number) => [
-  givePoints(db, { giverId: a, receiverId: b, amount: 100, now }),
-  givePoints(db, { giverId: b, receiverId: a, amount: 100, now }),
-]
 
 it('lets reading rewards pay commissions up the line while the reader and the line trade points', async () => {
   db = await openTestDb()
