@@ -1,7 +1,7 @@
 // The invitation tree: one inviter per user, set once, never from the user's own tree; and the
 // commissions it pays on what invitees earn by reading cards.
 import { withTransaction, type Db, type Tx } from '../db/engine'
-import { inviterOf, lockInvitationTree, setInviter } from '../modules/center/inviteStore'
+import { inviterOf, invitersOf, lockInvitationTree, setInviter } from '../modules/center/inviteStore'
 import { walletUser } from '../modules/center/walletStore'
 import { COMMISSION_KIND, COMMISSION_RATES, commission, wouldLoop } from './invitationRules'
 import { movePoints } from './points'
@@ -56,8 +56,7 @@ export async function payCommissions(
 export type CommissionLine = [] | [number] | [number, number]
 
 export async function commissionLine(db: Db, inviteeId: number): Promise<CommissionLine> {
-  const inviter = await inviterOf(db, inviteeId)
+  const { inviter, upper } = await invitersOf(db, inviteeId)
   if (inviter === null) return []
-  const upper = await inviterOf(db, inviter)
   return upper === null ? [inviter] : [inviter, upper]
 }

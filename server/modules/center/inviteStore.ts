@@ -9,6 +9,20 @@ export async function inviterOf(db: Db, userId: number): Promise<number | null> 
   return row?.inviter_id ?? null
 }
 
+/** The user's inviter and that inviter's own, in one read; null where the line ends. */
+export async function invitersOf(
+  db: Db,
+  userId: number,
+): Promise<{ inviter: number | null; upper: number | null }> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('users as i', 'i.id', 'u.inviter_id')
+    .select(['u.inviter_id as inviter', 'i.inviter_id as upper'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+  return { inviter: row?.inviter ?? null, upper: row?.upper ?? null }
+}
+
 /** Sets the inviter unless one is set already; false when it was. */
 export async function setInviter(db: Db, userId: number, inviterId: number, now: number): Promise<boolean> {
   const result = await db
