@@ -48,14 +48,16 @@ const places = (wrapper: Wrapper) =>
 const boxHeight = (wrapper: Wrapper) =>
   parseFloat((wrapper.find('[role="list"]').element as HTMLElement).style.height)
 
+/** Lets the tasks queued so far run: a scroll moves the window, and asks for the next page, in tasks of their own. */
+const tasksRun = () => new Promise((resolve) => setTimeout(resolve))
+
 async function scrollTo(wrapper: Wrapper, top: number) {
   const scroller = wrapper.find('.index-item')
   ;(scroller.element as HTMLElement).scrollTop = top
   await scroller.trigger('scroll')
+  await tasksRun()
+  await nextTick()
 }
-
-/** Lets the tasks queued so far run: the next page is asked for in a task of its own. */
-const tasksRun = () => new Promise((resolve) => setTimeout(resolve))
 
 /** Everything a row shows of its card: texts and pictures. */
 function shows(wrapper: Wrapper) {
@@ -102,6 +104,30 @@ describe('indexItem', () => {
     expect(drawn).toEqual(cards(drawn.length, first).map((each) => each.nickname))
     expect(places(wrapper)).toEqual(drawn.map((_, index) => (first - 1 + index) * pitch))
     expect(boxHeight(wrapper)).toBe(200 * pitch)
+  })
+
+  it('moves the window after the scroll event, once for the scrolls of a frame, and at once for a jump past the drawn rows', async () => {
+    const { wrapper } = mountList(cards(200))
+    const [, pitch] = places(wrapper)
+    const scroller = wrapper.find('.index-item')
+    const element = scroller.element as HTMLElement
+    const scrollBy = async (rows: number) => {
+      element.scrollTop = rows * pitch
+      await scroller.trigger('scroll')
+    }
+    const firstDrawn = () => Number(names(wrapper)[0].slice(1))
+    // A jump: drawn before the frame that shows it, with no task between.
+    await scrollBy(50)
+    expect(names(wrapper)).toContain('人51')
+    const jumped = firstDrawn()
+    // Scrolls within the drawn rows wait for a task of their own, which draws where the last one left the list.
+    const owners = vi.spyOn(element.querySelector('[role="list"]')!, 'setAttribute')
+    for (const rows of [51, 52, 53]) await scrollBy(rows)
+    expect(firstDrawn()).toBe(jumped)
+    await tasksRun()
+    await nextTick()
+    expect(firstDrawn()).toBe(jumped + 3)
+    expect(owners.mock.calls.filter(([name]) => name === 'aria-owns')).toHaveLength(1)
   })
 
   it('moves no element among the others as the window moves: a row entering takes the place of the one that left', async () => {

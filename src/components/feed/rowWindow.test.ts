@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_ROWS, rowSlot, rowsInSlotOrder, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
+import { fillsViewport, NO_ROWS, rowSlot, rowsInSlotOrder, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
 
 const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
   count: 100,
@@ -77,5 +77,23 @@ describe('rowWindow', () => {
   it('tells equal windows apart from changed ones', () => {
     expect(sameWindow(rowWindow(input({ offset: 10 })), rowWindow(input({ offset: 20 })))).toBe(true)
     expect(sameWindow(rowWindow(input({ offset: 0 })), rowWindow(input({ offset: 1250 })))).toBe(false)
+  })
+
+  it.each([
+    // Drawn for the top, rows 0–7: a scroll that keeps the viewport within them, and one past them.
+    [0, 0, true],
+    [0, 1000, true],
+    [0, 1001, false],
+    // Drawn deep in the list: back up by the overscan, and a row beyond it.
+    [50 * 200, 48 * 200, true],
+    [50 * 200, 48 * 200 - 1, false],
+    // Above the first row.
+    [0, -300, true],
+    [50 * 200, -300, false],
+    // At the end, past the last row: the footer fills the rest.
+    [97 * 200, 120 * 200, true],
+  ])('drawn at %i, the viewport at %i is filled: %s', (drawnAt, offset, filled) => {
+    const window = rowWindow(input({ offset: drawnAt }))
+    expect(fillsViewport(window, input({ offset }))).toBe(filled)
   })
 })

@@ -53,3 +53,11 @@ export function rowsInSlotOrder(window: RowWindow): number[] {
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
   return a.start === b.start && a.end === b.end && a.slots === b.slots
 }
+
+/**
+ * Whether the rows of `window` fill the viewport at `at`'s offset, so that a frame drawn with them
+ * shows no gap (past the last row the list's footer shows).
+ */
+export function fillsViewport({ start, end }: RowWindow, { count, pitch, offset, viewport }: RowWindowInput): boolean {
+  return start * pitch <= Math.max(0, offset) && (end >= count || end * pitch >= offset + viewport)
+}
