@@ -106,7 +106,7 @@ describe('indexItem', () => {
     expect(boxHeight(wrapper)).toBe(200 * pitch)
   })
 
-  it('moves the window after the scroll event, once for the scrolls of a frame, and at once for a jump past the drawn rows', async () => {
+  it('moves the window after the scroll event, a few rows a task, and at once for a jump past the drawn rows', async () => {
     const { wrapper } = mountList(cards(200))
     const [, pitch] = places(wrapper)
     const scroller = wrapper.find('.index-item')
@@ -116,18 +116,26 @@ describe('indexItem', () => {
       await scroller.trigger('scroll')
     }
     const firstDrawn = () => Number(names(wrapper)[0].slice(1))
+    const tasksDrawn = async () => {
+      await tasksRun()
+      await nextTick()
+    }
     // A jump: drawn before the frame that shows it, with no task between.
     await scrollBy(50)
     expect(names(wrapper)).toContain('人51')
     const jumped = firstDrawn()
-    // Scrolls within the drawn rows wait for a task of their own, which draws where the last one left the list.
+    // Scrolls within the drawn rows wait for tasks of their own, each drawing two rows more, until
+    // the window stands where the last scroll left the list.
     const owners = vi.spyOn(element.querySelector('[role="list"]')!, 'setAttribute')
     for (const rows of [51, 52, 53]) await scrollBy(rows)
     expect(firstDrawn()).toBe(jumped)
-    await tasksRun()
-    await nextTick()
+    await tasksDrawn()
+    expect(firstDrawn()).toBe(jumped + 2)
+    await tasksDrawn()
     expect(firstDrawn()).toBe(jumped + 3)
-    expect(owners.mock.calls.filter(([name]) => name === 'aria-owns')).toHaveLength(1)
+    await tasksDrawn()
+    expect(firstDrawn()).toBe(jumped + 3)
+    expect(owners.mock.calls.filter(([name]) => name === 'aria-owns')).toHaveLength(2)
   })
 
   it('moves no element among the others as the window moves: a row entering takes the place of the one that left', async () => {

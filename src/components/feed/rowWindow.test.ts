@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { fillsViewport, NO_ROWS, rowSlot, rowsInSlotOrder, rowWindow, sameWindow, type RowWindowInput } from './rowWindow'
+import {
+  fillsViewport,
+  NO_ROWS,
+  rowSlot,
+  rowsInSlotOrder,
+  rowWindow,
+  sameWindow,
+  stepTowards,
+  type RowWindowInput,
+} from './rowWindow'
 
 const input = (fields: Partial<RowWindowInput>): RowWindowInput => ({
   count: 100,
@@ -95,5 +104,25 @@ describe('rowWindow', () => {
   ])('drawn at %i, the viewport at %i is filled: %s', (drawnAt, offset, filled) => {
     const window = rowWindow(input({ offset: drawnAt }))
     expect(fillsViewport(window, input({ offset }))).toBe(filled)
+  })
+
+  it.each([
+    // Down and up by more rows than a step: a step's worth, with the window's length.
+    [10, 20, { start: 10, end: 18, slots: 8 }],
+    [20, 10, { start: 16, end: 24, slots: 8 }],
+    // Within a step: the window asked for.
+    [10, 11, { start: 9, end: 17, slots: 8 }],
+    [10, 10, { start: 8, end: 16, slots: 8 }],
+  ])('stepping two rows from the window at row %i towards the one at row %i gives %j', (from, to, step) => {
+    const at = (row: number) => rowWindow(input({ offset: row * 200 }))
+    expect(stepTowards(at(from), at(to), 2)).toEqual(step)
+  })
+
+  it('steps straight to a window of another length (a list shorter than the window grew, or the viewport changed)', () => {
+    const from = rowWindow(input({ offset: 10 * 200, count: 5 }))
+    const to = rowWindow(input({ offset: 60 * 200 }))
+    expect(stepTowards(from, to, 2)).toBe(to)
+    const resized = rowWindow(input({ offset: 60 * 200, viewport: 1200 }))
+    expect(stepTowards(to, resized, 2)).toBe(resized)
   })
 })

@@ -61,3 +61,13 @@ export function sameWindow(a: RowWindow, b: RowWindow): boolean {
 export function fillsViewport({ start, end }: RowWindow, { count, pitch, offset, viewport }: RowWindowInput): boolean {
   return start * pitch <= Math.max(0, offset) && (end >= count || end * pitch >= offset + viewport)
 }
+
+/**
+ * `from` moved towards `to` by at most `rows` rows, when both hold the same rows' count; otherwise `to`.
+ */
+export function stepTowards(from: RowWindow, to: RowWindow, rows: number): RowWindow {
+  const length = to.end - to.start
+  if (from.slots !== to.slots || from.end - from.start !== length) return to
+  const start = from.start + Math.max(-rows, Math.min(rows, to.start - from.start))
+  return start === to.start ? to : { start, end: start + length, slots: to.slots }
+}
