@@ -69,5 +69,5 @@ export function stepTowards(from: RowWindow, to: RowWindow, rows: number): RowWi
   const length = to.end - to.start
   if (from.slots !== to.slots || from.end - from.start !== length) return to
   const start = from.start + Math.max(-rows, Math.min(rows, to.start - from.start))
-  return start === to.start ? to : { start, end: start + length, slots: to.slots }
+  return { start, end: start + length, slots: to.slots }
 }
