@@ -51,12 +51,15 @@ const boxHeight = (wrapper: Wrapper) =>
 /** Lets the tasks queued so far run: a scroll moves the window, and asks for the next page, in tasks of their own. */
 const tasksRun = () => new Promise((resolve) => setTimeout(resolve))
 
+/** Scrolls the list, then lets the window move until it stands where the scroll left the list. */
 async function scrollTo(wrapper: Wrapper, top: number) {
   const scroller = wrapper.find('.index-item')
   ;(scroller.element as HTMLElement).scrollTop = top
   await scroller.trigger('scroll')
-  await tasksRun()
-  await nextTick()
+  for (let moves = 0; moves < 20; moves++) {
+    await tasksRun()
+    await nextTick()
+  }
 }
 
 /** Everything a row shows of its card: texts and pictures. */
@@ -106,7 +109,7 @@ describe('indexItem', () => {
     expect(boxHeight(wrapper)).toBe(200 * pitch)
   })
 
-  it('moves the window after the scroll event, a few rows a task, and at once for a jump past the drawn rows', async () => {
+  it('draws in its event only the rows that a scroll past the drawn rows left empty, and the rest of the window two rows a task', async () => {
     const { wrapper } = mountList(cards(200))
     const [, pitch] = places(wrapper)
     const scroller = wrapper.find('.index-item')
@@ -115,26 +118,40 @@ describe('indexItem', () => {
       element.scrollTop = rows * pitch
       await scroller.trigger('scroll')
     }
-    const firstDrawn = () => Number(names(wrapper)[0].slice(1))
-    const tasksDrawn = async () => {
-      await tasksRun()
-      await nextTick()
+    const lastDrawn = () => Number(names(wrapper).at(-1)!.slice(1))
+    /** The last drawn row after each task, until a task draws nothing. */
+    const drawnByTasks = async () => {
+      const seen: number[] = []
+      for (let last = lastDrawn(); seen.at(-1) !== last; last = lastDrawn()) {
+        seen.push(last)
+        await tasksRun()
+        await nextTick()
+      }
+      return seen
     }
-    // A jump: drawn before the frame that shows it, with no task between.
+    const steps = (seen: number[]) => seen.slice(1).map((last, index) => last - seen[index])
+    /** `rows` moved two a task: 5 as 2, 2, 1. */
+    const twoAtATime = (rows: number) =>
+      Array.from({ length: Math.ceil(rows / 2) }, (_, task) => Math.min(2, rows - 2 * task))
+
+    // A jump: the rows that the viewport shows are drawn before the frame that shows them, the
+    // overscan below them not yet (the test's viewport is the window's height).
     await scrollBy(50)
+    const lastInView = Math.ceil((50 * pitch + window.innerHeight) / pitch)
     expect(names(wrapper)).toContain('人51')
-    const jumped = firstDrawn()
-    // Scrolls within the drawn rows wait for tasks of their own, each drawing two rows more, until
-    // the window stands where the last scroll left the list.
+    expect(lastDrawn()).toBe(lastInView)
+    const overscan = await drawnByTasks()
+    expect(overscan.at(-1)! - lastInView).toBeGreaterThan(2)
+    expect(steps(overscan)).toEqual(twoAtATime(overscan.at(-1)! - lastInView))
+
+    // Scrolls within the drawn rows draw nothing in their events, then two rows a task until the window
+    // stands where the last scroll left the list, with one move per task (the reading order is
+    // written once per move).
     const owners = vi.spyOn(element.querySelector('[role="list"]')!, 'setAttribute')
     for (const rows of [51, 52, 53]) await scrollBy(rows)
-    expect(firstDrawn()).toBe(jumped)
-    await tasksDrawn()
-    expect(firstDrawn()).toBe(jumped + 2)
-    await tasksDrawn()
-    expect(firstDrawn()).toBe(jumped + 3)
-    await tasksDrawn()
-    expect(firstDrawn()).toBe(jumped + 3)
+    expect(lastDrawn()).toBe(overscan.at(-1))
+    const moved = await drawnByTasks()
+    expect(steps(moved)).toEqual([2, 1])
     expect(owners.mock.calls.filter(([name]) => name === 'aria-owns')).toHaveLength(2)
   })
 

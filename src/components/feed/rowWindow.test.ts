@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  fillsViewport,
   NO_ROWS,
   rowSlot,
   rowsInSlotOrder,
+  rowsToFill,
   rowWindow,
   sameWindow,
   stepTowards,
@@ -89,21 +89,27 @@ describe('rowWindow', () => {
   })
 
   it.each([
-    // Drawn for the top, rows 0–7: a scroll that keeps the viewport within them, and one past them.
-    [0, 0, true],
-    [0, 1000, true],
-    [0, 1001, false],
-    // Drawn deep in the list: back up by the overscan, and a row beyond it.
-    [50 * 200, 48 * 200, true],
-    [50 * 200, 48 * 200 - 1, false],
+    // Drawn for the top, rows 0–7: a scroll that keeps the viewport within them, and ones past them.
+    [0, 0, 0],
+    [0, 1000, 0],
+    [0, 1001, 1],
+    [0, 1201, 2],
+    // A jump far down: every row from the window's end to the viewport's last.
+    [0, 50 * 200, 45],
+    // Drawn deep in the list: back up by the overscan, a row beyond it, and up to the top.
+    [50 * 200, 48 * 200, 0],
+    [50 * 200, 48 * 200 - 1, 1],
+    [50 * 200, -300, 48],
     // Above the first row.
-    [0, -300, true],
-    [50 * 200, -300, false],
+    [0, -300, 0],
     // At the end, past the last row: the footer fills the rest.
-    [97 * 200, 120 * 200, true],
-  ])('drawn at %i, the viewport at %i is filled: %s', (drawnAt, offset, filled) => {
+    [97 * 200, 120 * 200, 0],
+  ])('drawn at %i, the viewport at %i lacks %i rows', (drawnAt, offset, rows) => {
     const window = rowWindow(input({ offset: drawnAt }))
-    expect(fillsViewport(window, input({ offset }))).toBe(filled)
+    expect(rowsToFill(window, input({ offset }))).toBe(rows)
+    // Moved by that many rows towards the viewport's window, it fills the viewport.
+    const moved = stepTowards(window, rowWindow(input({ offset })), rows)
+    expect(rowsToFill(moved, input({ offset }))).toBe(0)
   })
 
   it.each([

@@ -55,11 +55,16 @@ export function sameWindow(a: RowWindow, b: RowWindow): boolean {
 }
 
 /**
- * Whether the rows of `window` fill the viewport at `at`'s offset, so that a frame drawn with them
- * shows no gap (past the last row the list's footer shows).
+ * How many rows `window` must move by so that its rows fill the viewport at `at`'s offset, and a
+ * frame drawn with them shows no gap (past the last row the list's footer shows); 0 when they do.
  */
-export function fillsViewport({ start, end }: RowWindow, { count, pitch, offset, viewport }: RowWindowInput): boolean {
-  return start * pitch <= Math.max(0, offset) && (end >= count || end * pitch >= offset + viewport)
+export function rowsToFill(
+  { start, end }: RowWindow,
+  { count, pitch, offset, viewport }: RowWindowInput,
+): number {
+  const firstSeen = Math.floor(Math.max(0, offset) / pitch)
+  const endSeen = Math.min(count, Math.ceil((offset + viewport) / pitch))
+  return Math.max(0, start - firstSeen, endSeen - end)
 }
 
 /**
