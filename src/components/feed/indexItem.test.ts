@@ -51,15 +51,23 @@ const boxHeight = (wrapper: Wrapper) =>
 /** Lets the tasks queued so far run: a scroll moves the window, and asks for the next page, in tasks of their own. */
 const tasksRun = () => new Promise((resolve) => setTimeout(resolve))
 
+/** Lets the window move, task by task, until a task draws nothing; the rows drawn before each task. */
+async function settle(wrapper: Wrapper): Promise<string[][]> {
+  const seen: string[][] = []
+  for (let drawn = names(wrapper); seen.at(-1)?.join() !== drawn.join(); drawn = names(wrapper)) {
+    seen.push(drawn)
+    await tasksRun()
+    await nextTick()
+  }
+  return seen
+}
+
 /** Scrolls the list, then lets the window move until it stands where the scroll left the list. */
 async function scrollTo(wrapper: Wrapper, top: number) {
   const scroller = wrapper.find('.index-item')
   ;(scroller.element as HTMLElement).scrollTop = top
   await scroller.trigger('scroll')
-  for (let moves = 0; moves < 20; moves++) {
-    await tasksRun()
-    await nextTick()
-  }
+  await settle(wrapper)
 }
 
 /** Everything a row shows of its card: texts and pictures. */
@@ -118,17 +126,10 @@ describe('indexItem', () => {
       element.scrollTop = rows * pitch
       await scroller.trigger('scroll')
     }
-    const lastDrawn = () => Number(names(wrapper).at(-1)!.slice(1))
-    /** The last drawn row after each task, until a task draws nothing. */
-    const drawnByTasks = async () => {
-      const seen: number[] = []
-      for (let last = lastDrawn(); seen.at(-1) !== last; last = lastDrawn()) {
-        seen.push(last)
-        await tasksRun()
-        await nextTick()
-      }
-      return seen
-    }
+    const lastOf = (drawn: string[]) => Number(drawn.at(-1)!.slice(1))
+    const lastDrawn = () => lastOf(names(wrapper))
+    /** The last drawn row before each task, until a task draws nothing. */
+    const drawnByTasks = async () => (await settle(wrapper)).map(lastOf)
     const steps = (seen: number[]) => seen.slice(1).map((last, index) => last - seen[index])
     /** `rows` moved two a task: 5 as 2, 2, 1. */
     const twoAtATime = (rows: number) =>
