@@ -8,7 +8,7 @@ import type { LighthouseResult } from './lighthouse'
 import { PAGE_LOAD_TASK_MS, type FrameFigures, type LongListResult } from './longList'
 import { LEDGER_ROWS, type PointsResult } from './points'
 import type { LoadFigures, ShareFigures } from './serverLoad'
-import { GENERATORS, MIX_CONNECTIONS, type WorkersFigures } from './workersLoad'
+import { GENERATORS, MIXES, MIX_CONNECTIONS, type WorkersFigures } from './workersLoad'
 
 export type Engine = 'SQLite' | 'PostgreSQL'
 import type { StartupFigures, StartupResult } from './startup'
@@ -257,6 +257,30 @@ function workersSection(workers: Results['workers']): string {
   )
 }
 
+/** How the cores were spent under the app's mixes: whose processes, idle, the main threads' time. */
+function coresSection(workers: Results['workers']): string {
+  const columns = workers.flatMap(({ engine, rows }) =>
+    MIXES.map((mix) => ({
+      name: `${engine}, ${MIX_NAMES[mix]}`,
+      rows: rows.filter((row) => row.mix === mix),
+    })),
+  )
+  if (!columns.some(({ rows }) => rows.some((row) => row.cpu))) return 'Not measured.'
+  const cores = (value: number) => number(value, 2)
+  const percent = (share: number) => `${number(100 * share, 0)} %`
+  return table(
+    ['processes', ...columns.map(({ name }) => name)],
+    columns[0].rows.map((base, index) => [
+      String(base.processes),
+      ...columns.map(({ rows }) => {
+        const cpu = rows[index]?.cpu
+        if (!cpu) return '–'
+        return `server ${cores(cpu.serverCores)} (main threads: ran ${percent(cpu.mainRunning)}, waited for a core ${percent(cpu.mainWaiting)}) · database ${cores(cpu.databaseCores)} · load ${cores(cpu.generatorCores)} · idle ${cores(cpu.idleCores)}`
+      }),
+    ]),
+  )
+}
+
 function pointsSection(points: PointsResult | null): string {
   if (!points) return 'Not measured.'
   return [
@@ -495,6 +519,10 @@ ${floorSection(results.floorShares)}
 ## Several server processes on one database (\`--workers N\`; 100,000 cards; ${GENERATORS} autocannon processes, ${MIX_CONNECTIONS} connections in all; every count in turns, round by round; the floor: the bare Fastify route in as many processes, answering every request of the mix with a feed page; the machine alone: as many processes turning a feed page into JSON and back, turns a second)
 
 ${workersSection(results.workers)}
+
+Where the machine's cores went under the app's mixes, in cores busy on average (the median of the rounds): the server's processes, PostgreSQL's, the load generators', and idle; and the share of the load's time that the server processes' main threads ran, and were ready but waited for a core.
+
+${coresSection(results.workers)}
 
 ## Points (CPU ${CPU_SLOWDOWN}× slower for the poster; ${LEDGER_ROWS.toLocaleString('en')} movements in the account's ledger)
 

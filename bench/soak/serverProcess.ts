@@ -11,6 +11,8 @@ export const SMS_CODE = '246810'
 
 export interface ServerProcess {
   url: string
+  /** The server's own process (the primary, with workers). */
+  pid: number
   /** Lines the server logged as errors ("错误 …"), with what followed them. */
   errors: string[]
   /** SIGKILL: no chance to finish anything, as in a crash. */
@@ -55,5 +57,5 @@ export async function startServerProcess(options: {
     process.kill(-child.pid!, signal)
     await exit
   }
-  return { url, errors, kill: ended('SIGKILL'), stop: ended('SIGTERM') }
+  return { url, pid: child.pid!, errors, kill: ended('SIGKILL'), stop: ended('SIGTERM') }
 }
