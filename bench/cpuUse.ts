@@ -10,12 +10,12 @@ export interface CpuUse {
   databaseCores: number
   generatorCores: number
   idleCores: number
-  /** Shares of the load's time, averaged over the server processes' main threads. */
-  mainRunning: number
-  mainWaiting: number
+  /** Shares of the load's time, averaged over the server processes' main threads; null where the kernel keeps no such figures. */
+  mainRunning: number | null
+  mainWaiting: number | null
 }
 
-/** Clock ticks a second of /proc's CPU times; USER_HZ is 100 on every Linux build that matters here. */
+/** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux's usual builds). */
 const TICKS = 100
 
 interface Task {
@@ -101,9 +101,11 @@ export function cpuUseFrom(server: number, generators: number[]): (() => CpuUse)
     const database = [...end.tasks].filter(([, found]) => found.comm === 'postgres').map(([pid]) => pid)
     const serving = [...end.main.keys()].filter((pid) => start.main.has(pid))
     const share = (pick: 'running' | 'waiting') =>
-      serving.reduce((sum, pid) => sum + end.main.get(pid)![pick] - start.main.get(pid)![pick], 0) /
-      Math.max(1, serving.length) /
-      (seconds * 1e9)
+      serving.length === 0
+        ? null
+        : serving.reduce((sum, pid) => sum + end.main.get(pid)![pick] - start.main.get(pid)![pick], 0) /
+          serving.length /
+          (seconds * 1e9)
     return {
       serverCores: cores([...new Set([server, ...servingPids(end.tasks, server)])]),
       databaseCores: cores(database),

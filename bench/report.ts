@@ -267,7 +267,7 @@ function coresSection(workers: Results['workers']): string {
   )
   if (!columns.some(({ rows }) => rows.some((row) => row.cpu))) return 'Not measured.'
   const cores = (value: number) => number(value, 2)
-  const percent = (share: number) => `${number(100 * share, 0)} %`
+  const percent = (share: number | null) => (share === null ? '–' : `${number(100 * share, 0)} %`)
   return table(
     ['processes', ...columns.map(({ name }) => name)],
     columns[0].rows.map((base, index) => [

@@ -192,7 +192,10 @@ export async function measureWorkers(options: {
 
 function medianUse(runs: CpuUse[]): CpuUse | null {
   if (runs.length === 0) return null
-  const median = (key: keyof CpuUse) => figure(runs.map((run) => run[key])).median
+  const median = <Key extends keyof CpuUse>(key: Key) => {
+    const known = runs.map((run) => run[key]).filter((value) => value !== null)
+    return (known.length > 0 ? figure(known).median : null) as CpuUse[Key]
+  }
   return {
     serverCores: median('serverCores'),
     databaseCores: median('databaseCores'),
