@@ -78,9 +78,14 @@ function read(server: number): Reading {
   return { at: performance.now(), idle: idleTicks(), tasks, main }
 }
 
-/** The server's workers, or the server itself when it serves alone. */
+/** The server's workers (none when it serves alone). */
+function workersOf(tasks: Map<number, Task>, server: number): number[] {
+  return [...tasks].filter(([, found]) => found.ppid === server).map(([pid]) => pid)
+}
+
+/** The processes that serve requests: the workers, or the server itself when it has none. */
 function servingPids(tasks: Map<number, Task>, server: number): number[] {
-  const workers = [...tasks].filter(([, found]) => found.ppid === server).map(([pid]) => pid)
+  const workers = workersOf(tasks, server)
   return workers.length > 0 ? workers : [server]
 }
 
@@ -107,7 +112,7 @@ export function cpuUseFrom(server: number, generators: number[]): (() => CpuUse)
           serving.length /
           (seconds * 1e9)
     return {
-      serverCores: cores([...new Set([server, ...servingPids(end.tasks, server)])]),
+      serverCores: cores([server, ...workersOf(end.tasks, server)]),
       databaseCores: cores(database),
       generatorCores: cores(generators),
       idleCores: (end.idle - start.idle) / TICKS / seconds,

@@ -75,7 +75,7 @@ function generate(args: string[]): { pid: number; done: Promise<Measured> } {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const done = new Promise<Measured>((resolve, reject) => {
-    let result: { requestsPerSecond: number; failures: number } | null = null
+    let result: Measured | null = null
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith('{')) result = JSON.parse(line) as typeof result
     })
