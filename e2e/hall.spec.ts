@@ -205,12 +205,16 @@ test('a dialog whose code could not come says so, and opens once the server serv
   await expect(page.getByText('网络错误!')).toBeVisible()
   await expect(page.getByRole('alertdialog')).toBeHidden()
 
-  // The browser keeps refusing code it once failed to fetch: the page loads anew, at the hall.
+  // A browser that remembers the failed fetch refuses the code until the document loads anew,
+  // which the app then does, at the hall; one that asks the server again opens the dialog at once.
   await page.unroute(/\/assets\/alert-[^/]*\.js$/)
-  const reloaded = page.waitForEvent('load')
+  const amount = page.getByRole('alertdialog').getByPlaceholder('请输入金额')
+  const reloaded = page.waitForEvent('load').then(() => true, () => false)
   await emptySeat().click()
-  await reloaded
-  await shownPage(page).getByRole('tab').last().click()
-  await emptySeat().click()
-  await expect(page.getByRole('alertdialog').getByPlaceholder('请输入金额')).toBeVisible()
+  const opened = amount.waitFor().then(() => false, () => false)
+  if (await Promise.race([reloaded, opened])) {
+    await shownPage(page).getByRole('tab').last().click()
+    await emptySeat().click()
+  }
+  await expect(amount).toBeVisible()
 })
