@@ -12,6 +12,7 @@ import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
 import { simulationAllowed } from './domain/simulation'
 import { MODULES } from './modules/index'
+import { startKeySweep } from './http/idempotency'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -112,6 +113,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   })
 
   for (const register of MODULES) register(server)
+  startKeySweep(server)
   if (simulationAllowed(deps.config)) registerPayPage(server)
   compressFiles(server)
   await serveFiles(server, deps)

@@ -332,6 +332,16 @@ export interface NewUserRewardsTable {
   created_at: number
 }
 
+export interface RequestKeysTable {
+  user_id: number
+  request_key: string
+  /** SHA-256 of the path and the checked fields: a key names one request, never another. */
+  request_hash: string
+  /** JSON of the reply's `msg` and `data`; null only inside the unit that claimed the key. */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable
   app_state: AppStateTable
@@ -369,4 +379,5 @@ export interface Database {
   orders: OrdersTable
   signin_tickets: SigninTicketsTable
   new_user_rewards: NewUserRewardsTable
+  request_keys: RequestKeysTable
 }

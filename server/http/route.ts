@@ -2,11 +2,14 @@
 // handler that gets the checked fields and the acting user and returns the contract's `data`.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DataOf, MethodOf, Path, RequestOf } from '../../contract/index'
+import { PAYING_PATHS } from '../../contract/idempotency'
+import type { Db } from '../db/engine'
 import { resolveToken, type ActingUser } from '../domain/sessions'
 import { success } from './envelope'
 import { readFields, type FieldsOf } from './fields'
 import { readUpload, type UploadedFile } from './upload'
 import { Refusal, SIGN_IN_ENDED, SIGN_IN_NEEDED } from '../domain/refusal'
+import { requestKey, runOnce, type Reply } from './idempotency'
 
 export type Auth = 'required' | 'optional'
 
@@ -35,6 +38,11 @@ export interface RouteContext<P extends Path, A extends Auth> {
   /** The uploaded file, on upload routes. */
   file?: UploadedFile
   request: FastifyRequest
+  /**
+   * The database the handler works in. A paying request with a key runs inside the unit that
+   * keeps its reply: its handler must do everything through this, never through `deps.db`.
+   */
+  db: Db
 }
 
 /** A handler's data together with the message that the app shows for it; plain data answers "ok". */
@@ -70,12 +78,19 @@ function envelopeSchema(data: object): object {
   }
 }
 
+const asReply = <T>(result: T | Said<T>): Reply =>
+  result instanceof Said ? { msg: result.msg, data: result.data } : { msg: 'ok', data: result }
+
 export function route<P extends Path, A extends Auth>(
   server: FastifyInstance,
   path: P,
   options: RouteOptions<P, A>,
   handler: Handler<P, A>,
 ): void {
+  const paying = PAYING_PATHS.includes(path)
+  // A key belongs to a user: a paying request without one could not be told from another's.
+  if (paying && options.auth !== 'required')
+    throw new Error(`${path} moves points and needs a signed-in user`)
   server.route({
     method: options.method === 'post' ? 'POST' : 'GET',
     url: `/mobile${path}`,
@@ -88,9 +103,15 @@ export function route<P extends Path, A extends Auth>(
       let input: unknown = options.method === 'get' ? request.query : request.body
       if (options.upload) ({ file, fields: input } = await readUpload(request, options.upload.maxBytes))
       const fields = readFields(options.fields, input)
-      const context = { fields, user, file, request } as RouteContext<P, A>
-      const result = await handler(context)
-      return result instanceof Said ? success(result.data, result.msg) : success(result)
+      const key = paying ? requestKey(request) : ''
+      const { db, now } = server.deps
+      const run = async (unit: Db) =>
+        asReply(await handler({ fields, user, file, request, db: unit } as RouteContext<P, A>))
+      const reply =
+        key && user
+          ? await runOnce(db, { userId: user.id, key, path, fields, now: now() }, run)
+          : await run(db)
+      return success(reply.data, reply.msg)
     },
   })
 }

@@ -167,7 +167,7 @@ export function registerMyCard(server: FastifyInstance): void {
     server,
     '/card/publish_action',
     { method: 'post', auth: 'required', fields: { ...CARD_FIELDS, pay_type: oneOf(PAY_TYPES) } },
-    async ({ fields, user, request }) => {
+    async ({ fields, user, request, db }) => {
       const payment = await publishCard(db, {
         userId: user.id,
         input: inputOf(fields),
@@ -202,7 +202,7 @@ export function registerMyCard(server: FastifyInstance): void {
     server,
     '/card/renewal_action',
     { method: 'post', auth: 'required', fields: { pay_type: oneOf(PAY_TYPES) } },
-    async ({ fields, user, request }) => {
+    async ({ fields, user, request, db }) => {
       const payment = await renewCard(db, {
         userId: user.id,
         payType: fields.pay_type,

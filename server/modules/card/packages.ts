@@ -59,7 +59,7 @@ export function registerPackages(server: FastifyInstance): void {
     server,
     '/card/package_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
-    async ({ fields, user }) => {
+    async ({ fields, user, db }) => {
       await liveCard(db, user.id, now())
       await buyPackage(db, user.id, fields.id, now())
       return new Said(BOUGHT, {})

@@ -81,10 +81,15 @@ export function registerCenter(server: FastifyInstance): void {
     },
   )
 
-  route(server, '/center/new_action', { method: 'post', auth: 'required', fields: {} }, async ({ user }) => {
-    const paid = await claimNewUserReward(db, user.id, now())
-    return new Said(`领取成功，获得${formatPoints(paid)}名点`, {})
-  })
+  route(
+    server,
+    '/center/new_action',
+    { method: 'post', auth: 'required', fields: {} },
+    async ({ user, db }) => {
+      const paid = await claimNewUserReward(db, user.id, now())
+      return new Said(`领取成功，获得${formatPoints(paid)}名点`, {})
+    },
+  )
 
   route(
     server,

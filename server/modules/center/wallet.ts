@@ -80,7 +80,7 @@ export function registerCenterWallet(server: FastifyInstance): void {
     server,
     '/center/give_action',
     { method: 'post', auth: 'required', fields: { user_id: TYPED_ID, point_num: text({ max: 32 }) } },
-    async ({ user, fields }) => {
+    async ({ user, fields, db }) => {
       const recipient = await findRecipient(db, user.id, fields.user_id)
       const amount = readAmount(fields.point_num)
       const { fee } = await givePoints(db, { giverId: user.id, receiverId: recipient.id, amount, now: now() })

@@ -147,7 +147,7 @@ export function registerCircle(server: FastifyInstance): void {
     server,
     '/circle/join_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
-    async ({ fields, user }) => {
+    async ({ fields, user, db }) => {
       await joinCircle(db, { circleId: fields.id, userId: user.id, ratePercent: FEE_RATE, now: now() })
       return new Said(JOINED, {})
     },
@@ -265,7 +265,7 @@ export function registerCircle(server: FastifyInstance): void {
     server,
     '/circle/publish_action',
     { method: 'post', auth: 'required', fields: circleFields },
-    async ({ fields, user }) => {
+    async ({ fields, user, db }) => {
       const price = readCirclePrice(fields.point_num, MIN_PRICE)
       const id = await createCircle(db, {
         ownerId: user.id,

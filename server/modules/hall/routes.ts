@@ -1,6 +1,7 @@
 // The hall of fame: its record and running cycles, bids, votes, the history and its rewards. Every
 // request first brings the game up to the server's clock, so cycles end and open without a timer.
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/engine'
 import type { HallCycle, HallParticipant, ReceiveStatus } from '../../../contract/hall'
 import { route, Said } from '../../http/route'
 import { integer, type Rule } from '../../http/fields'
@@ -34,8 +35,8 @@ export function registerHall(server: FastifyInstance): void {
   const { db, now, config } = server.deps
   const rules = hallRules(config.hallStageMs)
   /** The running cycles after the game has caught up with the clock. */
-  const running = async (at: number) => {
-    const cycles = await advanceHall(db, rules, at)
+  const running = async (at: number, unit: Db = db) => {
+    const cycles = await advanceHall(unit, rules, at)
     return {
       voting: cycles.find((cycle) => stageOf(cycle, at) === 2),
       bidding: cycles.find((cycle) => stageOf(cycle, at) === 1),
@@ -115,9 +116,9 @@ export function registerHall(server: FastifyInstance): void {
         auction_price: pointsAmount(),
       },
     },
-    async ({ fields, user }) => {
+    async ({ fields, user, db }) => {
       const at = now()
-      await running(at)
+      await running(at, db)
       const price = Math.round(fields.auction_price * 100)
       await placeBid(db, rules, {
         cycleId: fields.id,
@@ -134,9 +135,9 @@ export function registerHall(server: FastifyInstance): void {
     server,
     '/hall/vote_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }), vote_num: pointsAmount() } },
-    async ({ fields, user }) => {
+    async ({ fields, user, db }) => {
       const at = now()
-      const { voting } = await running(at)
+      const { voting } = await running(at, db)
       if (!voting) throw new Refusal('本轮投票已结束')
       const amount = Math.round(fields.vote_num * 100)
       await castVote(db, rules, {
@@ -195,7 +196,7 @@ export function registerHall(server: FastifyInstance): void {
     server,
     '/hall/receive_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
-    async ({ fields, user }) => {
+    async ({ fields, user, db }) => {
       const paid = await collectReward(db, fields.id, user.id, now())
       return new Said(`领取成功，获得${formatPoints(paid)}名点`, {})
     },

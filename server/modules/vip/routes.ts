@@ -60,7 +60,7 @@ export function registerVip(server: FastifyInstance): void {
         date: text({ max: 32 }),
       },
     },
-    async ({ user, fields, request }) => {
+    async ({ user, fields, request, db }) => {
       const closed = await payClosure(db)
       if (closed) throw new Refusal(closed)
       const payType = payTypes.find((offered) => offered === fields.pay_type)
