@@ -59,6 +59,36 @@ test('a transfer of 10 points shows the new balance, the gain in the receiver’
   await other.close()
 })
 
+test('a transfer whose reply was lost, confirmed again, is booked once', async ({ page, server }) => {
+  const giver = await createUser(server.db, { points: 100 })
+  const receiver = await createUser(server.db, { nickname: '收款人' })
+  // The first request reaches the server and is booked, but its reply never reaches the app.
+  let lost = false
+  await page.route('**/mobile/center/give_action', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await signIn(page, giver)
+  await openAt(page, `/pages/my/wallet_transfer_2?id=${receiver.id}`)
+  const step2 = screen(page, '/pages/my/wallet_transfer_2')
+  await step2.getByPlaceholder('请输入名点数量').fill('10')
+  await step2.getByRole('button', { name: '确认转赠' }).click()
+  await expect(page.getByText('网络错误!')).toBeVisible()
+  await expect(step2.getByPlaceholder('请输入名点数量')).toHaveValue('10')
+
+  await step2.getByRole('button', { name: '确认转赠' }).click()
+  await expect(page.getByText('转赠成功，手续费0.40名点')).toBeVisible()
+  await expect(step2.getByText(/当前名点余额89\.60/)).toBeVisible()
+  const received = await server.db
+    .selectFrom('point_ledger')
+    .select('amount')
+    .where('user_id', '=', receiver.id)
+    .execute()
+  expect(received).toEqual([{ amount: 1000 }])
+})
+
 test('a transfer to an unknown ID stays on step 1 with the server’s message', async ({ page, server }) => {
   await signIn(page, await createUser(server.db, { points: 10 }))
   await page.goto('/#/pages/my/wallet_transfer')

@@ -137,6 +137,71 @@ describe('ajax', () => {
   })
 })
 
+describe('the key of a paying action', () => {
+  type Pending = ReturnType<typeof setup>['platform']['requests'][number]
+  const give = (app: ReturnType<typeof setup>['app'], amount: string, header?: Record<string, string>) =>
+    app.ajax({
+      url: '/center/give_action',
+      method: 'post',
+      data: { user_id: '7', point_num: amount },
+      error: () => {},
+      header,
+    })
+  const keyOf = (request: Pending) => request.options.header['Idempotency-Key']
+
+  it.each([
+    ['its reply was lost', 'same', (request: Pending) => request.failWith('request:fail')],
+    ['it timed out', 'same', (request: Pending) => request.failWith('request:fail timeout')],
+    ['it was aborted', 'same', (request: Pending) => request.failWith('request:fail abort')],
+    [
+      'the server said no',
+      'same',
+      (request: Pending) => request.respond({ code: 0, msg: '名点不足', data: {} }),
+    ],
+    ['it succeeded', 'new', (request: Pending) => request.respond({ code: 1, msg: 'ok', data: {} })],
+  ])('the next tap with the same fields after %s has the %s key', async (_name, expected, outcome) => {
+    const { app, platform } = setup()
+    give(app, '10')
+    outcome(platform.requests[0])
+    await vi.runAllTimersAsync()
+    give(app, '10')
+    const [first, second] = platform.requests.map(keyOf)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second === first ? 'same' : 'new').toBe(expected)
+  })
+
+  it('is new when the fields change, and so is the key of a tap back on the old fields', () => {
+    const { app, platform } = setup()
+    give(app, '10')
+    platform.requests[0].failWith()
+    give(app, '20')
+    platform.requests[1].failWith()
+    give(app, '10')
+    const keys = platform.requests.map(keyOf)
+    expect(new Set(keys).size).toBe(3)
+  })
+
+  it('is the same for a tap while the first is still on its way, and one per paying path', () => {
+    const { app, platform } = setup()
+    give(app, '10')
+    give(app, '10')
+    app.ajax({ url: '/circle/join_action', method: 'post', data: { id: 3 } })
+    const [first, second, join] = platform.requests.map(keyOf)
+    expect(second).toBe(first)
+    expect(join).not.toBe(first)
+  })
+
+  it('goes with a caller’s own headers too, and not with requests that pay nothing', () => {
+    const { app, platform } = setup()
+    give(app, '10', { authorization: 'tok' })
+    app.ajax({ url: '/circle/quit_action', method: 'post', data: { id: 3 } })
+    const [paying, other] = platform.requests
+    expect(paying.options.header).toEqual({ authorization: 'tok', 'Idempotency-Key': expect.any(String) })
+    expect(other.options.header).not.toHaveProperty('Idempotency-Key')
+    expect(other.options.header).toEqual(app.headers())
+  })
+})
+
 describe('headers', () => {
   it('carries the sign-in token and the device facts', () => {
     vi.setSystemTime(new Date('2026-12-23T00:00:00Z'))

@@ -1,5 +1,6 @@
 import type { DataOf, Envelope, MethodOf, Path, RequestOf } from '@contract/index'
 import type { UploadData } from '@contract/base'
+import { IDEMPOTENCY_HEADER, PAYING_PATHS } from '@contract/idempotency'
 import type {
   HttpFailure,
   HttpResult,
@@ -9,6 +10,7 @@ import type {
   UploadResult,
 } from './platform/types'
 import { networkFailureText } from './networkFailure'
+import { createActionKeys } from './actionKeys'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
 import { STORAGE_KEYS } from './session'
@@ -69,6 +71,7 @@ export function createApiClient(
   const isIOS = info.platform !== 'android'
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' })
+  const actionKeys = createActionKeys()
 
   function api(): string {
     const server = storage.get(STORAGE_KEYS.apiServer)
@@ -109,16 +112,21 @@ export function createApiClient(
   function ajax<P extends Path>(options: AjaxOptions<P>): void {
     const { load, success, error, done } = options
     if (load) ui.showLoading()
+    const data = (options.data ?? {}) as Record<string, unknown>
+    // A request that pays names its user action, so that the same tap sent again pays once.
+    const key = PAYING_PATHS.includes(options.url) ? actionKeys.keyFor(options.url, data) : ''
+    const header = options.header ?? headers()
     const handle = http.request({
       url: `${api()}mobile${options.url}`,
       method: (options.method as string | undefined) === 'post' ? 'POST' : 'GET',
-      data: (options.data ?? {}) as Record<string, unknown>,
-      header: options.header ?? headers(),
+      data,
+      header: key ? { ...header, [IDEMPOTENCY_HEADER]: key } : header,
       timeout: settings.requestTimeout,
       success(result) {
         if (load) ui.hideLoading()
         const body = result.data
         if (isEnvelope(body) && (body.code === 1 || body.code === '1')) {
+          if (key) actionKeys.succeeded(options.url, key)
           success?.(body as Envelope<DataOf<P>>)
         } else {
           if (isEnvelope(body) && Number(body.code) === 401) session.loginExit()
