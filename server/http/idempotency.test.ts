@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAYING_PATHS } from '../../contract/idempotency'
 import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
 import {
@@ -11,7 +11,7 @@ import {
 } from '../testing/fixtures'
 import { balanceOf } from '../stores/ledger'
 import { DAY, SECOND, unixSeconds } from '../domain/time'
-import { KEY_MALFORMED, KEY_REUSED, sweepExpiredKeys } from './idempotency'
+import { KEY_MALFORMED, KEY_REUSED, SWEEP_EVERY, sweepExpiredKeys } from './idempotency'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -23,7 +23,10 @@ beforeEach(async () => {
     .values({ date: 'month', name: '月卡', days: 30, price: 30000, money: 3000, sort: 1 })
     .execute()
 })
-afterEach(() => t.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await t.close()
+})
 
 async function send(user: FixtureUser, path: string, fields: Record<string, unknown>, key?: string) {
   const reply = await t.server.inject({
@@ -288,6 +291,30 @@ describe('keys', () => {
       expect(await balanceOf(t.db, giver.id)).toBe(100000)
     },
   )
+
+  it('are swept by the running server every hour, and no more once it has closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const running = await buildTestServer()
+    try {
+      const user = await createUser(running.db)
+      const row = { user_id: user.id, request_hash: 'h', reply: '{}' }
+      const old = unixSeconds(running.clock.now - DAY) - 1
+      await running.db
+        .insertInto('request_keys')
+        .values([
+          { ...row, request_key: 'old', created_at: old },
+          { ...row, request_key: 'older', created_at: old - 1 },
+        ])
+        .execute()
+      vi.advanceTimersByTime(SWEEP_EVERY)
+      await vi.waitFor(async () =>
+        expect(await running.db.selectFrom('request_keys').selectAll().execute()).toEqual([]),
+      )
+    } finally {
+      await running.close()
+    }
+    expect(vi.getTimerCount()).toBe(0)
+  })
 
   it('are swept once past their day, and the younger ones stay', async () => {
     const { give } = await transfer()
