@@ -9,7 +9,8 @@ import { Refusal } from './refusal'
 import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND, TRANSFER_MIN, feeRate, transferFee } from './transferRules'
 
 const NOT_AN_ID = '请输入正确的用户ID'
-const NO_SUCH_USER = '该用户不存在'
+export const NO_SUCH_USER = '该用户不存在'
+export const GIVER_CANCELLED = '你的账号已注销，无法转赠'
 const NOT_YOURSELF = '不能转赠给自己'
 
 /** The recipient of a transfer, refused with a clear message when the ID cannot receive. */
@@ -44,6 +45,8 @@ export async function givePoints(db: Db, gift: Gift): Promise<{ fee: number; bal
   return withTransaction(db, async (tx) => {
     await holdBalances(tx, [giverId, receiverId])
     const [giver, receiver] = [await walletUser(tx, giverId), await walletUser(tx, receiverId)]
+    // Read after holding both balances, so that an account cancelled meanwhile is seen as cancelled.
+    if (giver?.cancelled_at) throw new Refusal(GIVER_CANCELLED)
     if (!giver || !receiver || receiver.cancelled_at) throw new Refusal(NO_SUCH_USER)
     const fee = transferFee(amount, feeRate(levelFor(giver.points)))
     const to = `${receiver.nickname}（ID ${receiverId}）`
