@@ -154,4 +154,29 @@ describe('migrations', () => {
     expect(rows.map((row) => row.log_tab)).toEqual([1, 1, 2, 3, 3])
     expect(rows.map((row) => row.log_tab)).toEqual(rows.map((row) => logTabOf(row.amount, row.kind)))
   })
+
+  it('widen balances and the ledger past 32 bits, keeping what they hold', async () => {
+    const db = await open(await emptyAddress())
+    await migrate(
+      db,
+      MIGRATIONS.filter((migration) => migration.version < 110),
+    )
+    const user = await createUser(db, { points: 20_000_000 })
+    await migrate(db)
+    const past32Bits = 2 ** 31 * 2
+    await db.updateTable('users').set({ points: past32Bits }).where('id', '=', user.id).execute()
+    await sql`INSERT INTO point_ledger (user_id, amount, balance_after, kind, created_at, log_tab)
+      VALUES (${user.id}, ${past32Bits - 2_000_000_000}, ${past32Bits}, 'fixture', 0, 1)`.execute(db)
+    const { points } = await db
+      .selectFrom('users')
+      .select('points')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    const { total } = await db
+      .selectFrom('point_ledger')
+      .select((eb) => eb.fn.sum<number>('amount').as('total'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect([points, total]).toEqual([past32Bits, past32Bits])
+  })
 })

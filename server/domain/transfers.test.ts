@@ -94,7 +94,11 @@ async function balancesOffTheLedger() {
   const rows = await shared!.db
     .selectFrom('users as u')
     .leftJoin('point_ledger as l', 'l.user_id', 'u.id')
-    .select((eb) => ['u.id', 'u.points', eb.fn.coalesce(eb.fn.sum<number>('l.amount'), eb.lit(0)).as('ledger')])
+    .select((eb) => [
+      'u.id',
+      'u.points',
+      eb.fn.coalesce(eb.fn.sum<number>('l.amount'), eb.lit(0)).as('ledger'),
+    ])
     .groupBy(['u.id', 'u.points'])
     .execute()
   return rows.filter((row) => Number(row.ledger) !== row.points)

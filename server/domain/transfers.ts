@@ -4,7 +4,7 @@ import { withTransaction, type Db } from '../db/engine'
 import { walletUser, type WalletUser } from '../modules/center/walletStore'
 import { holdBalances } from '../stores/ledger'
 import { levelFor } from './levels'
-import { formatPoints, movePoints, parsePoints } from './points'
+import { formatPoints, movePoints, parsePoints, withinPointsCap } from './points'
 import { Refusal } from './refusal'
 import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND, TRANSFER_MIN, feeRate, transferFee } from './transferRules'
 
@@ -28,7 +28,7 @@ export function readAmount(typed: string): number {
   const amount = parsePoints(typed)
   if (amount === null || amount <= 0) throw new Refusal('请输入正确的名点数量，最多两位小数')
   if (amount < TRANSFER_MIN) throw new Refusal(`最低转赠${formatPoints(TRANSFER_MIN)}名点`)
-  return amount
+  return withinPointsCap(amount, '转赠数量')
 }
 
 export interface Gift {

@@ -44,7 +44,10 @@ export interface Purchases {
 export type Job = (Hammer | Gifts | Purchases | Cancellation) & { database: string; now: number }
 
 /** Runs `attempt`, counting a refusal with one of the `expected` messages as "did not go through". */
-async function unlessRefused<T>(attempt: () => Promise<T>, expected = [NOT_ENOUGH_POINTS]): Promise<T | null> {
+async function unlessRefused<T>(
+  attempt: () => Promise<T>,
+  expected = [NOT_ENOUGH_POINTS],
+): Promise<T | null> {
   try {
     return await attempt()
   } catch (error) {
@@ -73,7 +76,9 @@ async function work(db: Db, job: Job): Promise<number> {
     }
   else if (job.kind === 'cancel') {
     // Polls the ledger so that the cancellation lands while the transfers are still coming.
-    while ((await countRows(db, 'point_ledger', { user_id: job.userId, kind: RECEIVE_KIND })) < job.afterReceived)
+    while (
+      (await countRows(db, 'point_ledger', { user_id: job.userId, kind: RECEIVE_KIND })) < job.afterReceived
+    )
       await wait(1)
     await cancelAccount(db, job.userId, job.now)
     total = 1

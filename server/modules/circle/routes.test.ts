@@ -330,6 +330,7 @@ describe('the circle itself', () => {
     ['1e9', PRICE_NOT_A_NUMBER],
     ['-3', PRICE_NOT_A_NUMBER],
     ['0.5', priceTooLow(MIN_PRICE)],
+    ['21474836.48', '名点售价不能超过10000000名点'],
   ])('refuses the price %j and charges nothing', async (price, msg) => {
     const creator = await createUser(t.db, { points: 100 })
     expect(await post('/circle/publish_action', { ...form, point_num: price }, creator)).toEqual(refused(msg))

@@ -311,12 +311,13 @@ export function registerCircle(server: FastifyInstance): void {
     '/circle/edit_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }), ...circleFields } },
     async ({ fields, user }) => {
+      const price = readCirclePrice(fields.point_num, MIN_PRICE)
       const circle = await ownedCircle(fields.id, user.id)
       await updateCircle(db, circle.id, {
         title: fields.title,
         description: fields.description,
         icon: fields.icon,
-        price: readCirclePrice(fields.point_num, MIN_PRICE),
+        price,
         now: now(),
       })
       return new Said('修改成功', {})

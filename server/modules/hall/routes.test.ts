@@ -138,6 +138,7 @@ describe('a game over HTTP', () => {
     [{ id: 1, seat_num: 1, auction_price: -5 }, '参数错误：auction_price 必须是正数，最多两位小数'],
     [{ id: 1, seat_num: 1, auction_price: 1.234 }, '参数错误：auction_price 必须是正数，最多两位小数'],
     [{ id: 999, seat_num: 1, auction_price: 10 }, '该轮次已不在竞价阶段'],
+    [{ id: 1, seat_num: 1, auction_price: 999999999999 }, '出价不能超过10000000名点'],
   ])('refuses the bid %j', async (fields, msg) => {
     const user = await createUser(t.db, { points: 100 })
     expect(await post('/hall/auction_action', user, fields)).toMatchObject({ code: 0, msg })

@@ -5,7 +5,7 @@ import type { HallCycle, HallParticipant, ReceiveStatus } from '../../../contrac
 import { route, Said } from '../../http/route'
 import { integer, type Rule } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
-import { formatPoints, parsePoints } from '../../domain/points'
+import { formatPoints, parsePoints, withinPointsCap } from '../../domain/points'
 import { advanceHall, castVote, collectReward, placeBid } from '../../domain/hallPlay'
 import { readSettings } from '../../stores/settings'
 import { balanceOf } from '../../stores/ledger'
@@ -16,14 +16,14 @@ const LOG_PAGE = 10
 /** Hundredths as the whole or decimal points the hall's figures show. */
 const points = (hundredths: number) => hundredths / 100
 
-/** A positive amount of points with at most two decimals, as a number of points. */
-function pointsAmount(): Rule<number> {
+/** A positive amount of points with at most two decimals, as a number of points; `label` names it. */
+function pointsAmount(label: string): Rule<number> {
   return {
     read(value, name) {
       const hundredths = typeof value === 'number' || typeof value === 'string' ? parsePoints(value) : null
       if (hundredths === null || hundredths <= 0)
         throw new Refusal(`参数错误：${name} 必须是正数，最多两位小数`)
-      return hundredths / 100
+      return withinPointsCap(hundredths, label) / 100
     },
   }
 }
@@ -112,7 +112,7 @@ export function registerHall(server: FastifyInstance): void {
       fields: {
         id: integer({ min: 1 }),
         seat_num: integer({ min: 1, max: 7 }),
-        auction_price: pointsAmount(),
+        auction_price: pointsAmount('出价'),
       },
     },
     async ({ fields, user }) => {
@@ -133,7 +133,11 @@ export function registerHall(server: FastifyInstance): void {
   route(
     server,
     '/hall/vote_action',
-    { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }), vote_num: pointsAmount() } },
+    {
+      method: 'post',
+      auth: 'required',
+      fields: { id: integer({ min: 1 }), vote_num: pointsAmount('投票名点') },
+    },
     async ({ fields, user }) => {
       const at = now()
       const { voting } = await running(at)
