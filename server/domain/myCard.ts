@@ -17,7 +17,6 @@ import {
   extendCard,
   goLive,
   ownCard,
-  ownUploads,
   replaceImages,
   writeUnlessLive,
   type OwnCard,
@@ -25,6 +24,7 @@ import {
 } from '../modules/card/mineStore'
 import { updateCard } from '../modules/card/store'
 import { holdBalances } from '../stores/ledger'
+import { ownUploads } from '../stores/uploads'
 
 export const NO_SUCH_CATEGORY = '请选择名片分类'
 export const NOT_OWN_PICTURE = '照片墙只能使用你上传的图片'

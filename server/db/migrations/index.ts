@@ -13,7 +13,7 @@ import smsClients from './090_sms_clients'
 import readingPayouts from './100_reading_payouts'
 import feedPages from './101_feed_pages'
 import pointLogTabs from './102_point_log_tabs'
-import widePoints from './110_wide_points'
+import widePointsOneComplaint from './110_wide_points_one_complaint'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -31,5 +31,5 @@ export const MIGRATIONS: readonly Migration[] = [
   readingPayouts,
   feedPages,
   pointLogTabs,
-  widePoints,
+  widePointsOneComplaint,
 ]
