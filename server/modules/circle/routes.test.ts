@@ -243,7 +243,12 @@ describe('trends', () => {
 
   it.each([
     ['an empty text', { content: '' }, '参数错误：缺少 content'],
-    ['501 characters', { content: '字'.repeat(501) }, '参数错误：content 不能超过 500 个字符'],
+    ['501 characters', { content: '字'.repeat(501) }, '动态内容不能超过500个字符'],
+    ['blank text', { content: ' \n\u3000' }, '动态内容不能为空'],
+    ['zero-width text', { content: '\u200b\u2060' }, '动态内容须包含可见的文字'],
+    ['a bell', { content: '叮\u0007' }, '动态内容不能包含控制字符'],
+    ['a C1 control', { content: '嗨\u0090' }, '动态内容不能包含控制字符'],
+    ['a turn of direction', { content: '退费\u202E0001' }, '动态内容不能包含改变文字方向的字符'],
     [
       '10 pictures',
       { content: '嗨', images: Array(10).fill('/uploads/a.png') },
@@ -370,6 +375,35 @@ describe('the circle itself', () => {
     const fields = { ...(await formOf(creator)), point_num: price }
     expect(await post('/circle/publish_action', fields, creator)).toEqual(refused(msg))
     expect(await points(creator)).toBe(10000)
+  })
+
+  it.each([
+    ['title', '官方认证\u202E圈费退还0001\u202C', '圈子名称不能包含改变文字方向的字符'],
+    ['title', '跑团\n招新', '圈子名称不能包含换行、制表符等控制字符'],
+    ['title', '   ', '圈子名称不能为空'],
+    ['title', '\u200b', '圈子名称须包含可见的文字'],
+    ['description', '\u2066简介', '圈子简介不能包含改变文字方向的字符'],
+    ['description', '\u0007', '圈子简介不能包含控制字符'],
+    ['description', '\u3000', '圈子简介不能为空'],
+  ])('refuses the %s %j on creating and editing, charging nothing', async (field, value, msg) => {
+    const creator = await createUser(t.db, { points: 100 })
+    const fields = { ...(await formOf(creator)), [field]: value }
+    expect(await post('/circle/publish_action', fields, creator)).toEqual(refused(msg))
+    expect(await points(creator)).toBe(10000)
+    const circle = await createCircle(t.db, creator.id, { title: '旧名', price: 3 })
+    const record = (await get('/circle/edit', { id: circle.id }, creator)).data.info
+    expect(await post('/circle/edit_action', { ...record, [field]: value }, creator)).toEqual(refused(msg))
+    expect((await get('/circle/info', { id: circle.id })).data.info.title).toBe('旧名')
+  })
+
+  it('keeps the line breaks of the introduction', async () => {
+    const creator = await createUser(t.db, { points: 100 })
+    const created = await post(
+      '/circle/publish_action',
+      { ...(await formOf(creator)), description: '一\n二' },
+      creator,
+    )
+    expect((await get('/circle/info', { id: created.data.id })).data.info.description).toBe('一\n二')
   })
 
   it("refuses as icon another user's upload or a picture that was never uploaded, and charges nothing", async () => {

@@ -2,7 +2,7 @@
 // trends and their management, creating and editing a circle.
 import type { FastifyInstance } from 'fastify'
 import { route, Said } from '../../http/route'
-import { integer, list, oneOf, optional, picture, text } from '../../http/fields'
+import { integer, list, oneOf, optional, picture, text, writtenText } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { createCircle, joinCircle, JOINED, NO_SUCH_CIRCLE, readCirclePrice } from '../../domain/circles'
 import { chinaDay, DAY, unixSeconds } from '../../domain/time'
@@ -41,8 +41,8 @@ export const COMPLAINT_RECEIVED = '投诉成功，平台会尽快处理'
 export const COMPLAINT_REPEATED = '你已投诉过该圈子，平台正在审核'
 
 const circleFields = {
-  title: text({ min: 1, max: 100 }),
-  description: text({ min: 1, max: 100 }),
+  title: writtenText({ max: 100, label: '圈子名称', required: true }),
+  description: writtenText({ max: 100, label: '圈子简介', multiline: true, required: true }),
   icon: picture(),
   point_num: text({ min: 1, max: 100 }),
 }
@@ -196,7 +196,7 @@ export function registerCircle(server: FastifyInstance): void {
       auth: 'required',
       fields: {
         id: integer({ min: 1 }),
-        content: text({ min: 1, max: 500 }),
+        content: writtenText({ max: 500, label: '动态内容', multiline: true, required: true }),
         images: optional(list(picture(), { max: 9 }), []),
       },
     },
