@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { HallCycle, HallParticipant, ReceiveStatus } from '../../../contract/hall'
 import { route, Said } from '../../http/route'
+import { picture } from '../card/present'
 import { integer, type Rule } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { formatPoints, parsePoints, withinPointsCap } from '../../domain/points'
@@ -67,21 +68,21 @@ export function registerHall(server: FastifyInstance): void {
     }
   })
 
-  route(server, '/hall/auction', { method: 'get', auth: 'optional', fields: {} }, async () => {
+  route(server, '/hall/auction', { method: 'get', auth: 'optional', fields: {} }, async ({ request }) => {
     const { bidding } = await running(now())
     const seats = bidding ? await seatsWithHolders(db, [bidding.id]) : []
     return {
       lists: seats.map((seat) => ({
         seat_num: seat.seat_num,
         auction_price: points(seat.price),
-        avatar: seat.avatar,
+        avatar: picture(request, seat.avatar),
         nickname: seat.nickname,
         label: seat.label,
       })),
     }
   })
 
-  route(server, '/hall/vote', { method: 'get', auth: 'optional', fields: {} }, async ({ user }) => {
+  route(server, '/hall/vote', { method: 'get', auth: 'optional', fields: {} }, async ({ user, request }) => {
     const { voting } = await running(now())
     if (!voting) return { lists: [] }
     const seats = await seatsWithHolders(db, [voting.id])
@@ -93,7 +94,7 @@ export function registerHall(server: FastifyInstance): void {
           id: seat.user_id,
           card_id: seat.card_id,
           seat_num: seat.seat_num,
-          avatar: seat.avatar,
+          avatar: picture(request, seat.avatar),
           nickname: seat.nickname,
           label: seat.label,
           vote_num: points(counted?.total ?? 0),
@@ -158,7 +159,7 @@ export function registerHall(server: FastifyInstance): void {
     server,
     '/hall/logs',
     { method: 'get', auth: 'required', fields: { page: integer({ min: 1 }) } },
-    async ({ fields, user }) => {
+    async ({ fields, user, request }) => {
       await running(now())
       const found = await settledCycles(db, (fields.page - 1) * LOG_PAGE, LOG_PAGE)
       const cycles = found.slice(0, LOG_PAGE)
@@ -179,7 +180,7 @@ export function registerHall(server: FastifyInstance): void {
               )
               const out = seat.seat_num === cycle.out_seat
               return {
-                avatar: seat.avatar,
+                avatar: picture(request, seat.avatar),
                 nickname: seat.nickname,
                 vote_num: points(counted?.total ?? 0),
                 mine_num: points(counted?.mine ?? 0),
