@@ -1,6 +1,7 @@
 // The app's page runs under a content policy of its own origin only: every road tried here must
 // work without one violation, and no other page may frame it.
 import type { Page } from '@playwright/test'
+import { createOrder } from '../server/domain/payments'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 
 /** Every content-policy violation the page reports, as "directive blocked-address". */
@@ -70,4 +71,48 @@ test('a picture chosen on the phone is shown, uploaded and saved under the polic
   await page.getByRole('button', { name: '立即保存' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
   expect(violations).toEqual([])
+})
+
+test('the server’s own pages and the payment page work under their policies, and refuse frames', async ({
+  page,
+  server,
+}) => {
+  const violations = await recordViolations(page)
+  await page.goto('/invite.html?userId=2046')
+  await expect(page.getByRole('heading', { name: '好友邀请你加入 Velmora' })).toBeVisible()
+  await expect(page.getByText('2046', { exact: true })).toBeVisible()
+  const logo = page.getByRole('img', { name: 'Velmora' })
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.getByRole('link', { name: '下载 Velmora' }).click()
+  await expect(page.getByRole('heading', { name: '下载 Velmora' })).toBeVisible()
+  await page.goto('/service.html')
+  await expect(page.getByRole('heading', { name: 'Velmora 客服' })).toBeVisible()
+
+  const buyer = await createUser(server.db)
+  await server.db
+    .insertInto('vip_plans')
+    .values({ date: 'month', name: '月卡', days: 30, price: 1000, money: 990, sort: 1 })
+    .execute()
+  const order = await createOrder(server.db, {
+    userId: buyer.id,
+    kind: 'vip',
+    ref: 'month',
+    subject: '名片会员（月卡）',
+    payType: 'wxpay',
+    money: 990,
+    now: Date.now(),
+  })
+  await page.goto(`/pay/${order.no}`)
+  await expect(page.getByText('¥9.90')).toBeVisible()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功', { exact: true })).toBeVisible()
+  expect(violations).toEqual([])
+
+  // The app's page, which may frame pages of its own origin, tries each of them in turn.
+  await page.goto('/')
+  for (const address of ['/invite.html', '/service.html', '/download.html', `/pay/${order.no}`]) {
+    violations.length = 0
+    await page.setContent(`<iframe src="${server.url}${address}" title="framed"></iframe>`)
+    await expect.poll(() => violations.join('\n')).toContain("frame-ancestors 'none'")
+  }
 })

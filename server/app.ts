@@ -64,6 +64,10 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
   })
   server.decorate('deps', deps)
+  // No reply is ever read as anything but the type it says, an API envelope least of all.
+  server.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
 
   server.removeContentTypeParser(['application/json', 'text/plain'])
   server.addContentTypeParser(

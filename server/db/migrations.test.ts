@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freshDatabase, testEngine } from '../testing/engines'
-import { createCard, createUser } from '../testing/fixtures'
+import { createCard, createCircle, createUser } from '../testing/fixtures'
 import { feedPage } from '../modules/index/store'
 import { logTabOf } from '../stores/ledger'
 import { connect, type Db } from './engine'
@@ -153,5 +153,60 @@ describe('migrations', () => {
       .execute()
     expect(rows.map((row) => row.log_tab)).toEqual([1, 1, 2, 3, 3])
     expect(rows.map((row) => row.log_tab)).toEqual(rows.map((row) => logTabOf(row.amount, row.kind)))
+  })
+
+  it('widen balances and the ledger past 32 bits, keeping what they hold', async () => {
+    const db = await open(await emptyAddress())
+    await migrate(
+      db,
+      MIGRATIONS.filter((migration) => migration.version < 110),
+    )
+    const user = await createUser(db, { points: 20_000_000 })
+    await migrate(db)
+    const past32Bits = 2 ** 31 * 2
+    await db.updateTable('users').set({ points: past32Bits }).where('id', '=', user.id).execute()
+    await sql`INSERT INTO point_ledger (user_id, amount, balance_after, kind, created_at, log_tab)
+      VALUES (${user.id}, ${past32Bits - 2_000_000_000}, ${past32Bits}, 'fixture', 0, 1)`.execute(db)
+    const { points } = await db
+      .selectFrom('users')
+      .select('points')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    const { total } = await db
+      .selectFrom('point_ledger')
+      .select((eb) => eb.fn.sum<number>('amount').as('total'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect([points, total]).toEqual([past32Bits, past32Bits])
+  })
+
+  it('keep the first of the complaints a user made about one circle', async () => {
+    const db = await open(await emptyAddress())
+    await migrate(
+      db,
+      MIGRATIONS.filter((migration) => migration.version < 110),
+    )
+    const [owner, first, second] = [await createUser(db), await createUser(db), await createUser(db)]
+    const circle = await createCircle(db, owner.id)
+    for (const [user, at] of [
+      [first.id, 1],
+      [first.id, 2],
+      [second.id, 3],
+      [first.id, 4],
+    ])
+      await db
+        .insertInto('circle_complaints')
+        .values({ circle_id: circle.id, user_id: user, created_at: at })
+        .execute()
+    await migrate(db)
+    const rows = await db
+      .selectFrom('circle_complaints')
+      .select(['user_id', 'created_at'])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { user_id: first.id, created_at: 1 },
+      { user_id: second.id, created_at: 3 },
+    ])
   })
 })

@@ -7,21 +7,23 @@ import { keepPlansOn } from './keptPlans'
 import type { Database } from './schema'
 
 const INT8 = 20
+const NUMERIC = 1700
 
 /**
- * pg hands out 64-bit integers (COUNT, SUM, BIGINT columns) as text. Every one this server reads is
- * a count, a sum of hundredths or a Unix time, so it becomes a number; one beyond 2^53 would lose
- * digits, which is an error rather than a quiet rounding.
+ * pg hands out 64-bit integers (COUNT, BIGINT columns) and the sums of 64-bit columns (NUMERIC) as
+ * text. Every one this server reads is a count, a sum of hundredths or a Unix time, so it becomes a
+ * number; one beyond 2^53 (or with a fraction) would lose digits, which is an error rather than a
+ * quiet rounding.
  */
-function int8(text: string): number {
+function wholeNumber(text: string): number {
   const value = Number(text)
-  if (!Number.isSafeInteger(value)) throw new Error(`64-bit value ${text} does not fit a number`)
+  if (!Number.isSafeInteger(value)) throw new Error(`database value ${text} does not fit a whole number`)
   return value
 }
 
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 && format !== 'binary') return int8
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return wholeNumber
     return pg.types.getTypeParser(oid, format)
   },
 } as pg.CustomTypesConfig

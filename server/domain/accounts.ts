@@ -12,7 +12,7 @@ import {
   recordWxReward,
   removeIdentity,
 } from '../stores/accounts'
-import { balanceOf } from '../stores/ledger'
+import { balanceOf, holdBalances } from '../stores/ledger'
 import { movePoints } from './points'
 import { Refusal } from './refusal'
 import { endAllSessions } from './sessions'
@@ -82,10 +82,13 @@ export async function unlinkIdentity(db: Db, userId: number, provider: LinkedPro
  * Cancels an account and deletes what the app promises: the points balance and its records,
  * the membership, the card (and with the balance its level), and the personal data — mobile
  * number, linked identities, name and picture. Every session ends; the row stays as a tombstone
- * so that what others hold (transfers, circles) keeps its references.
+ * so that what others hold (transfers, circles) keeps its references. The balance is held before it
+ * is read, as every unit that changes it holds it: a transfer in flight either books before the
+ * balance is burnt and its records erased, or finds the account cancelled.
  */
 export async function cancelAccount(db: Db, userId: number, now: number): Promise<void> {
   await withTransaction(db, async (tx) => {
+    await holdBalances(tx, [userId])
     const balance = await balanceOf(tx, userId)
     if (balance > 0) {
       await movePoints(tx, { userId, amount: -balance, kind: 'account_cancelled', remark: '账号注销', now })

@@ -3,7 +3,7 @@
 import { withTransaction, type Db } from '../db/engine'
 import { addMember, findCircle, insertCircle } from '../modules/circle/store'
 import { Refusal } from './refusal'
-import { movePoints, parsePoints } from './points'
+import { movePoints, parsePoints, withinPointsCap } from './points'
 import { holdBalances } from '../stores/ledger'
 
 export const PRICE_NOT_A_NUMBER = '名点售价必须是数字，最多两位小数'
@@ -14,7 +14,7 @@ export function readCirclePrice(typed: string, minPoints: number): number {
   const hundredths = parsePoints(typed)
   if (hundredths === null || hundredths < 0) throw new Refusal(PRICE_NOT_A_NUMBER)
   if (hundredths < minPoints * 100) throw new Refusal(priceTooLow(minPoints))
-  return hundredths
+  return withinPointsCap(hundredths, '名点售价')
 }
 
 /** What the owner receives of a price paid: the price less `ratePercent`, rounded down to the hundredth. */

@@ -17,13 +17,14 @@ import {
   extendCard,
   goLive,
   ownCard,
-  ownUploads,
   replaceImages,
   writeUnlessLive,
   type OwnCard,
   type StoredFields,
 } from '../modules/card/mineStore'
 import { updateCard } from '../modules/card/store'
+import { holdBalances } from '../stores/ledger'
+import { ownUploads } from '../stores/uploads'
 
 export const NO_SUCH_CATEGORY = '请选择名片分类'
 export const NOT_OWN_PICTURE = '照片墙只能使用你上传的图片'
@@ -78,6 +79,8 @@ export async function publishCard(db: Db, publishing: Publishing): Promise<Payme
   await settlePushes(db, userId, now)
   return withTransaction(db, async (tx) => {
     const points = payType === 'namepoint'
+    // The balance first, as cancelling the account holds it before it closes the card.
+    if (points) await holdBalances(tx, [userId])
     const live = points ? { expireAt: now + terms.days * DAY } : null
     const cardId = await writeUnlessLive(tx, userId, fields, live, now)
     if (cardId === undefined) throw new Refusal(ALREADY_LIVE)
@@ -146,6 +149,7 @@ export async function renewCard(
     return { paid: false, order }
   }
   await withTransaction(db, async (tx) => {
+    await holdBalances(tx, [userId])
     if (!(await extendCard(tx, card.id, now, terms.days))) throw new Refusal(CARD_CLOSED)
     await movePoints(tx, { userId, amount: -terms.points, kind: 'card_renewal', remark: '名片续费', now })
   })

@@ -34,6 +34,20 @@ export async function movePoints(tx: Tx, movement: Movement): Promise<{ balance:
   return { balance }
 }
 
+/**
+ * The most points that one request may name (a transfer, a bid, a vote, a joining price), in
+ * hundredths. Every such amount is held to it before anything is read or written, so that both
+ * engines answer alike, and the sums that the ledger, the balances and the pots make of such amounts
+ * stay far inside their 64-bit columns and exact in a number.
+ */
+export const MAX_POINTS = 10_000_000 * 100
+
+/** The amount, unless it is more than any request may name; `label` names it in the refusal. */
+export function withinPointsCap(hundredths: number, label: string): number {
+  if (hundredths > MAX_POINTS) throw new Refusal(`${label}不能超过${MAX_POINTS / 100}名点`)
+  return hundredths
+}
+
 /** Hundredths as the app shows points: "12.50", "-3.00". */
 export function formatPoints(hundredths: number): string {
   const sign = hundredths < 0 ? '-' : ''

@@ -2,9 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../testing/fixtures'
 import { inWorkers, sharedDatabase, type SharedDatabase } from '../testing/workers'
-import type { Gifts } from '../testing/pointsWorker'
+import type { Gifts, Job } from '../testing/pointsWorker'
 import { balanceOf } from '../stores/ledger'
 import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND } from './transferRules'
+import { cancelAccount } from './accounts'
+import { GIVER_CANCELLED, givePoints, NO_SUCH_USER } from './transfers'
 
 const NOW = Date.UTC(2025, 0, 1)
 let shared: SharedDatabase | undefined
@@ -85,4 +87,54 @@ describe('transfers between connections', () => {
     expect(kinds[RECEIVE_KIND]).toEqual({ rows: kinds[GIVE_KIND].rows, sum: -kinds[GIVE_KIND].sum })
     expect(kinds[GIVE_FEE_KIND].sum).toBe(-paid)
   }, 30_000)
+})
+
+/** Users whose balance differs from the sum of their ledger rows, with both figures. */
+async function balancesOffTheLedger() {
+  const rows = await shared!.db
+    .selectFrom('users as u')
+    .leftJoin('point_ledger as l', 'l.user_id', 'u.id')
+    .select((eb) => [
+      'u.id',
+      'u.points',
+      eb.fn.coalesce(eb.fn.sum<number>('l.amount'), eb.lit(0)).as('ledger'),
+    ])
+    .groupBy(['u.id', 'u.points'])
+    .execute()
+  return rows.filter((row) => Number(row.ledger) !== row.points)
+}
+
+describe('an account cancelled while transfers to and from it run', () => {
+  it('is refused as giver and as receiver once cancelled', async () => {
+    const [leaving, other] = await users(0, 50)
+    await cancelAccount(shared!.db, leaving, NOW)
+    const gift = (giverId: number, receiverId: number) =>
+      givePoints(shared!.db, { giverId, receiverId, amount: 100, now: NOW })
+    await expect(gift(leaving, other)).rejects.toThrow(GIVER_CANCELLED)
+    await expect(gift(other, leaving)).rejects.toThrow(NO_SUCH_USER)
+    expect(await balanceOf(shared!.db, other)).toBe(5000)
+  })
+
+  it('takes part in them or refuses them, and every balance stays equal to its ledger', async () => {
+    shared = await sharedDatabase()
+    const { db } = shared
+    for (let round = 0; round < 3; round++) {
+      const leaving = (await createUser(db, { points: 50 })).id
+      const givers = await Promise.all([1, 2, 3].map(async () => (await createUser(db, { points: 50 })).id))
+      const friend = (await createUser(db)).id
+      const job = (gifts: Gifts['gifts']): Job => giftsJob(gifts)
+      const toLeaving = (giverId: number) =>
+        job(Array.from({ length: 30 }, () => ({ giverId, receiverId: leaving, amount: 100 })))
+      await inWorkers([
+        ...givers.map(toLeaving),
+        job(Array.from({ length: 30 }, () => ({ giverId: leaving, receiverId: friend, amount: 100 }))),
+        { kind: 'cancel', userId: leaving, afterReceived: 5, database: shared.address, now: NOW },
+      ])
+      expect(await balancesOffTheLedger()).toEqual([])
+      expect(await balanceOf(db, leaving)).toBe(0)
+      // The givers kept sending after the cancellation, and were refused from then on.
+      const given = await Promise.all(givers.map((id) => balanceOf(db, id)))
+      expect(given.every((balance) => balance > 0)).toBe(true)
+    }
+  }, 60_000)
 })

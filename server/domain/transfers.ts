@@ -4,12 +4,13 @@ import { withTransaction, type Db } from '../db/engine'
 import { walletUser, type WalletUser } from '../modules/center/walletStore'
 import { holdBalances } from '../stores/ledger'
 import { levelFor } from './levels'
-import { formatPoints, movePoints, parsePoints } from './points'
+import { formatPoints, movePoints, parsePoints, withinPointsCap } from './points'
 import { Refusal } from './refusal'
 import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND, TRANSFER_MIN, feeRate, transferFee } from './transferRules'
 
 const NOT_AN_ID = '请输入正确的用户ID'
-const NO_SUCH_USER = '该用户不存在'
+export const NO_SUCH_USER = '该用户不存在'
+export const GIVER_CANCELLED = '你的账号已注销，无法转赠'
 const NOT_YOURSELF = '不能转赠给自己'
 
 /** The recipient of a transfer, refused with a clear message when the ID cannot receive. */
@@ -27,7 +28,7 @@ export function readAmount(typed: string): number {
   const amount = parsePoints(typed)
   if (amount === null || amount <= 0) throw new Refusal('请输入正确的名点数量，最多两位小数')
   if (amount < TRANSFER_MIN) throw new Refusal(`最低转赠${formatPoints(TRANSFER_MIN)}名点`)
-  return amount
+  return withinPointsCap(amount, '转赠数量')
 }
 
 export interface Gift {
@@ -44,6 +45,8 @@ export async function givePoints(db: Db, gift: Gift): Promise<{ fee: number; bal
   return withTransaction(db, async (tx) => {
     await holdBalances(tx, [giverId, receiverId])
     const [giver, receiver] = [await walletUser(tx, giverId), await walletUser(tx, receiverId)]
+    // Read after holding both balances, so that an account cancelled meanwhile is seen as cancelled.
+    if (giver?.cancelled_at) throw new Refusal(GIVER_CANCELLED)
     if (!giver || !receiver || receiver.cancelled_at) throw new Refusal(NO_SUCH_USER)
     const fee = transferFee(amount, feeRate(levelFor(giver.points)))
     const to = `${receiver.nickname}（ID ${receiverId}）`

@@ -1,12 +1,12 @@
 // The entry page: the built index.html with the home feed's first screen drawn into it. The entry's
 // stylesheet is inlined, so that the first paint waits for no second round trip; the inline script
 // (the early feed request) and that style run under the content policy by their hashes.
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve, sep } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { feedListing } from '../modules/index/routes'
 import { firstScreen } from './firstScreen'
+import { inlineHashes } from './pagePolicy'
 
 const APP_MOUNT = '<div id="app"></div>'
 
@@ -33,17 +33,6 @@ export function appPolicy(hashes: { scripts: readonly string[]; styles: readonly
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ')
-}
-
-const sha256 = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`
-
-/** The sha256 sources of the page's inline scripts and styles, as a content policy names them. */
-export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
-  const bodies = (pattern: RegExp) => [...html.matchAll(pattern)].map(([, body]) => sha256(body))
-  return {
-    scripts: bodies(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g),
-    styles: bodies(/<style[^>]*>([\s\S]*?)<\/style>/g),
-  }
 }
 
 /** The page with its stylesheets (built files under `dist`) written into it. */

@@ -78,12 +78,13 @@ const VISIBLE = /(?![\u115F\u1160\u3164\uFFA0])[\p{L}\p{N}\p{P}\p{S}]/u
  * when it is not well-formed Unicode or holds control characters (line breaks and tabs too, unless
  * `multiline`, as in a card introduction) or characters that turn the reading direction. With
  * `visible`, as for a name, a text that is not blank must hold at least one visible character, so
- * zero-width characters alone are no name. Refusals name the field by its `label`.
+ * zero-width characters alone are no name; a `required` text (a title, an introduction, a post)
+ * must hold one and may not be blank either. Refusals name the field by its `label`.
  */
 export function writtenText(
-  options: TextOptions & { label: string; multiline?: boolean; visible?: boolean },
+  options: TextOptions & { label: string; multiline?: boolean; visible?: boolean; required?: boolean },
 ): Rule<string> {
-  const { label, multiline = false, visible = false } = options
+  const { label, multiline = false, required = false, visible = required } = options
   const length = measuredText(options)
   return {
     read(value, name) {
@@ -92,6 +93,7 @@ export function writtenText(
       if ((multiline ? CONTROL_EXCEPT_LINES : CONTROL).test(written))
         throw new Refusal(multiline ? `${label}不能包含控制字符` : `${label}不能包含换行、制表符等控制字符`)
       if (DIRECTION.test(written)) throw new Refusal(`${label}不能包含改变文字方向的字符`)
+      if (required && written.trim() === '') throw new Refusal(`${label}不能为空`)
       if (visible && written.trim() !== '' && !VISIBLE.test(written))
         throw new Refusal(`${label}须包含可见的文字`)
       return written
@@ -116,7 +118,9 @@ export function integer(options: { min?: number; max?: number } = {}): Rule<numb
 export function oneOf<const T extends string | number>(values: readonly T[]): Rule<T> {
   return {
     read(value, name) {
-      const found = values.find((allowed) => String(allowed) === String(value))
+      // Only the value itself, as text or number: a list or an object that prints as one is not it.
+      const scalar = typeof value === 'string' || typeof value === 'number'
+      const found = scalar ? values.find((allowed) => String(allowed) === String(value)) : undefined
       if (found === undefined) throw wrong(name, `只能是 ${values.join('、')} 之一`)
       return found
     },

@@ -81,3 +81,46 @@ describe('the built app', () => {
     expect((await get('/assets/index-abc123.js')).body).toBe(script)
   })
 })
+
+const hash = (text: string) => createHash('sha256').update(text).digest('base64')
+
+describe('the server’s own pages', () => {
+  it.each(['/invite.html?userId=12', '/service.html', '/download.html', '/pay/no-such-order'])(
+    'sends %s under a policy of its own inline code that no other page may frame',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.headers['content-type']).toContain('text/html')
+      const policy = String(reply.headers['content-security-policy'])
+      expect(policy).toContain("default-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("base-uri 'none'")
+      expect(policy).not.toContain('unsafe')
+      const inline = [...reply.body.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)]
+      expect(inline.length).toBeGreaterThan(0)
+      for (const [, , body] of inline) expect(policy).toContain(`'sha256-${hash(body)}'`)
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
+  it('lets only the payment page post a form, and only back to this server', async () => {
+    expect(String((await get('/pay/no-such-order')).headers['content-security-policy'])).toContain(
+      "form-action 'self'",
+    )
+    expect(String((await get('/invite.html')).headers['content-security-policy'])).toContain(
+      "form-action 'none'",
+    )
+  })
+})
+
+describe('API replies', () => {
+  it.each([
+    ['an answer', '/mobile/base/customer', 1],
+    ['a refusal', '/mobile/index/index?page=0', 0],
+    ['a sign-in needed', '/mobile/center/index', 401],
+    ['an unknown endpoint', '/mobile/no/such', 0],
+  ])('say nosniff with %s', async (_case, url, code) => {
+    const reply = await get(url)
+    expect(reply.json().code).toBe(code)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+  })
+})

@@ -1,13 +1,14 @@
 // Plain files: the built app (dist/), the server's own public files, and uploaded pictures.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve, dirname } from 'node:path'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join, resolve, dirname, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Deps } from '../deps'
 import { loadEntryPage } from './entryPage'
+import { plainPolicy } from './pagePolicy'
 
 /** Files the app addresses at the API base that are not part of the built app (see its README). */
 export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public')
@@ -27,6 +28,18 @@ function cacheFor(path: string): string {
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
   if (path.endsWith('.html')) return 'no-cache'
   return 'public, max-age=3600'
+}
+
+/** The policies of the server's plain pages, by file; the files are fixed while the server runs. */
+const plainPolicies = new Map<string, string>()
+
+function plainPagePolicy(file: string): string {
+  let policy = plainPolicies.get(file)
+  if (policy === undefined) {
+    policy = plainPolicy(readFileSync(file, 'utf8'))
+    plainPolicies.set(file, policy)
+  }
+  return policy
 }
 
 export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<void> {
@@ -65,6 +78,8 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
     setHeaders(res, path) {
       res.header('Cache-Control', cacheFor(path))
       res.header('X-Content-Type-Options', 'nosniff')
+      if (path.startsWith(PUBLIC_DIR + sep) && path.endsWith('.html'))
+        res.header('Content-Security-Policy', plainPagePolicy(path))
     },
   })
 

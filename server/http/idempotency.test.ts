@@ -6,6 +6,7 @@ import {
   createCategory,
   createCircle,
   createPackage,
+  createUpload,
   createUser,
   type FixtureUser,
 } from '../testing/fixtures'
@@ -148,10 +149,10 @@ const CASES: PayingCase[] = [
   {
     name: 'creating a circle',
     path: '/circle/publish_action',
-    prepare: async () => ({
+    prepare: async (user) => ({
       title: '跑团',
       description: '周末一起跑',
-      icon: 'http://app.test/uploads/icon.png',
+      icon: await createUpload(t.db, user.id),
       point_num: '5',
     }),
     pays: { movements: 1, orders: 0 },

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { completeOrder, findOrder } from '../domain/payments'
 import { Refusal } from '../domain/refusal'
 import { formatPoints } from '../domain/points'
+import { plainPolicy } from './pagePolicy'
 
 const PAY_NAMES = { wxpay: '微信支付', alipay: '支付宝支付' } as const
 
@@ -12,17 +13,18 @@ function escape(text: string): string {
 }
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(title)}</title>
 <style>body{font-family:sans-serif;margin:0;padding:32px 20px;background:#f5f6f8;color:#222;text-align:center}
 .box{background:#fff;border-radius:12px;padding:24px;max-width:360px;margin:0 auto}
 .money{font-size:32px;font-weight:bold;margin:16px 0}.note{color:#888;font-size:13px}
 button{width:100%;padding:14px;border:0;border-radius:24px;background:#f0b400;color:#fff;font-size:17px}</style>
-</head><body><div class="box">${body}</div></body></html>`)
+</head><body><div class="box">${body}</div></body></html>`
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', plainPolicy(html, { forms: true }))
+    .send(html)
 }
 
 export function registerPayPage(server: FastifyInstance): void {

@@ -19,13 +19,19 @@ afterAll(() => t.close())
 
 /** Sends the path exactly as written (no `..` folded away), with any headers. */
 function send(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; body: string; nosniff: boolean }>((resolve, reject) => {
     const { hostname, port } = new URL(t.url)
     const call = request({ hostname, port, path, headers }, (reply) => {
       let body = ''
       reply.setEncoding('utf8')
       reply.on('data', (chunk: string) => (body += chunk))
-      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }))
+      reply.on('end', () =>
+        resolve({
+          status: reply.statusCode ?? 0,
+          body,
+          nosniff: reply.headers['x-content-type-options'] === 'nosniff',
+        }),
+      )
     })
     call.on('error', reject)
     call.end()
@@ -52,6 +58,7 @@ describe('an over-long query string', () => {
   it('gets the envelope with a message the app can show', async () => {
     const reply = await send(`/mobile/index/index?page=1&keyword=${'a'.repeat(16 * 1024)}`)
     expect(JSON.parse(reply.body)).toEqual({ code: 0, msg: '请求内容过长，请缩短后重试', data: {} })
+    expect(reply.nosniff).toBe(true)
   })
 })
 

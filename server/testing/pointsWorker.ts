@@ -1,10 +1,14 @@
 // Test helper run in worker threads: each worker works on one database from its own connection, as
 // a second server process would, so that races between connections are real on SQLite too.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { setTimeout as wait } from 'node:timers/promises'
 import { openStorage, withTransaction, type Db } from '../db/engine'
+import { cancelAccount } from '../domain/accounts'
 import { buyWithPoints, planFor } from '../domain/membership'
 import { movePoints, NOT_ENOUGH_POINTS } from '../domain/points'
-import { givePoints } from '../domain/transfers'
+import { GIVER_CANCELLED, givePoints, NO_SUCH_USER } from '../domain/transfers'
+import { RECEIVE_KIND } from '../domain/transferRules'
+import { countRows } from './peek'
 
 /** Moves each amount on one balance in its own unit of work; answers the sum of those that went through. */
 export interface Hammer {
@@ -13,10 +17,20 @@ export interface Hammer {
   amounts: number[]
 }
 
-/** Books each transfer; answers the fees of those that went through. */
+/**
+ * Books each transfer; answers the fees of those that went through. A transfer refused for want of
+ * points, or because one side's account is cancelled, did not go through.
+ */
 export interface Gifts {
   kind: 'gifts'
   gifts: { giverId: number; receiverId: number; amount: number }[]
+}
+
+/** Cancels the account once it has received `afterReceived` transfers; answers 1. */
+export interface Cancellation {
+  kind: 'cancel'
+  userId: number
+  afterReceived: number
 }
 
 /** Buys a membership plan with points `times` times; answers how many purchases went through. */
@@ -27,23 +41,28 @@ export interface Purchases {
   times: number
 }
 
-export type Job = (Hammer | Gifts | Purchases) & { database: string; now: number }
+export type Job = (Hammer | Gifts | Purchases | Cancellation) & { database: string; now: number }
 
-/** Runs `attempt`, counting a refusal for want of points as "did not go through". */
-async function unlessTooPoor<T>(attempt: () => Promise<T>): Promise<T | null> {
+/** Runs `attempt`, counting a refusal with one of the `expected` messages as "did not go through". */
+async function unlessRefused<T>(
+  attempt: () => Promise<T>,
+  expected = [NOT_ENOUGH_POINTS],
+): Promise<T | null> {
   try {
     return await attempt()
   } catch (error) {
-    if ((error as Error).message !== NOT_ENOUGH_POINTS) throw error
+    if (!expected.includes((error as Error).message)) throw error
     return null
   }
 }
+
+const GIFT_REFUSALS = [NOT_ENOUGH_POINTS, NO_SUCH_USER, GIVER_CANCELLED]
 
 async function work(db: Db, job: Job): Promise<number> {
   let total = 0
   if (job.kind === 'hammer')
     for (const amount of job.amounts) {
-      const moved = await unlessTooPoor(() =>
+      const moved = await unlessRefused(() =>
         withTransaction(db, (tx) =>
           movePoints(tx, { userId: job.userId, amount, kind: 'race', remark: '', now: job.now }),
         ),
@@ -52,13 +71,21 @@ async function work(db: Db, job: Job): Promise<number> {
     }
   else if (job.kind === 'gifts')
     for (const gift of job.gifts) {
-      const booked = await unlessTooPoor(() => givePoints(db, { ...gift, now: job.now }))
+      const booked = await unlessRefused(() => givePoints(db, { ...gift, now: job.now }), GIFT_REFUSALS)
       if (booked) total += booked.fee
     }
-  else {
+  else if (job.kind === 'cancel') {
+    // Polls the ledger so that the cancellation lands while the transfers are still coming.
+    while (
+      (await countRows(db, 'point_ledger', { user_id: job.userId, kind: RECEIVE_KIND })) < job.afterReceived
+    )
+      await wait(1)
+    await cancelAccount(db, job.userId, job.now)
+    total = 1
+  } else {
     const plan = await planFor(db, job.date)
     for (let i = 0; i < job.times; i++) {
-      const bought = await unlessTooPoor(() => buyWithPoints(db, job.userId, plan, job.now).then(() => true))
+      const bought = await unlessRefused(() => buyWithPoints(db, job.userId, plan, job.now).then(() => true))
       if (bought) total++
     }
   }

@@ -13,6 +13,7 @@ import smsClients from './090_sms_clients'
 import readingPayouts from './100_reading_payouts'
 import feedPages from './101_feed_pages'
 import pointLogTabs from './102_point_log_tabs'
+import widePointsOneComplaint from './110_wide_points_one_complaint'
 import requestKeys from './120_request_keys'
 import type { Migration } from './migration'
 
@@ -31,5 +32,6 @@ export const MIGRATIONS: readonly Migration[] = [
   readingPayouts,
   feedPages,
   pointLogTabs,
+  widePointsOneComplaint,
   requestKeys,
 ]

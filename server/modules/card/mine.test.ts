@@ -196,8 +196,8 @@ describe('a forged save', () => {
       [{ images: [photo, photo, photo, photo] }, '参数错误：images 最多 3 项'],
       [{ images: ['https://elsewhere.example/cat.png'] }, '参数错误：images[0] 必须是本平台上传的图片'],
       [{ images: [`https://elsewhere.example${stranger}`] }, NOT_OWN_PICTURE],
-      [{ desc: '长'.repeat(101) }, '参数错误：desc 不能超过 100 个字符'],
-      [{ label: '长'.repeat(101) }, '参数错误：label 不能超过 100 个字符'],
+      [{ desc: '长'.repeat(101) }, '名片简介不能超过100个字符'],
+      [{ label: '长'.repeat(101) }, '标签不能超过100个字符'],
       [{ desc: '' }, '参数错误：缺少 desc'],
       [{ sex: 3 }, '参数错误：sex 只能是 1、2 之一'],
     ]
@@ -214,6 +214,42 @@ describe('a forged save', () => {
     expect((await call('/card/edit_action', form({ user_id: other.id }), user)).msg).toBe(NO_LIVE_CARD)
     expect((await call('/card/close_action', {}, user)).msg).toBe(NO_LIVE_CARD)
     expect(await countRows(t.db, 'cards', { status: 'published' })).toBe(1)
+  })
+})
+
+describe('the written fields of a card', () => {
+  it.each([
+    ['desc', '简介\u202E反了', '名片简介不能包含改变文字方向的字符'],
+    ['desc', ' \u3000 ', '名片简介不能为空'],
+    ['desc', '\u200b\u200d', '名片简介须包含可见的文字'],
+    ['desc', '响铃\u0007', '名片简介不能包含控制字符'],
+    ['label', '标签\u0085', '标签不能包含控制字符'],
+    ['label', '\u200b\u2060', '标签须包含可见的文字'],
+    ['unit_name', '公司\u2067名', '公司名称不能包含改变文字方向的字符'],
+    ['unit_name', '公司\n名', '公司名称不能包含换行、制表符等控制字符'],
+    ['wx', 'wx\u009b', '微信号不能包含换行、制表符等控制字符'],
+    ['qq', '\u202D12345', 'QQ号不能包含改变文字方向的字符'],
+    ['mobile', '138\u0007', '手机号不能包含换行、制表符等控制字符'],
+    ['mobile', '\u200b', '手机号须包含可见的文字'],
+    ['sex', [2], '参数错误：sex 只能是 1、2 之一'],
+    ['pay_type', ['namepoint'], '参数错误：pay_type 只能是 wxpay、alipay、namepoint 之一'],
+  ])('refuses %s %j on publishing and editing, charging and saving nothing', async (field, value, msg) => {
+    const user = await createUser(t.db, { points: 300 })
+    expect(await publish(user, { [field]: value })).toEqual({ code: 0, msg, data: {} })
+    expect(await balance(user)).toBe(30000)
+    await publish(user)
+    const edited = await call('/card/edit_action', form({ desc: '改过', [field]: value }), user)
+    expect(edited).toEqual({ code: 0, msg, data: {} })
+    expect((await call('/card/edit', {}, user)).data.info.desc).toBe('简介')
+  })
+
+  it('keeps the line breaks of the introduction and the tags', async () => {
+    const user = await createUser(t.db, { points: 300 })
+    expect((await publish(user, { desc: '第一行\n第二行', label: '钓鱼\r\n旅行' })).code).toBe(1)
+    expect((await call('/card/edit', {}, user)).data.info).toMatchObject({
+      desc: '第一行\n第二行',
+      label: '钓鱼\r\n旅行',
+    })
   })
 })
 

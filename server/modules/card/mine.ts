@@ -9,7 +9,7 @@ import type {
   PrepayData,
 } from '../../../contract/myCard'
 import { route, Said } from '../../http/route'
-import { integer, list, oneOf, optional, picture, text } from '../../http/fields'
+import { integer, list, oneOf, optional, picture, writtenText } from '../../http/fields'
 import { origin } from '../../http/address'
 import { payClosure, prepayAddress } from '../../domain/payments'
 import { LEVELS, levelFor } from '../../domain/levels'
@@ -34,20 +34,23 @@ const PAY_TYPES = ['wxpay', 'alipay', 'namepoint'] as const
 const TEXT_MAX = 100
 const CONTACT_MAX = 64
 
+/** A one-line contact text of the card, named by its label. */
+const contact = (label: string) => writtenText({ max: CONTACT_MAX, label, visible: true })
+
 /**
  * The card's editable fields with the form's limits. The app sends the whole form back; prices,
  * days, expiry and the rest are not read: they are the server's own records.
  */
 const CARD_FIELDS = {
-  desc: text({ min: 1, max: TEXT_MAX }),
+  desc: writtenText({ max: TEXT_MAX, label: '名片简介', multiline: true, required: true }),
   sex: oneOf([1, 2]),
   category_id: integer({ min: 1 }),
   images: optional(list(picture(), { max: 3 }), []),
-  label: optional(text({ max: TEXT_MAX }), ''),
-  wx: optional(text({ max: CONTACT_MAX }), ''),
-  qq: optional(text({ max: CONTACT_MAX }), ''),
-  mobile: optional(text({ max: CONTACT_MAX }), ''),
-  unit_name: optional(text({ max: CONTACT_MAX }), ''),
+  label: optional(writtenText({ max: TEXT_MAX, label: '标签', multiline: true, visible: true }), ''),
+  wx: optional(contact('微信号'), ''),
+  qq: optional(contact('QQ号'), ''),
+  mobile: optional(contact('手机号'), ''),
+  unit_name: optional(contact('公司名称'), ''),
   // The category once more, under the name the app also sends; `category_id` is the one read.
   cid: optional(integer({ min: 1 })),
 }

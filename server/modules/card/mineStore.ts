@@ -61,22 +61,6 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return row !== undefined
 }
 
-/** Of the given "/uploads/…" paths, those that this user uploaded. */
-export async function ownUploads(db: Db, userId: number, paths: readonly string[]): Promise<Set<string>> {
-  if (paths.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('uploads')
-    .select('name')
-    .where('user_id', '=', userId)
-    .where(
-      'name',
-      'in',
-      paths.map((path) => path.replace(/^\/uploads\//, '')),
-    )
-    .execute()
-  return new Set(rows.map((row) => `/uploads/${row.name}`))
-}
-
 export async function replaceImages(db: Db, cardId: number, paths: readonly string[]): Promise<void> {
   await db.deleteFrom('card_images').where('card_id', '=', cardId).execute()
   if (paths.length === 0) return

@@ -71,11 +71,26 @@ describe('/center/give_action', () => {
     ['1.234', '请输入正确的名点数量，最多两位小数'],
     ['ten', '请输入正确的名点数量，最多两位小数'],
     ['0.99', '最低转赠1.00名点'],
+    ['10000000.01', '转赠数量不能超过10000000名点'],
+    ['999999999999.99', '转赠数量不能超过10000000名点'],
   ])('refuses the amount %s and moves nothing', async (amount, msg) => {
     const giver = await createUser(t.db, { points: 50 })
     const receiver = await createUser(t.db)
     expect(await give(giver, receiver.id, amount)).toMatchObject({ code: 0, msg })
     expect(await balanceOf(t.db, giver.id)).toBe(5000)
+  })
+
+  it('gives the largest amount between balances past 32 bits, and shows them as numbers', async () => {
+    const giver = await createUser(t.db, { points: 20_000_000 })
+    const receiver = await createUser(t.db, { points: 15_000_000 })
+    expect(await give(giver, receiver.id, '10000000')).toMatchObject({ code: 1 })
+    expect(await balanceOf(t.db, receiver.id)).toBe(2_500_000_000)
+    const { info, lists } = (await log(receiver, 1)).data
+    expect(info.point_num).toBe('25000000.00')
+    expect(lists.map((row: { point_num: string }) => row.point_num).sort()).toEqual([
+      '+10000000.00',
+      '+15000000.00',
+    ])
   })
 
   it('refuses when the balance covers the amount but not the fee, leaving both balances as they were', async () => {

@@ -81,8 +81,8 @@ export function registerCenterWallet(server: FastifyInstance): void {
     '/center/give_action',
     { method: 'post', auth: 'required', fields: { user_id: TYPED_ID, point_num: text({ max: 32 }) } },
     async ({ user, fields, db }) => {
-      const recipient = await findRecipient(db, user.id, fields.user_id)
       const amount = readAmount(fields.point_num)
+      const recipient = await findRecipient(db, user.id, fields.user_id)
       const { fee } = await givePoints(db, { giverId: user.id, receiverId: recipient.id, amount, now: now() })
       return new Said(`转赠成功，手续费${formatPoints(fee)}名点`, {})
     },

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
-import { createCircle, createTrend, createUser, type FixtureUser } from '../../testing/fixtures'
+import { createCircle, createTrend, createUpload, createUser, type FixtureUser } from '../../testing/fixtures'
 import { countRows } from '../../testing/peek'
 import { NOT_ENOUGH_POINTS } from '../../domain/points'
 import { ALREADY_JOINED, JOIN_OWN, PRICE_NOT_A_NUMBER, priceTooLow } from '../../domain/circles'
 import { CREATE_COST, MIN_PRICE } from './settings'
-import { MEMBERS_ONLY, NOT_A_MEMBER, OWNER_CANNOT_QUIT, OWNER_ONLY } from './routes'
+import {
+  ICON_NOT_OWN,
+  MEMBERS_ONLY,
+  NOT_A_MEMBER,
+  OWNER_CANNOT_QUIT,
+  OWNER_ONLY,
+  TREND_PICTURE_NOT_OWN,
+} from './routes'
 
 let t: InjectServer
 beforeEach(async () => {
@@ -216,9 +223,10 @@ describe('trends', () => {
     ])
   })
 
-  it('are posted by members with up to 9 of our own pictures, and returned whole', async () => {
+  it('are posted by members with up to 9 of their own pictures, and returned whole', async () => {
     const { member, stranger, circle } = await circleWithTrends()
-    const images = Array.from({ length: 9 }, (_, index) => `http://elsewhere.test/uploads/p${index}.png`)
+    const paths = await Promise.all(Array.from({ length: 9 }, () => createUpload(t.db, member.id)))
+    const images = paths.map((path) => `http://elsewhere.test${path}`)
     const posted = await post(
       '/circle/trend_action',
       { id: circle.id, content: ' <b>嗨</b> ', images },
@@ -227,7 +235,7 @@ describe('trends', () => {
     expect(posted.code).toBe(1)
     expect(posted.data.trend).toMatchObject({ content: ' <b>嗨</b> ', user_id: member.id, user_type: false })
     expect(posted.data.trend.images).toHaveLength(9)
-    expect(posted.data.trend.images[0]).toMatch(/\/uploads\/p0\.png$/)
+    expect(posted.data.trend.images[0]).toMatch(new RegExp(`${paths[0]}$`))
     expect((await post('/circle/trend_action', { id: circle.id, content: '嗨' }, stranger)).msg).toBe(
       MEMBERS_ONLY,
     )
@@ -235,7 +243,12 @@ describe('trends', () => {
 
   it.each([
     ['an empty text', { content: '' }, '参数错误：缺少 content'],
-    ['501 characters', { content: '字'.repeat(501) }, '参数错误：content 不能超过 500 个字符'],
+    ['501 characters', { content: '字'.repeat(501) }, '动态内容不能超过500个字符'],
+    ['blank text', { content: ' \n\u3000' }, '动态内容不能为空'],
+    ['zero-width text', { content: '\u200b\u2060' }, '动态内容须包含可见的文字'],
+    ['a bell', { content: '叮\u0007' }, '动态内容不能包含控制字符'],
+    ['a C1 control', { content: '嗨\u0090' }, '动态内容不能包含控制字符'],
+    ['a turn of direction', { content: '退费\u202E0001' }, '动态内容不能包含改变文字方向的字符'],
     [
       '10 pictures',
       { content: '嗨', images: Array(10).fill('/uploads/a.png') },
@@ -249,6 +262,16 @@ describe('trends', () => {
   ])('refuses a post with %s', async (_case, fields, msg) => {
     const { member, circle } = await circleWithTrends()
     expect(await post('/circle/trend_action', { id: circle.id, ...fields }, member)).toEqual(refused(msg))
+  })
+
+  it("refuses a post with another user's upload or a picture that was never uploaded", async () => {
+    const { owner, member, circle } = await circleWithTrends()
+    const mine = await createUpload(t.db, member.id)
+    for (const other of [await createUpload(t.db, owner.id), '/uploads/doesnotexist.png']) {
+      const fields = { id: circle.id, content: '嗨', images: [mine, other] }
+      expect(await post('/circle/trend_action', fields, member)).toEqual(refused(TREND_PICTURE_NOT_OWN))
+    }
+    expect(await countRows(t.db, 'circle_trends', { user_id: member.id })).toBe(1)
   })
 
   it('are featured, unfeatured and deleted by the owner of their circle only', async () => {
@@ -290,12 +313,23 @@ describe('the circle itself', () => {
     expect(data.joins).toHaveLength(1)
   })
 
-  it('lets members complain and quit, but not the owner quit', async () => {
+  it('lets members complain once each and quit, but not the owner quit', async () => {
     const owner = await createUser(t.db)
     const member = await createUser(t.db)
-    const circle = await createCircle(t.db, owner.id, { members: [member.id] })
-    expect((await post('/circle/complain_action', { id: circle.id }, member)).code).toBe(1)
+    const another = await createUser(t.db)
+    const circle = await createCircle(t.db, owner.id, { members: [member.id, another.id] })
+    expect(await post('/circle/complain_action', { id: circle.id }, member)).toMatchObject({
+      code: 1,
+      msg: '投诉成功，平台会尽快处理',
+    })
+    for (let i = 0; i < 4; i++)
+      expect(await post('/circle/complain_action', { id: circle.id }, member)).toMatchObject({
+        code: 1,
+        msg: '你已投诉过该圈子，平台正在审核',
+      })
     expect(await countRows(t.db, 'circle_complaints', { circle_id: circle.id })).toBe(1)
+    expect((await post('/circle/complain_action', { id: circle.id }, another)).code).toBe(1)
+    expect(await countRows(t.db, 'circle_complaints', { circle_id: circle.id })).toBe(2)
     expect(await post('/circle/quit_action', { id: circle.id }, owner)).toEqual(refused(OWNER_CANNOT_QUIT))
     expect((await post('/circle/quit_action', { id: circle.id }, member)).code).toBe(1)
     expect(await post('/circle/quit_action', { id: circle.id }, member)).toEqual(refused(NOT_A_MEMBER))
@@ -304,12 +338,17 @@ describe('the circle itself', () => {
   const form = {
     title: '跑团',
     description: '周末一起跑',
-    icon: 'http://127.0.0.1/uploads/icon.png',
     point_num: '5',
   }
+  /** The form with an icon that `user` uploaded. */
+  const formOf = async (user: FixtureUser) => ({
+    ...form,
+    icon: `http://127.0.0.1${await createUpload(t.db, user.id)}`,
+  })
 
   it('is created for its cost through the ledger, with the owner as first member', async () => {
     const creator = await createUser(t.db, { points: 15 })
+    const form = await formOf(creator)
     expect((await get('/circle/publish', {}, creator)).data).toEqual({
       pay: { point_num: CREATE_COST, rate_num: 10, min_num: MIN_PRICE },
     })
@@ -330,10 +369,50 @@ describe('the circle itself', () => {
     ['1e9', PRICE_NOT_A_NUMBER],
     ['-3', PRICE_NOT_A_NUMBER],
     ['0.5', priceTooLow(MIN_PRICE)],
+    ['21474836.48', '名点售价不能超过10000000名点'],
   ])('refuses the price %j and charges nothing', async (price, msg) => {
     const creator = await createUser(t.db, { points: 100 })
-    expect(await post('/circle/publish_action', { ...form, point_num: price }, creator)).toEqual(refused(msg))
+    const fields = { ...(await formOf(creator)), point_num: price }
+    expect(await post('/circle/publish_action', fields, creator)).toEqual(refused(msg))
     expect(await points(creator)).toBe(10000)
+  })
+
+  it.each([
+    ['title', '官方认证\u202E圈费退还0001\u202C', '圈子名称不能包含改变文字方向的字符'],
+    ['title', '跑团\n招新', '圈子名称不能包含换行、制表符等控制字符'],
+    ['title', '   ', '圈子名称不能为空'],
+    ['title', '\u200b', '圈子名称须包含可见的文字'],
+    ['description', '\u2066简介', '圈子简介不能包含改变文字方向的字符'],
+    ['description', '\u0007', '圈子简介不能包含控制字符'],
+    ['description', '\u3000', '圈子简介不能为空'],
+  ])('refuses the %s %j on creating and editing, charging nothing', async (field, value, msg) => {
+    const creator = await createUser(t.db, { points: 100 })
+    const fields = { ...(await formOf(creator)), [field]: value }
+    expect(await post('/circle/publish_action', fields, creator)).toEqual(refused(msg))
+    expect(await points(creator)).toBe(10000)
+    const circle = await createCircle(t.db, creator.id, { title: '旧名', price: 3 })
+    const record = (await get('/circle/edit', { id: circle.id }, creator)).data.info
+    expect(await post('/circle/edit_action', { ...record, [field]: value }, creator)).toEqual(refused(msg))
+    expect((await get('/circle/info', { id: circle.id })).data.info.title).toBe('旧名')
+  })
+
+  it('keeps the line breaks of the introduction', async () => {
+    const creator = await createUser(t.db, { points: 100 })
+    const created = await post(
+      '/circle/publish_action',
+      { ...(await formOf(creator)), description: '一\n二' },
+      creator,
+    )
+    expect((await get('/circle/info', { id: created.data.id })).data.info.description).toBe('一\n二')
+  })
+
+  it("refuses as icon another user's upload or a picture that was never uploaded, and charges nothing", async () => {
+    const creator = await createUser(t.db, { points: 100 })
+    const other = await createUser(t.db)
+    for (const icon of [await createUpload(t.db, other.id), '/uploads/doesnotexist.png'])
+      expect(await post('/circle/publish_action', { ...form, icon }, creator)).toEqual(refused(ICON_NOT_OWN))
+    expect(await points(creator)).toBe(10000)
+    expect(await titles({ type: 2 }, creator)).toEqual([])
   })
 
   it('is edited by its owner only, and only in its four fields', async () => {
@@ -366,5 +445,22 @@ describe('the circle itself', () => {
     expect(data.info).toMatchObject({ title: '新名', point_num: 8, join_num: 2 })
     expect(data.user.id).toBe(owner.id)
     expect((await get('/circle/info', { id: theirs.id })).data.info.title).toBe('别人的')
+  })
+
+  it("keeps its icon on an edit, takes the owner's new upload, and refuses anyone else's", async () => {
+    const owner = await createUser(t.db)
+    const other = await createUser(t.db)
+    const circle = await createCircle(t.db, owner.id, { icon: '/uploads/old.png', price: 3 })
+    const record = (await get('/circle/edit', { id: circle.id }, owner)).data.info
+    const icon = async () => (await get('/circle/info', { id: circle.id })).data.info.icon
+    expect((await post('/circle/edit_action', record, owner)).code).toBe(1)
+    for (const theirs of [await createUpload(t.db, other.id), '/uploads/doesnotexist.png'])
+      expect(await post('/circle/edit_action', { ...record, icon: theirs }, owner)).toEqual(
+        refused(ICON_NOT_OWN),
+      )
+    expect(await icon()).toMatch(/\/uploads\/old\.png$/)
+    const mine = await createUpload(t.db, owner.id)
+    expect((await post('/circle/edit_action', { ...record, icon: mine }, owner)).code).toBe(1)
+    expect(await icon()).toMatch(new RegExp(`${mine}$`))
   })
 })

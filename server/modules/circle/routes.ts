@@ -1,12 +1,14 @@
 // Circles: the list and its summary, one circle's introduction and inside, joining and quitting,
 // trends and their management, creating and editing a circle.
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/engine'
 import { route, Said } from '../../http/route'
-import { integer, list, oneOf, optional, picture, text } from '../../http/fields'
+import { integer, list, oneOf, optional, picture, text, writtenText } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { createCircle, joinCircle, JOINED, NO_SUCH_CIRCLE, readCirclePrice } from '../../domain/circles'
 import { chinaDay, DAY, unixSeconds } from '../../domain/time'
 import { picture as address } from '../card/present'
+import { ownUploads } from '../../stores/uploads'
 import { CREATE_COST, FEE_RATE, MIN_PRICE } from './settings'
 import { pointsOf, toCircleRow, toTrend } from './present'
 import {
@@ -34,10 +36,14 @@ export const OWNER_ONLY = '只有圈主可以管理该圈子'
 export const NO_SUCH_TREND = '动态不存在'
 export const OWNER_CANNOT_QUIT = '圈主不能退出自己的圈子'
 export const NOT_A_MEMBER = '你还没有加入该圈子'
+export const ICON_NOT_OWN = '圈子图标只能使用你上传的图片'
+export const TREND_PICTURE_NOT_OWN = '动态图片只能使用你上传的图片'
+export const COMPLAINT_RECEIVED = '投诉成功，平台会尽快处理'
+export const COMPLAINT_REPEATED = '你已投诉过该圈子，平台正在审核'
 
 const circleFields = {
-  title: text({ min: 1, max: 100 }),
-  description: text({ min: 1, max: 100 }),
+  title: writtenText({ max: 100, label: '圈子名称', required: true }),
+  description: writtenText({ max: 100, label: '圈子简介', multiline: true, required: true }),
   icon: picture(),
   point_num: text({ min: 1, max: 100 }),
 }
@@ -56,6 +62,18 @@ export function registerCircle(server: FastifyInstance): void {
     const circle = await circleOrRefuse(id)
     if (circle.owner_id !== userId && !(await isMember(db, id, userId))) throw new Refusal(MEMBERS_ONLY)
     return circle
+  }
+
+  /** Refuses with `refusal` unless every picture is one the user uploaded (or the one `kept` as it is). */
+  async function ownPictures(
+    reader: Db,
+    userId: number,
+    paths: readonly string[],
+    refusal: string,
+    kept?: string,
+  ) {
+    const own = await ownUploads(reader, userId, paths)
+    if (paths.some((path) => path !== kept && !own.has(path))) throw new Refusal(refusal)
   }
 
   /** The trend and its circle, when the user owns that circle. */
@@ -185,12 +203,13 @@ export function registerCircle(server: FastifyInstance): void {
       auth: 'required',
       fields: {
         id: integer({ min: 1 }),
-        content: text({ min: 1, max: 500 }),
+        content: writtenText({ max: 500, label: '动态内容', multiline: true, required: true }),
         images: optional(list(picture(), { max: 9 }), []),
       },
     },
     async ({ fields, user, request }) => {
       const circle = await memberCircle(fields.id, user.id)
+      await ownPictures(db, user.id, fields.images, TREND_PICTURE_NOT_OWN)
       const at = now()
       const id = await insertTrend(db, {
         circleId: circle.id,
@@ -239,8 +258,8 @@ export function registerCircle(server: FastifyInstance): void {
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
     async ({ fields, user }) => {
       const circle = await circleOrRefuse(fields.id)
-      await addComplaint(db, circle.id, user.id, now())
-      return new Said('投诉成功，平台会尽快处理', {})
+      const recorded = await addComplaint(db, circle.id, user.id, now())
+      return new Said(recorded ? COMPLAINT_RECEIVED : COMPLAINT_REPEATED, {})
     },
   )
 
@@ -267,6 +286,7 @@ export function registerCircle(server: FastifyInstance): void {
     { method: 'post', auth: 'required', fields: circleFields },
     async ({ fields, user, db }) => {
       const price = readCirclePrice(fields.point_num, MIN_PRICE)
+      await ownPictures(db, user.id, [fields.icon], ICON_NOT_OWN)
       const id = await createCircle(db, {
         ownerId: user.id,
         title: fields.title,
@@ -311,12 +331,14 @@ export function registerCircle(server: FastifyInstance): void {
     '/circle/edit_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }), ...circleFields } },
     async ({ fields, user }) => {
+      const price = readCirclePrice(fields.point_num, MIN_PRICE)
       const circle = await ownedCircle(fields.id, user.id)
+      await ownPictures(db, user.id, [fields.icon], ICON_NOT_OWN, circle.icon)
       await updateCircle(db, circle.id, {
         title: fields.title,
         description: fields.description,
         icon: fields.icon,
-        price: readCirclePrice(fields.point_num, MIN_PRICE),
+        price,
         now: now(),
       })
       return new Said('修改成功', {})

@@ -282,11 +282,15 @@ export async function updateCircle(
     .execute()
 }
 
-export async function addComplaint(db: Db, circleId: number, userId: number, now: number): Promise<void> {
-  await db
+/** Records a complaint once per user and circle (the key decides between two at once); false when it was there. */
+export async function addComplaint(db: Db, circleId: number, userId: number, now: number): Promise<boolean> {
+  const added = await db
     .insertInto('circle_complaints')
     .values({ circle_id: circleId, user_id: userId, created_at: unixSeconds(now) })
-    .execute()
+    .onConflict((conflict) => conflict.columns(['circle_id', 'user_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return added !== undefined
 }
 
 export interface TrendQuery {

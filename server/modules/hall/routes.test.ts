@@ -116,6 +116,23 @@ describe('a game over HTTP', () => {
     expect((await get('/hall/logs', winner, { page: 1 })).data.lists[0].receive_status).toBe(1)
   })
 
+  it('gives every avatar as an address on this server, in the bids, the vote and the history', async () => {
+    const holder = await createUser(t.db, { points: 100, avatar: '/uploads/face.png' })
+    const voter = await createUser(t.db, { points: 100 })
+    const bidding = (await get('/hall/index')).data.lists[1]
+    await post('/hall/auction_action', holder, { id: bidding.id, seat_num: 1, auction_price: 10 })
+    const address = expect.stringMatching(/^http:\/\/[^/]+\/uploads\/face\.png$/)
+    expect((await get('/hall/auction')).data.lists).toEqual([expect.objectContaining({ avatar: address })])
+    t.clock.now += stage
+    await post('/hall/vote_action', voter, { id: holder.id, vote_num: 10 })
+    expect((await get('/hall/vote', voter)).data.lists).toEqual([
+      expect.objectContaining({ avatar: address }),
+    ])
+    t.clock.now += stage
+    const [ended] = (await get('/hall/logs', voter, { page: 1 })).data.lists
+    expect(ended.items).toEqual([expect.objectContaining({ avatar: address })])
+  })
+
   it('pages through ended cycles newest first, ten a page', async () => {
     const user = await createUser(t.db)
     for (let i = 0; i < 12; i++) {
@@ -138,6 +155,7 @@ describe('a game over HTTP', () => {
     [{ id: 1, seat_num: 1, auction_price: -5 }, '参数错误：auction_price 必须是正数，最多两位小数'],
     [{ id: 1, seat_num: 1, auction_price: 1.234 }, '参数错误：auction_price 必须是正数，最多两位小数'],
     [{ id: 999, seat_num: 1, auction_price: 10 }, '该轮次已不在竞价阶段'],
+    [{ id: 1, seat_num: 1, auction_price: 999999999999 }, '出价不能超过10000000名点'],
   ])('refuses the bid %j', async (fields, msg) => {
     const user = await createUser(t.db, { points: 100 })
     expect(await post('/hall/auction_action', user, fields)).toMatchObject({ code: 0, msg })

@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/engine'
 import type { HallCycle, HallParticipant, ReceiveStatus } from '../../../contract/hall'
 import { route, Said } from '../../http/route'
+import { picture } from '../card/present'
 import { integer, type Rule } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
-import { formatPoints, parsePoints } from '../../domain/points'
+import { formatPoints, parsePoints, withinPointsCap } from '../../domain/points'
 import { advanceHall, castVote, collectReward, placeBid } from '../../domain/hallPlay'
 import { readSettings } from '../../stores/settings'
 import { balanceOf } from '../../stores/ledger'
@@ -17,14 +18,14 @@ const LOG_PAGE = 10
 /** Hundredths as the whole or decimal points the hall's figures show. */
 const points = (hundredths: number) => hundredths / 100
 
-/** A positive amount of points with at most two decimals, as a number of points. */
-function pointsAmount(): Rule<number> {
+/** A positive amount of points with at most two decimals, as a number of points; `label` names it. */
+function pointsAmount(label: string): Rule<number> {
   return {
     read(value, name) {
       const hundredths = typeof value === 'number' || typeof value === 'string' ? parsePoints(value) : null
       if (hundredths === null || hundredths <= 0)
         throw new Refusal(`参数错误：${name} 必须是正数，最多两位小数`)
-      return hundredths / 100
+      return withinPointsCap(hundredths, label) / 100
     },
   }
 }
@@ -68,21 +69,21 @@ export function registerHall(server: FastifyInstance): void {
     }
   })
 
-  route(server, '/hall/auction', { method: 'get', auth: 'optional', fields: {} }, async () => {
+  route(server, '/hall/auction', { method: 'get', auth: 'optional', fields: {} }, async ({ request }) => {
     const { bidding } = await running(now())
     const seats = bidding ? await seatsWithHolders(db, [bidding.id]) : []
     return {
       lists: seats.map((seat) => ({
         seat_num: seat.seat_num,
         auction_price: points(seat.price),
-        avatar: seat.avatar,
+        avatar: picture(request, seat.avatar),
         nickname: seat.nickname,
         label: seat.label,
       })),
     }
   })
 
-  route(server, '/hall/vote', { method: 'get', auth: 'optional', fields: {} }, async ({ user }) => {
+  route(server, '/hall/vote', { method: 'get', auth: 'optional', fields: {} }, async ({ user, request }) => {
     const { voting } = await running(now())
     if (!voting) return { lists: [] }
     const seats = await seatsWithHolders(db, [voting.id])
@@ -94,7 +95,7 @@ export function registerHall(server: FastifyInstance): void {
           id: seat.user_id,
           card_id: seat.card_id,
           seat_num: seat.seat_num,
-          avatar: seat.avatar,
+          avatar: picture(request, seat.avatar),
           nickname: seat.nickname,
           label: seat.label,
           vote_num: points(counted?.total ?? 0),
@@ -113,7 +114,7 @@ export function registerHall(server: FastifyInstance): void {
       fields: {
         id: integer({ min: 1 }),
         seat_num: integer({ min: 1, max: 7 }),
-        auction_price: pointsAmount(),
+        auction_price: pointsAmount('出价'),
       },
     },
     async ({ fields, user, db }) => {
@@ -134,7 +135,11 @@ export function registerHall(server: FastifyInstance): void {
   route(
     server,
     '/hall/vote_action',
-    { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }), vote_num: pointsAmount() } },
+    {
+      method: 'post',
+      auth: 'required',
+      fields: { id: integer({ min: 1 }), vote_num: pointsAmount('投票名点') },
+    },
     async ({ fields, user, db }) => {
       const at = now()
       const { voting } = await running(at, db)
@@ -155,7 +160,7 @@ export function registerHall(server: FastifyInstance): void {
     server,
     '/hall/logs',
     { method: 'get', auth: 'required', fields: { page: integer({ min: 1 }) } },
-    async ({ fields, user }) => {
+    async ({ fields, user, request }) => {
       await running(now())
       const found = await settledCycles(db, (fields.page - 1) * LOG_PAGE, LOG_PAGE)
       const cycles = found.slice(0, LOG_PAGE)
@@ -176,7 +181,7 @@ export function registerHall(server: FastifyInstance): void {
               )
               const out = seat.seat_num === cycle.out_seat
               return {
-                avatar: seat.avatar,
+                avatar: picture(request, seat.avatar),
                 nickname: seat.nickname,
                 vote_num: points(counted?.total ?? 0),
                 mine_num: points(counted?.mine ?? 0),
