@@ -92,6 +92,8 @@ test('the server’s own pages and the payment page work under their policies, a
   await server.db
     .insertInto('vip_plans')
     .values({ date: 'month', name: '月卡', days: 30, price: 1000, money: 990, sort: 1 })
+    // Another file's test on this worker's server may have made the plan already.
+    .onConflict((conflict) => conflict.column('date').doNothing())
     .execute()
   const order = await createOrder(server.db, {
     userId: buyer.id,
