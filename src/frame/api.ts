@@ -1,5 +1,6 @@
 import type { DataOf, Envelope, MethodOf, Path, RequestOf } from '@contract/index'
 import type { UploadData } from '@contract/base'
+import { PAY_SCENE_HEADER } from '@contract/envelope'
 import type {
   HttpFailure,
   HttpResult,
@@ -98,6 +99,7 @@ export function createApiClient(
       Brand: info.brand || '',
       Version: info.engineVersion || '',
       'OA-ID': advertisingId(),
+      [PAY_SCENE_HEADER]: info.shell === 'native' ? 'app' : 'h5',
     }
   }
 
