@@ -7,6 +7,8 @@ import { startWechatPay, type WechatPayStandIn } from '../server/testing/standIn
 
 const test = base.extend<object, { wechat: WechatPayStandIn; server: TestServer }>({
   wechat: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const platform = await startWechatPay()
       await use(platform)
