@@ -43,7 +43,7 @@ export async function registerPayNotifications(server: FastifyInstance): Promise
           if (error instanceof ProviderUnavailable)
             log.warn(`${provider.name} 支付通知暂未处理：${error.message}`)
           else log.error(`${provider.name} 支付通知处理失败`, error)
-          return send(reply.status(500), { ...provider.answers.refused('busy'), status: 500 })
+          return send(reply, { ...provider.answers.refused('busy'), status: 500 })
         }
       })
     }

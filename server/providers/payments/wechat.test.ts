@@ -158,6 +158,26 @@ describe('a WeChat Pay order', () => {
     expect(t.logged.some((line) => line.includes(order.no) && line.includes('待退款'))).toBe(true)
   })
 
+  it('leaves a notification of a closed order for the next one when the platform cannot be asked', async () => {
+    const { order } = await buyMembership(t, user, 'wxpay')
+    t.clock.now += ORDER_OPEN_MS
+    await callAs(t, user, 'GET', '/vip/index')
+    t.clock.now = Date.now()
+    const late = platform.notification(order.no)
+    await platform.close()
+    const answer = await t.server.inject({
+      method: 'POST',
+      url: '/notify/wechat',
+      headers: late.headers,
+      payload: late.body,
+    })
+    expect(answer.statusCode).toBe(500)
+    expect((await delivered(t, user, order.no)).order).toMatchObject({
+      status: 'cancelled',
+      refund_due_at: 0,
+    })
+  })
+
   it('is refused to the buyer with a clear message when the platform cannot take it', async () => {
     await t.close()
     t = await paymentServer({ ...platform.env, VELMORA_WECHAT_PAY_BASE: 'http://127.0.0.1:1' })
