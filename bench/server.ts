@@ -8,6 +8,7 @@ import { buildServer } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openStorage } from '../server/db/engine'
 import { silentLog } from '../server/log'
+import { providersFor } from '../server/start'
 import { BENCH_HALL_STAGE_SECONDS } from './benchServer'
 
 const config = loadConfig(process.argv.slice(2), {
@@ -17,7 +18,13 @@ const config = loadConfig(process.argv.slice(2), {
 })
 const floor = join(config.dataDir, 'floor')
 const db = await openStorage(config.database)
-const server = await buildServer({ db, config, log: silentLog, now: () => Date.now() })
+const server = await buildServer({
+  db,
+  config,
+  log: silentLog,
+  now: () => Date.now(),
+  providers: providersFor(config, db, silentLog),
+})
 
 // Streamed like the app's own files, so the floor is compressed the same way.
 server.get<{ Params: { name: string } }>('/bench/floor/:name', (request, reply) => {

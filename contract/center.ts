@@ -55,6 +55,8 @@ export interface QqBindRequest extends BindingRequest {
 /** The platform's Apple sign-in result, sent unchanged; the server reads its `identityToken`. */
 export interface AppleInfo {
   identityToken: string
+  /** The nonce whose SHA-256 the platform put into its request to Apple; the server checks the token against it. */
+  nonce?: string
   [field: string]: unknown
 }
 

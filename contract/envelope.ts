@@ -22,3 +22,10 @@ export interface Paged<Row> {
 export interface PageRequest {
   page: number
 }
+
+/**
+ * The header by which the app says where a money payment is made: "app" inside the native shell,
+ * which hands the payment to the provider's app, "h5" in a browser, which opens the provider's page.
+ */
+export const PAY_SCENE_HEADER = 'Pay-Scene'
+export type PaySceneHeader = 'app' | 'h5'

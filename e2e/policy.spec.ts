@@ -2,6 +2,7 @@
 // work without one violation, and no other page may frame it.
 import type { Page } from '@playwright/test'
 import { createOrder } from '../server/domain/payments'
+import { simulatedPayments } from '../server/providers/payments/simulated'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 
 /** Every content-policy violation the page reports, as "directive blocked-address". */
@@ -101,6 +102,7 @@ test('the server’s own pages and the payment page work under their policies, a
     ref: 'month',
     subject: '名片会员（月卡）',
     payType: 'wxpay',
+    provider: simulatedPayments(),
     money: 990,
     now: Date.now(),
   })

@@ -10,7 +10,7 @@ import { isWriteRefused } from './db/errors'
 import { serveFiles } from './http/files'
 import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
-import { simulationAllowed } from './domain/simulation'
+import { registerPayNotifications } from './http/payNotify'
 import { MODULES } from './modules/index'
 import { startKeySweep } from './http/idempotency'
 
@@ -118,7 +118,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   for (const register of MODULES) register(server)
   startKeySweep(server)
-  if (simulationAllowed(deps.config)) registerPayPage(server)
+  if (Object.values(deps.providers.payments).some((provider) => provider?.name === 'simulated'))
+    registerPayPage(server)
+  await registerPayNotifications(server)
   compressFiles(server)
   await serveFiles(server, deps)
 

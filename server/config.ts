@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { engineOf } from './db/engine'
 import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
+import { ProviderSettingMissing, readProviderSettings, type ProviderSettings } from './providers/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -53,6 +54,8 @@ export interface ServerConfig {
     content: string
     source: string
   }
+  /** The outside providers in use and their keys (providers/settings.ts). */
+  providers: ProviderSettings
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -150,12 +153,17 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
   const connections = flags['db-connections'] ?? env.VELMORA_DB_CONNECTIONS
   const databaseConnections = wholeNumber(connections, connectionsPerProcess(workers), 'db-connections')
   if (databaseConnections < 2) throw new Error(`db-connections must be at least 2, not "${connections}"`)
+  const publicUrl = publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL)
+  const providers = readProviderSettings(env)
+  // Providers call back (payment notifications) at the public address, which a proxy would hide.
+  if (providers.pay && mode === 'production' && !publicUrl)
+    throw new ProviderSettingMissing('缺少设置 VELMORA_PUBLIC_URL（支付通知的回调地址）')
   return {
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
     port: wholeNumber(flags.port ?? env.PORT, 8080, 'port'),
     workers,
-    publicUrl: publicOrigin(flags['public-url'] ?? env.VELMORA_PUBLIC_URL),
+    publicUrl,
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
     database,
     databaseConnections,
@@ -197,5 +205,6 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
         env.VELMORA_VERSION_CONTENT ?? '1. 名片详情页阅读更流畅\n2. 圈子动态支持九宫格图片\n3. 修复已知问题',
       source: env.VELMORA_VERSION_SOURCE ?? '/download.html',
     },
+    providers,
   }
 }

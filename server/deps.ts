@@ -2,6 +2,7 @@
 import type { Db } from './db/engine'
 import type { ServerConfig } from './config'
 import type { Log } from './log'
+import type { Providers } from './providers/index'
 
 export interface Deps {
   db: Db
@@ -9,4 +10,6 @@ export interface Deps {
   log: Log
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number
+  /** The payment, SMS and sign-in providers in use, chosen from the settings at start. */
+  providers: Providers
 }

@@ -2,6 +2,7 @@
 // [--workers N]`
 import cluster from 'node:cluster'
 import { loadConfig, shownDatabase } from './config'
+import { ProviderSettingMissing } from './providers/settings'
 import { PortBusy } from './http/port'
 import { consoleLog } from './log'
 import { DatabaseUnavailable } from './db/openFailure'
@@ -9,7 +10,18 @@ import { startServer } from './start'
 import { superviseWorkers, WORKER_STOP } from './workers'
 
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
-const config = loadConfig(process.argv.slice(2))
+
+function configured() {
+  try {
+    return loadConfig(process.argv.slice(2))
+  } catch (error) {
+    // A provider named without its keys: the one setting to add, before anything starts.
+    if (!(error instanceof ProviderSettingMissing)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+const config = configured()
 
 function startFailed(error: NodeJS.ErrnoException): never {
   // The person at the terminal needs the file or port and the cause, not a stack.

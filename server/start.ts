@@ -8,12 +8,22 @@ import { DatabaseUnavailable } from './db/openFailure'
 import { consoleLog, type Log } from './log'
 import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
+import { createProviders, type Providers } from './providers/index'
+import { simulationSecret } from './domain/simulation'
 
 export interface RunningServer {
   url: string
   server: FastifyInstance
   db: Db
   close(): Promise<void>
+}
+
+/** The providers of the settings, for a server on this database. */
+export function providersFor(config: ServerConfig, db: Db, log: Log): Providers {
+  return createProviders(config.providers, config.mode, {
+    log,
+    simulationSecret: () => simulationSecret(db, config),
+  })
 }
 
 export async function startServer(
@@ -28,7 +38,7 @@ export async function startServer(
       throw new DatabaseUnavailable(config.database, error)
     },
   )
-  const deps = { db, config, log, now }
+  const deps = { db, config, log, now, providers: providersFor(config, db, log) }
   let server: FastifyInstance
   try {
     if (config.seed === 'demo') await seedDemo(deps)

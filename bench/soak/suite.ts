@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { openStorage } from '../../server/db/engine'
 import { loadConfig } from '../../server/config'
 import { silentLog } from '../../server/log'
+import { providersFor } from '../../server/start'
 import { crashRounds, type CrashRound } from './crash'
 import { durabilityCost, type DurabilityFigures } from './durability'
 import { listEndpoints } from './endpoints'
@@ -87,7 +88,13 @@ export async function hostileRun(
     const world = await populate(db, 3)
     const [me, other] = world.users
     const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DB: database, VELMORA_DATA: dataDir })
-    const endpoints = listEndpoints({ db, config, log: silentLog, now: () => Date.now() })
+    const endpoints = listEndpoints({
+      db,
+      config,
+      log: silentLog,
+      now: () => Date.now(),
+      providers: providersFor(config, db, silentLog),
+    })
     const server = await startServerProcess({ database, dataDir })
     try {
       const result = await runHostile({

@@ -313,6 +313,11 @@ export interface OrdersTable {
   status: Generated<'pending' | 'paid' | 'cancelled'>
   created_at: number
   paid_at: Generated<number>
+  provider: Generated<string>
+  trade_no: Generated<string>
+  checked_at: Generated<number>
+  closed_at: Generated<number>
+  refund_due_at: Generated<number>
 }
 
 export interface SigninTicketsTable {

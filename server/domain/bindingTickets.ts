@@ -5,7 +5,7 @@ import type { Db } from '../db/engine'
 import { insertTicket, markTicketUsed, unspentTicket } from '../stores/tickets'
 import { Refusal } from './refusal'
 import { hashToken } from './sessions'
-import type { SignInProvider } from './simulation'
+import type { SignInProvider } from '../providers/signIn/types'
 import { MINUTE } from './time'
 
 export type LinkedProvider = Exclude<SignInProvider, 'carrier'>

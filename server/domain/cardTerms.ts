@@ -1,6 +1,5 @@
 // What a card costs and how long it runs: one live card per user, paid before it goes live, and a
 // renewal that adds its days to the later of now and the expiry. Moments in milliseconds.
-import type { Mode } from '../config'
 import type { PayType } from '../../contract/myCard'
 import { DAY } from './time'
 
@@ -13,14 +12,9 @@ export interface CardTerms {
   payTypes: PayType[]
 }
 
-/** Production has no money payment adapter yet, so it offers the points balance only. */
-export function cardTerms(mode: Mode): CardTerms {
-  return {
-    points: 100 * 100,
-    money: 990,
-    days: 30,
-    payTypes: mode === 'production' ? ['namepoint'] : ['wxpay', 'alipay', 'namepoint'],
-  }
+/** `payTypes`: the methods with a payment provider in use, and the points balance. */
+export function cardTerms(payTypes: PayType[]): CardTerms {
+  return { points: 100 * 100, money: 990, days: 30, payTypes }
 }
 
 export const ALREADY_LIVE = '你已有正在展示的名片，可在我的名片中修改或续费'

@@ -13,9 +13,18 @@ export interface Order {
   subject: string
   pay_type: 'wxpay' | 'alipay'
   money: number
+  /** The adapter that took the payment: "simulated", "wechat" or "alipay". */
+  provider: string
+  /** The provider's number of the payment, once it is known. */
+  trade_no: string
   status: 'pending' | 'paid' | 'cancelled'
   created_at: number
   paid_at: number
+  /** When a process last asked the provider about the order. */
+  checked_at: number
+  closed_at: number
+  /** When money came for the order after it was closed: it is owed back. */
+  refund_due_at: number
 }
 
 /** Runs inside the transaction that marks the order paid; throwing undoes the payment. */

@@ -2,11 +2,11 @@
 // editing its fields, renewing and closing it. Prices, days and methods are the server's own terms,
 // never the request's; the acting user's own card is the only one these rules touch.
 import { withTransaction, type Db, type Tx } from '../db/engine'
-import type { Mode } from '../config'
 import type { PayType } from '../../contract/myCard'
 import { Refusal } from './refusal'
 import { movePoints } from './points'
-import { createOrder, payClosure, type MoneyPayType } from './payments'
+import { createOrder, offeredPayTypes, payClosure, providerOf, type MoneyPayType } from './payments'
+import type { PaymentProviders } from '../providers/payments/types'
 import type { Order } from './fulfilments'
 import { DAY } from './time'
 import { ALREADY_LIVE, NO_LIVE_CARD, PAY_TYPE_NOT_OFFERED, cardTerms, isLive } from './cardTerms'
@@ -48,8 +48,8 @@ async function checkInput(db: Db, userId: number, input: CardInput): Promise<Sto
 }
 
 /** Refuses a method the terms do not offer, and any payment while paying is closed. */
-async function offer(db: Db, mode: Mode, payType: PayType): Promise<void> {
-  if (!cardTerms(mode).payTypes.includes(payType)) throw new Refusal(PAY_TYPE_NOT_OFFERED)
+async function offer(db: Db, payments: PaymentProviders, payType: PayType): Promise<void> {
+  if (!offeredPayTypes(payments).includes(payType)) throw new Refusal(PAY_TYPE_NOT_OFFERED)
   const closure = await payClosure(db)
   if (closure) throw new Refusal(closure)
 }
@@ -65,15 +65,15 @@ export interface Publishing {
   userId: number
   input: CardInput
   payType: PayType
-  mode: Mode
+  payments: PaymentProviders
   now: number
 }
 
 /** Publishes the user's card. A live card is refused before anything is written or charged. */
 export async function publishCard(db: Db, publishing: Publishing): Promise<Payment> {
-  const { userId, payType, mode, now, input } = publishing
-  await offer(db, mode, payType)
-  const terms = cardTerms(mode)
+  const { userId, payType, payments, now, input } = publishing
+  await offer(db, payments, payType)
+  const terms = cardTerms(offeredPayTypes(payments))
   const fields = await checkInput(db, userId, input)
   // A lapsed card's packages are paid up to its expiry and end before it starts again.
   await settlePushes(db, userId, now)
@@ -92,6 +92,7 @@ export async function publishCard(db: Db, publishing: Publishing): Promise<Payme
         ref: `${cardId}:${terms.days}`,
         subject: `发布名片（${terms.days}天）`,
         payType: payType as MoneyPayType,
+        provider: providerOf(payments, payType as MoneyPayType),
         money: terms.money,
         now,
       })
@@ -130,11 +131,11 @@ export async function editCard(db: Db, userId: number, input: CardInput, now: nu
 /** Renews the user's live card by the terms' days, from the later of now and its expiry. */
 export async function renewCard(
   db: Db,
-  renewal: { userId: number; payType: PayType; mode: Mode; now: number },
+  renewal: { userId: number; payType: PayType; payments: PaymentProviders; now: number },
 ): Promise<Payment> {
-  const { userId, payType, mode, now } = renewal
-  await offer(db, mode, payType)
-  const terms = cardTerms(mode)
+  const { userId, payType, payments, now } = renewal
+  await offer(db, payments, payType)
+  const terms = cardTerms(offeredPayTypes(payments))
   const card = await liveCard(db, userId, now)
   if (payType !== 'namepoint') {
     const order = await createOrder(db, {
@@ -143,6 +144,7 @@ export async function renewCard(
       ref: `${card.id}:${terms.days}`,
       subject: `名片续费（${terms.days}天）`,
       payType: payType as MoneyPayType,
+      provider: providerOf(payments, payType as MoneyPayType),
       money: terms.money,
       now,
     })

@@ -9,7 +9,10 @@ import {
   sendingHistory,
   sentSince,
   useCode,
+  withdrawCode,
 } from '../stores/smsCodes'
+import type { Log } from '../log'
+import { SmsNotSent, type SmsGateway } from '../providers/sms/types'
 import { Refusal } from './refusal'
 import { chinaDayStart, MINUTE, SECOND, unixSeconds } from './time'
 
@@ -82,6 +85,32 @@ export async function createSmsCode(db: Db, input: SmsRequestInput): Promise<str
     })
     return code
   })
+}
+
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试'
+
+/**
+ * Creates a code and has the gateway send it. A code the gateway did not take is withdrawn, so that
+ * it uses up none of the number's or the client's sendings, and the user may ask again at once.
+ */
+export async function sendSmsCode(
+  db: Db,
+  gateway: SmsGateway,
+  log: Log,
+  input: SmsRequestInput,
+): Promise<void> {
+  const code = await createSmsCode(db, input)
+  try {
+    await gateway.sendCode(input.mobile, code)
+  } catch (error) {
+    if (!(error instanceof SmsNotSent)) throw error
+    log.warn(
+      `短信验证码未能发送到 ${input.mobile.slice(0, 3)}****${input.mobile.slice(-4)}：${error.message}`,
+    )
+    const hash = hashCode(input.mobile, code).toString('base64url')
+    await withdrawCode(db, { mobile: input.mobile, scene: input.scene ?? '', hash })
+    throw new Refusal(SMS_NOT_SENT)
+  }
 }
 
 /**

@@ -32,7 +32,11 @@ export function registerPayPage(server: FastifyInstance): void {
 
   server.get<{ Params: { no: string } }>('/pay/:no', async (request, reply) => {
     const order = await findOrder(db, request.params.no)
-    if (!order) return page(reply.status(404), '订单不存在', '<p>订单不存在</p>')
+    // An order of a real provider is paid there, never here.
+    if (!order || order.provider !== 'simulated')
+      return page(reply.status(404), '订单不存在', '<p>订单不存在</p>')
+    if (order.status === 'cancelled')
+      return page(reply, '订单已关闭', '<p>该订单已超时关闭，请返回 Velmora 重新下单</p>')
     if (order.status !== 'pending') {
       return page(reply, '订单已支付', '<p>该订单已支付，请返回 Velmora 查看</p>')
     }
@@ -47,6 +51,8 @@ export function registerPayPage(server: FastifyInstance): void {
 
   server.post<{ Params: { no: string } }>('/pay/:no', async (request, reply) => {
     try {
+      if ((await findOrder(db, request.params.no))?.provider !== 'simulated')
+        throw new Refusal('订单不存在或已支付')
       await completeOrder(db, request.params.no, now())
     } catch (error) {
       if (error instanceof Refusal) return page(reply, '支付失败', `<p>${escape(error.message)}</p>`)

@@ -125,7 +125,7 @@ describe('demo seed', () => {
       .where('mobile', '=', DEMO_MOBILE)
       .executeTakeFirstOrThrow()
     expect(await countRows(db, 'cards', { user_id: demo.id })).toBe(0)
-    expect(demo.points).toBeGreaterThanOrEqual(cardTerms('demo').points)
+    expect(demo.points).toBeGreaterThanOrEqual(cardTerms(['namepoint']).points)
 
     const at = unixSeconds(NOW)
     const feed = await feedPage(db, { ...EVERYONE, page: 1, keyword: '' })

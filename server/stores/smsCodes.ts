@@ -69,6 +69,20 @@ export async function replaceCode(
     .execute()
 }
 
+/** Takes back a code that never reached the phone: it counts toward no limit and cannot be used. */
+export async function withdrawCode(
+  db: Db,
+  code: { mobile: string; scene: string; hash: string },
+): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', code.mobile)
+    .where('scene', '=', code.scene)
+    .where('code_hash', '=', code.hash)
+    .where('used_at', '=', 0)
+    .execute()
+}
+
 export interface PendingCode {
   id: number
   code_hash: string

@@ -8,6 +8,7 @@ import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import type { Db } from '../db/engine'
 import type { Log } from '../log'
+import { providersFor } from '../start'
 import { openTestDb } from './engines'
 
 export interface InjectServer {
@@ -38,7 +39,13 @@ export async function buildTestServer(
     warn: (message) => logged.push(message),
     error: (message, error) => logged.push(`${message} ${String(error)}`),
   }
-  const server = await buildServer({ db, config, log, now: () => clock.now })
+  const server = await buildServer({
+    db,
+    config,
+    log,
+    now: () => clock.now,
+    providers: providersFor(config, db, log),
+  })
   beforeReady?.(server)
   await server.ready()
   return {

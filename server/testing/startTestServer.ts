@@ -15,6 +15,8 @@ export interface TestServerOptions {
   /** The code every SMS request gets. */
   smsCode?: string
   log?: Log
+  /** More settings, e.g. a provider's pointing at a stand-in. */
+  env?: Record<string, string>
 }
 
 export interface TestServer {
@@ -43,6 +45,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     VELMORA_SMS_PER_CLIENT_MINUTE: '1000',
     VELMORA_SMS_PER_CLIENT_DAY: '100000',
     PORT: '0',
+    ...options.env,
   })
   const clock = { shift: 0 }
   const running = await startServer(config, options.log ?? silentLog, () => Date.now() + clock.shift)

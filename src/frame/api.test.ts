@@ -222,7 +222,12 @@ describe('headers', () => {
       Brand: 'Acme',
       Version: '4.0',
       'OA-ID': '',
+      'Pay-Scene': 'h5',
     })
+  })
+
+  it('asks for the payments of the provider’s app inside the native shell', () => {
+    expect(setup({ shell: 'native' }).app.headers()['Pay-Scene']).toBe('app')
   })
 
   it('on iOS sends the App Store channel and stores the "no id" marker, still sending OA-ID empty', () => {

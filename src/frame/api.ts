@@ -1,6 +1,7 @@
 import type { DataOf, Envelope, MethodOf, Path, RequestOf } from '@contract/index'
 import type { UploadData } from '@contract/base'
 import { IDEMPOTENCY_HEADER, PAYING_PATHS } from '@contract/idempotency'
+import { PAY_SCENE_HEADER } from '@contract/envelope'
 import type {
   HttpFailure,
   HttpResult,
@@ -101,6 +102,7 @@ export function createApiClient(
       Brand: info.brand || '',
       Version: info.engineVersion || '',
       'OA-ID': advertisingId(),
+      [PAY_SCENE_HEADER]: info.shell === 'native' ? 'app' : 'h5',
     }
   }
 

@@ -39,7 +39,12 @@ describe('openService', () => {
   it.each([
     ['a web address', 'https://help.example/chat', ['https://help.example/chat']],
     ['a script address', 'javascript:alert(1)', []],
-  ])('opens %s outside the app only when it is http(s)', (_name, url, opened) => {
+    [
+      'a payment for the provider’s app',
+      'velmorapay://wechat?prepayid=wx1',
+      ['velmorapay://wechat?prepayid=wx1'],
+    ],
+  ])('opens %s outside the app only when it is http(s) or a payment', (_name, url, opened) => {
     const { app, platform } = createTestApp()
     app.openService()
     platform.requests[0].respond({ code: 1, msg: '', data: { info: { iosVersion: '', customer: { url } } } })

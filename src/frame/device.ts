@@ -137,7 +137,8 @@ export function createDeviceServices(
     openExternal(address) {
       const url = typeof address === 'string' && URL.canParse(address) ? new URL(address) : null
       // Written out by the URL parser: characters outside an address percent-encoded, escapes kept.
-      const href = url && /^https?:$/.test(url.protocol) ? url.href : null
+      // A payment for the provider's app (`velmorapay:`) goes to the shell, which hands it over.
+      const href = url && /^(https?|velmorapay):$/.test(url.protocol) ? url.href : null
       if (!href) {
         platform.log('outside address refused:', address)
         return false

@@ -15,6 +15,7 @@ import feedPages from './101_feed_pages'
 import pointLogTabs from './102_point_log_tabs'
 import widePointsOneComplaint from './110_wide_points_one_complaint'
 import requestKeys from './120_request_keys'
+import providerOrders from './130_provider_orders'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -34,4 +35,5 @@ export const MIGRATIONS: readonly Migration[] = [
   pointLogTabs,
   widePointsOneComplaint,
   requestKeys,
+  providerOrders,
 ]

@@ -5,7 +5,7 @@ import type { AppleInfo } from '../../../contract/center'
 import { route } from '../../http/route'
 import { optional, saying, text, type Rule } from '../../http/fields'
 import { issueToken } from '../../domain/sessions'
-import { providerIdentity } from '../../domain/simulation'
+import { providerIdentity } from '../../domain/providerIdentity'
 import {
   accountForMobile,
   bindMobile,
@@ -14,6 +14,7 @@ import {
   type Account,
 } from '../../domain/signIn'
 import type { LinkedProvider } from '../../domain/bindingTickets'
+import type { SignInProof } from '../../providers/signIn/types'
 import { MOBILE } from '../base/routes'
 import { bindingInfo, signInInfo } from './present'
 
@@ -22,19 +23,22 @@ const PROVIDER_RESULT = text({ max: 4096 })
 /** The page sends its whole request record, which names the endpoint too; it is not used. */
 const URL_FIELD = optional(text({ max: 64 }))
 
-/** Only the identity token of the platform's Apple result is read; the rest is not kept. */
-const APPLE_RESULT: Rule<AppleInfo> = {
+const NONCE = text({ max: 256 })
+
+/** Only the identity token of the platform's Apple result and its nonce are read; the rest is not kept. */
+export const APPLE_RESULT: Rule<AppleInfo> = {
   read(value, name) {
-    const token =
-      typeof value === 'object' && value !== null
-        ? (value as { identityToken?: unknown }).identityToken
-        : undefined
-    return { identityToken: PROVIDER_RESULT.read(token, `${name}.identityToken`) }
+    const result = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+    return {
+      identityToken: PROVIDER_RESULT.read(result.identityToken, `${name}.identityToken`),
+      // Simulated results carry none; a real token without one is refused by its check.
+      nonce: result.nonce === undefined ? '' : NONCE.read(result.nonce, `${name}.nonce`),
+    }
   },
 }
 
 export function registerAuthorize(server: FastifyInstance): void {
-  const { db, config, now } = server.deps
+  const { db, log, now, providers } = server.deps
 
   const signedIn = (account: Account) => issueToken(db, account.id, now())
 
@@ -57,14 +61,14 @@ export function registerAuthorize(server: FastifyInstance): void {
       fields: { url: URL_FIELD, openid: PROVIDER_RESULT, access_token: PROVIDER_RESULT },
     },
     async ({ fields, request }) => {
-      const mobile = await providerIdentity(db, config, 'carrier', fields.access_token)
+      const mobile = await providerIdentity(providers.signIn, log, 'carrier', { token: fields.access_token })
       const account = await accountForMobile(db, mobile, now())
       return { info: signInInfo(request, account, await signedIn(account)) }
     },
   )
 
-  async function identitySignIn(provider: LinkedProvider, code: string, request: FastifyRequest) {
-    const identity = await providerIdentity(db, config, provider, code)
+  async function identitySignIn(provider: LinkedProvider, proof: SignInProof, request: FastifyRequest) {
+    const identity = await providerIdentity(providers.signIn, log, provider, proof)
     const outcome = await signInWithIdentity(db, provider, identity, now())
     if ('ticket' in outcome) return { info: bindingInfo(outcome.ticket) }
     return { info: signInInfo(request, outcome.account, await signedIn(outcome.account)) }
@@ -74,21 +78,26 @@ export function registerAuthorize(server: FastifyInstance): void {
     server,
     '/authorize/wx',
     { method: 'post', auth: 'optional', fields: { url: URL_FIELD, code: PROVIDER_RESULT } },
-    ({ fields, request }) => identitySignIn('wx', fields.code, request),
+    ({ fields, request }) => identitySignIn('wx', { token: fields.code }, request),
   )
 
   route(
     server,
     '/authorize/qq',
     { method: 'post', auth: 'optional', fields: { url: URL_FIELD, access_token: PROVIDER_RESULT } },
-    ({ fields, request }) => identitySignIn('qq', fields.access_token, request),
+    ({ fields, request }) => identitySignIn('qq', { token: fields.access_token }, request),
   )
 
   route(
     server,
     '/authorize/apple',
     { method: 'post', auth: 'optional', fields: { url: URL_FIELD, appleInfo: APPLE_RESULT } },
-    ({ fields, request }) => identitySignIn('apple', fields.appleInfo.identityToken, request),
+    ({ fields, request }) =>
+      identitySignIn(
+        'apple',
+        { token: fields.appleInfo.identityToken, nonce: fields.appleInfo.nonce },
+        request,
+      ),
   )
 
   route(

@@ -10,7 +10,7 @@ import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
 import { currentRelease, updateFor, VERSION_KEYS } from '../../domain/versions'
 import { readSettings } from '../../stores/settings'
-import { createSmsCode } from '../../domain/sms'
+import { sendSmsCode } from '../../domain/sms'
 import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
 
@@ -19,7 +19,7 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const MOBILE = saying(text({ max: 11, pattern: /^1\d{10}$/ }), '手机号有误')
 
 export function registerBase(server: FastifyInstance): void {
-  const { config, db, log, now } = server.deps
+  const { config, db, log, now, providers } = server.deps
 
   route(server, '/base/customer', { method: 'get', auth: 'optional', fields: {} }, ({ request }) => ({
     info: {
@@ -70,16 +70,14 @@ export function registerBase(server: FastifyInstance): void {
     '/base/sms_action',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE } },
     async ({ fields, request }) => {
-      if (config.mode === 'production') throw new Refusal('短信服务暂未开通')
-      const code = await createSmsCode(db, {
+      if (!providers.sms) throw new Refusal('短信服务暂未开通')
+      await sendSmsCode(db, providers.sms, log, {
         mobile: fields.mobile,
         client: clientKey(request.ip),
         limits: config.smsLimits,
         now: now(),
         fixedCode: config.fixedSmsCode,
       })
-      // Demo and test servers send no SMS: the code goes to the log for the person at the terminal.
-      log.info(`短信验证码 ${fields.mobile}: ${code}（5 分钟内有效）`)
       return {}
     },
   )

@@ -106,7 +106,7 @@ describe('publishing', () => {
   it('with money: live only once its order is paid, at the server price, and a second payment delivers nothing', async () => {
     const user = await createUser(t.db)
     const { data } = await publish(user, { pay_type: 'wxpay', pay_price: 0.01 })
-    expect(data.prepay).toMatch(/^http:\/\/[^/]+\/pay\/[A-Za-z0-9_-]{16}$/)
+    expect(data.prepay).toMatch(/^http:\/\/[^/]+\/pay\/[0-9a-f]{24}$/)
     expect((await pay(data.prepay, 'GET')).body).toContain('¥9.90')
     expect((await call('/card/mine', {}, user)).msg).toBe(NO_LIVE_CARD)
 

@@ -10,8 +10,8 @@ import type {
 } from '../../../contract/myCard'
 import { route, Said } from '../../http/route'
 import { integer, list, oneOf, optional, picture, writtenText } from '../../http/fields'
-import { origin } from '../../http/address'
-import { payClosure, prepayAddress } from '../../domain/payments'
+import { prepayRequest } from '../../http/prepay'
+import { checkOrders, offeredPayTypes, payClosure, prepayAddress } from '../../domain/payments'
 import { LEVELS, levelFor } from '../../domain/levels'
 import { chinaDateTime, chinaMinute } from '../../domain/time'
 import { cardTerms } from '../../domain/cardTerms'
@@ -88,11 +88,16 @@ function inputOf(fields: CardSaveRequest): CardInput {
 }
 
 export function registerMyCard(server: FastifyInstance): void {
-  const { db, config, now } = server.deps
+  const { db, log, now, providers } = server.deps
+  const terms = () => cardTerms(offeredPayTypes(providers.payments))
 
-  function answer(payment: Payment, request: FastifyRequest, paid: string): PrepayData | Said<PrepayData> {
+  async function answer(
+    payment: Payment,
+    request: FastifyRequest,
+    paid: string,
+  ): Promise<PrepayData | Said<PrepayData>> {
     if (payment.paid) return new Said(paid, {})
-    return { prepay: prepayAddress(config, origin(request), payment.order) }
+    return { prepay: await prepayAddress(providers.payments, log, payment.order, prepayRequest(request)) }
   }
 
   route(
@@ -100,6 +105,8 @@ export function registerMyCard(server: FastifyInstance): void {
     '/card/mine',
     { method: 'post', auth: 'required', fields: {} },
     async ({ user, request }): Promise<MineData> => {
+      // Shown again after a payment: one whose notification has not come counts too.
+      await checkOrders(db, log, providers.payments, { userId: user.id, now: now() })
       const card = await liveCard(db, user.id, now())
       const owner = await ownerProfile(db, user.id)
       return {
@@ -136,7 +143,7 @@ export function registerMyCard(server: FastifyInstance): void {
         unit_name: '',
         pay_type: '',
         user_over_time: '',
-        ...payTerms(cardTerms(config.mode), await payClosure(db)),
+        ...payTerms(terms(), await payClosure(db)),
       }
       return { info, categories: await categories(db) }
     },
@@ -147,6 +154,7 @@ export function registerMyCard(server: FastifyInstance): void {
     '/card/edit',
     { method: 'post', auth: 'required', fields: {} },
     async ({ user, request }): Promise<CardForm> => {
+      await checkOrders(db, log, providers.payments, { userId: user.id, now: now() })
       const card = await liveCard(db, user.id, now())
       const images = (await cardImages(db, card.id)).map((path) => address(request, path))
       const info: CardInfo = {
@@ -160,7 +168,7 @@ export function registerMyCard(server: FastifyInstance): void {
         mobile: card.mobile,
         unit_name: card.unit_name,
         user_over_time: chinaMinute(card.expireAt),
-        ...payTerms(cardTerms(config.mode), await payClosure(db)),
+        ...payTerms(terms(), await payClosure(db)),
       }
       return { info, categories: await categories(db) }
     },
@@ -175,7 +183,7 @@ export function registerMyCard(server: FastifyInstance): void {
         userId: user.id,
         input: inputOf(fields),
         payType: fields.pay_type,
-        mode: config.mode,
+        payments: providers.payments,
         now: now(),
       })
       return answer(payment, request, PUBLISHED)
@@ -198,7 +206,7 @@ export function registerMyCard(server: FastifyInstance): void {
 
   route(server, '/card/renewal', { method: 'get', auth: 'required', fields: {} }, async ({ user }) => {
     await liveCard(db, user.id, now())
-    return { info: payTerms(cardTerms(config.mode), await payClosure(db)) }
+    return { info: payTerms(terms(), await payClosure(db)) }
   })
 
   route(
@@ -209,7 +217,7 @@ export function registerMyCard(server: FastifyInstance): void {
       const payment = await renewCard(db, {
         userId: user.id,
         payType: fields.pay_type,
-        mode: config.mode,
+        payments: providers.payments,
         now: now(),
       })
       return answer(payment, request, RENEWED)

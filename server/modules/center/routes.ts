@@ -1,11 +1,12 @@
 // The user centre: the record, profile editing, the new-user reward, linked accounts, cancellation.
 import type { FastifyInstance } from 'fastify'
-import type { AppleInfo } from '../../../contract/center'
 import { withTransaction } from '../../db/engine'
 import { Said, route } from '../../http/route'
-import { integer, oneOf, optional, picture, saying, text, writtenText, type Rule } from '../../http/fields'
+import { integer, oneOf, optional, picture, saying, text, writtenText } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
-import { providerIdentity } from '../../domain/simulation'
+import { providerIdentity } from '../../domain/providerIdentity'
+import type { SignInProof } from '../../providers/signIn/types'
+import { APPLE_RESULT } from '../authorize/routes'
 import {
   PROVIDER_LABELS,
   cancelAccount,
@@ -31,20 +32,17 @@ const ANSWER = optional(text({ max: 16 }), '')
 /** The app repeats the endpoint's path in the body; it is not used. */
 const ECHOED_URL = optional(text({ max: 128 }))
 
-const APPLE_INFO: Rule<AppleInfo> = {
-  read(value, name) {
-    const token = (value as { identityToken?: unknown } | null)?.identityToken
-    if (typeof value !== 'object' || typeof token !== 'string' || token === '' || token.length > 2048)
-      throw new Refusal(`参数错误：${name} 缺少 identityToken`)
-    return { identityToken: token }
-  },
-}
-
 export function registerCenter(server: FastifyInstance): void {
-  const { db, config, now } = server.deps
+  const { db, log, now, providers } = server.deps
 
-  const link = async (userId: number, provider: LinkedProvider, code: string) => {
-    await linkIdentity(db, userId, provider, await providerIdentity(db, config, provider, code), now())
+  const link = async (userId: number, provider: LinkedProvider, proof: SignInProof) => {
+    await linkIdentity(
+      db,
+      userId,
+      provider,
+      await providerIdentity(providers.signIn, log, provider, proof),
+      now(),
+    )
     return new Said(`${PROVIDER_LABELS[provider]}绑定成功`, {})
   }
 
@@ -95,7 +93,7 @@ export function registerCenter(server: FastifyInstance): void {
     server,
     '/center/bind_wx',
     { method: 'post', auth: 'required', fields: { code: CODE, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'wx', fields.code),
+    ({ user, fields }) => link(user.id, 'wx', { token: fields.code }),
   )
 
   route(server, '/center/third', { method: 'get', auth: 'required', fields: {} }, async ({ user }) => ({
@@ -110,21 +108,22 @@ export function registerCenter(server: FastifyInstance): void {
     server,
     '/center/third_wx',
     { method: 'post', auth: 'required', fields: { code: CODE, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'wx', fields.code),
+    ({ user, fields }) => link(user.id, 'wx', { token: fields.code }),
   )
 
   route(
     server,
     '/center/third_qq',
     { method: 'post', auth: 'required', fields: { access_token: CODE, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'qq', fields.access_token),
+    ({ user, fields }) => link(user.id, 'qq', { token: fields.access_token }),
   )
 
   route(
     server,
     '/center/third_apple',
-    { method: 'post', auth: 'required', fields: { appleInfo: APPLE_INFO, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'apple', fields.appleInfo.identityToken),
+    { method: 'post', auth: 'required', fields: { appleInfo: APPLE_RESULT, url: ECHOED_URL } },
+    ({ user, fields }) =>
+      link(user.id, 'apple', { token: fields.appleInfo.identityToken, nonce: fields.appleInfo.nonce }),
   )
 
   route(

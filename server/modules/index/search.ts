@@ -68,8 +68,6 @@ export async function keywordLookup(db: Db, keyword: string): Promise<KeywordLoo
   const driver = await rarest(db, [...new Set(words.flatMap(piecesFor))])
   return {
     driver,
-    textConditions: words
-      .filter((word) => word !== driver)
-      .map((word) => holding(db, word)),
+    textConditions: words.filter((word) => word !== driver).map((word) => holding(db, word)),
   }
 }

@@ -78,7 +78,7 @@ describe('/vip/vip_action', () => {
     const user = await createUser(t.db)
     const reply = await call(user, 'POST', '/vip/vip_action', { pay_type: 'alipay', date: 'year' })
     // On our own payment page, at the address the connection reached (inject reaches 127.0.0.1).
-    expect(reply.data.prepay).toMatch(/^http:\/\/127\.0\.0\.1\/pay\/[\w-]{16}$/)
+    expect(reply.data.prepay).toMatch(/^http:\/\/127\.0\.0\.1\/pay\/[0-9a-f]{24}$/)
     expect(await expiry(user)).toBe(0)
     await completeOrder(t.db, reply.data.prepay.split('/').pop(), t.clock.now)
     expect(await expiry(user)).toBe(unixSeconds(t.clock.now + 365 * DAY))

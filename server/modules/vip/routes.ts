@@ -1,12 +1,19 @@
 // Card membership: the page's record (the buyer, the plans, the recent purchases) and buying a plan.
 import type { FastifyInstance } from 'fastify'
-import type { PayType } from '../../../contract/vip'
 import { Said, route } from '../../http/route'
 import { optional, text } from '../../http/fields'
-import { absolute, origin } from '../../http/address'
+import { absolute } from '../../http/address'
+import { prepayRequest } from '../../http/prepay'
 import { Refusal } from '../../domain/refusal'
 import { MEMBERSHIP_KIND, buyWithPoints, planFor } from '../../domain/membership'
-import { createOrder, payClosure, prepayAddress } from '../../domain/payments'
+import {
+  checkOrders,
+  createOrder,
+  offeredPayTypes,
+  payClosure,
+  prepayAddress,
+  providerOf,
+} from '../../domain/payments'
 import { formatPoints } from '../../domain/points'
 import { chinaDay, fromUnixSeconds, unixSeconds } from '../../domain/time'
 import { memberRow, plansOnSale, recentPurchases } from './store'
@@ -16,11 +23,12 @@ const TICKER_LENGTH = 20
 const asNumber = (hundredths: number) => Number(formatPoints(hundredths))
 
 export function registerVip(server: FastifyInstance): void {
-  const { db, config, now } = server.deps
-  // Production has no money payment adapter yet: there only the points balance is offered.
-  const payTypes: PayType[] = config.mode === 'production' ? ['namepoint'] : ['wxpay', 'alipay', 'namepoint']
+  const { db, log, now, providers } = server.deps
+  const payTypes = offeredPayTypes(providers.payments)
 
   route(server, '/vip/index', { method: 'get', auth: 'required', fields: {} }, async ({ user, request }) => {
+    // The page reloads after "您是否完成了支付？": a payment whose notification has not come shows too.
+    await checkOrders(db, log, providers.payments, { userId: user.id, now: now() })
     const member = await memberRow(db, user.id)
     const closed = await payClosure(db)
     const expiry = member?.vip_expire_at ?? 0
@@ -77,10 +85,11 @@ export function registerVip(server: FastifyInstance): void {
         ref: plan.date,
         subject: `名片会员 · ${plan.name}`,
         payType,
+        provider: providerOf(providers.payments, payType),
         money: plan.money,
         now: now(),
       })
-      return { prepay: prepayAddress(config, origin(request), order) }
+      return { prepay: await prepayAddress(providers.payments, log, order, prepayRequest(request)) }
     },
   )
 }

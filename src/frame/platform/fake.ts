@@ -85,6 +85,7 @@ export function fakeSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo 
     appVersionCode: 106,
     channel: '',
     packageName: 'com.velmora.app',
+    shell: 'browser',
     ...overrides,
   }
 }

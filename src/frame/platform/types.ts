@@ -171,6 +171,8 @@ export interface AuthResult {
   openid?: string
   access_token?: string
   identityToken?: string
+  /** Apple: the nonce whose SHA-256 went into the request to Apple, for the server to check the token. */
+  nonce?: string
   authResult?: Record<string, unknown>
 }
 
@@ -222,6 +224,8 @@ export interface SystemInfo {
   appVersionCode: number
   channel: string
   packageName: string
+  /** Where the app runs: a native shell hands payments to the provider's app, a browser opens its page. */
+  shell: 'native' | 'browser'
 }
 
 export interface Device {

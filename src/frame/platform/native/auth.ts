@@ -16,6 +16,15 @@ export function carrierErrorOf(reason: unknown): CarrierError {
   }
 }
 
+/** A fresh nonce, and the SHA-256 (hex) of it that goes into Apple's request and comes back in its token. */
+export async function appleNonce(): Promise<{ raw: string; hashed: string }> {
+  const raw = [...crypto.getRandomValues(new Uint8Array(16))]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(raw)))
+  return { raw, hashed: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') }
+}
+
 export function createNativeAuth(plugins: SignInPlugins, web: Auth): Auth {
   const available = (provider: LinkedProvider) =>
     plugins[provider].isAvailable().then(
@@ -34,6 +43,12 @@ export function createNativeAuth(plugins: SignInPlugins, web: Auth): Auth {
     },
     async login(provider) {
       if (provider === 'univerify' || !(await available(provider))) return web.login(provider)
+      if (provider === 'apple') {
+        // The token is bound to this nonce, which only this sign-in holds; the server checks both.
+        const nonce = await appleNonce()
+        const { identityToken } = await plugins.apple.authorize({ nonce: nonce.hashed })
+        return { identityToken, nonce: nonce.raw }
+      }
       const result: AuthResult = await plugins[provider].authorize()
       return result
     },

@@ -32,7 +32,7 @@ export async function createNativePlatform(
     network: createNativeNetwork(plugins.network, web.network.restartApp),
     media: createNativeMedia(plugins, platform, web.media.previewImage),
     clipboard: { setText: (text) => plugins.clipboard.write({ string: text }) },
-    links: createNativeLinks(plugins.launcher, plugins.browser, web.log),
+    links: createNativeLinks(plugins, web.log),
     share: createNativeShare(plugins.share),
     auth: createNativeAuth(plugins.signIn, web.auth),
     device: createNativeDevice(facts, plugins, web.log),

@@ -1,17 +1,21 @@
-// Addresses inside the shell: the phone's own handler for what leaves the app, the in-app browser
-// for web pages.
+// Addresses inside the shell: the phone's own handler for what leaves the app, the provider's app
+// for a payment, the in-app browser for web pages.
 import type { Links } from '../types'
 import type { NativePlugins } from './plugins'
+import { handOverPayment } from './payments'
 
 export function createNativeLinks(
-  launcher: NativePlugins['launcher'],
-  browser: NativePlugins['browser'],
+  plugins: Pick<NativePlugins, 'launcher' | 'browser' | 'payments'>,
   log: (...args: unknown[]) => void,
 ): Links {
   return {
-    openExternal: (url) =>
-      void launcher.openUrl({ url }).catch((reason: unknown) => log('open failed:', url, reason)),
+    openExternal(url) {
+      const opened = url.startsWith('velmorapay:')
+        ? handOverPayment(plugins.payments, url)
+        : plugins.launcher.openUrl({ url })
+      void opened.catch((reason: unknown) => log('open failed:', url, reason))
+    },
     openWebView: (url) =>
-      void browser.open({ url }).catch((reason: unknown) => log('web view failed:', url, reason)),
+      void plugins.browser.open({ url }).catch((reason: unknown) => log('web view failed:', url, reason)),
   }
 }

@@ -10,6 +10,7 @@ import { createFakePlatform, fakeSystemInfo, type FakePlatform } from '../fake'
 import type { Auth, PageEntry } from '../types'
 import { carrierErrorOf, createNativeAuth } from './auth'
 import { followBackKey, followStatusBar } from './chrome'
+import { createNativeLinks } from './links'
 import { ALBUM_NAME, createNativeMedia } from './media'
 import { createNativeNetwork, networkTypeOf } from './network'
 import type { NativePlugins } from './plugins'
@@ -336,6 +337,72 @@ describe('sign-in services', () => {
     auth.closeCarrierView()
     expect(plugins.carrier.close).toHaveBeenCalled()
     expect(carrierErrorOf(undefined)).toEqual({ code: 30005, errMsg: '本机号码一键登录不可用' })
+  })
+
+  it('asks Apple for a token of a fresh nonce’s hash, and hands on the nonce with the token', async () => {
+    const plugins = stubs()
+    const asked: string[] = []
+    plugins.apple = {
+      isAvailable: async () => ({ available: true }),
+      authorize: async ({ nonce }) => {
+        asked.push(nonce)
+        return { identityToken: `token-for-${nonce}` }
+      },
+      signOut: vi.fn(async () => undefined),
+    }
+    const auth = createNativeAuth(plugins, webAuth([]))
+    const first = await auth.login('apple')
+    const second = await auth.login('apple')
+    const hash = async (text: string) =>
+      [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
+        .map((byte) => byte.toString(16).padStart(2, '0'))
+        .join('')
+    expect(asked).toEqual([await hash(first.nonce!), await hash(second.nonce!)])
+    expect(first.nonce).not.toBe(second.nonce)
+    expect(first.identityToken).toBe(`token-for-${asked[0]}`)
+  })
+})
+
+describe('payments handed to the provider’s app', () => {
+  it('gives the WeChat and Alipay plugins what the server’s address carries, and other addresses to the phone', async () => {
+    const calls: unknown[] = []
+    const log = vi.fn()
+    const links = createNativeLinks(
+      {
+        launcher: {
+          openUrl: async (options: { url: string }) => void calls.push(['launcher', options.url]),
+        } as never,
+        browser: { open: vi.fn() } as never,
+        payments: {
+          wechat: { pay: async (request) => void calls.push(['wechat', request]) },
+          alipay: { pay: async (request) => void calls.push(['alipay', request]) },
+        },
+      },
+      log,
+    )
+    links.openExternal(
+      'velmorapay://wechat?appid=wx1&partnerid=19&prepayid=wx2&package=Sign%3DWXPay&noncestr=n&timestamp=1&sign=s',
+    )
+    links.openExternal(`velmorapay://alipay?order=${encodeURIComponent('app_id=2021&sign=x%2By')}`)
+    links.openExternal('https://help.example/')
+    links.openExternal('velmorapay://paypal?x=1')
+    await vi.waitFor(() => expect(log).toHaveBeenCalled())
+    expect(calls).toEqual([
+      [
+        'wechat',
+        {
+          appid: 'wx1',
+          partnerid: '19',
+          prepayid: 'wx2',
+          package: 'Sign=WXPay',
+          noncestr: 'n',
+          timestamp: '1',
+          sign: 's',
+        },
+      ],
+      ['alipay', { orderString: 'app_id=2021&sign=x%2By' }],
+      ['launcher', 'https://help.example/'],
+    ])
   })
 })
 

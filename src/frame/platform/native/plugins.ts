@@ -13,6 +13,7 @@ import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar'
 import { Media, type MediaPlugin } from '@capacitor-community/media'
 import { SafeArea, type SafeAreaPlugin } from 'capacitor-plugin-safe-area'
 import { signInPlugins, type SignInPlugins } from './signIn'
+import { paymentPlugins, type PaymentPlugins } from './payments'
 
 export interface ShellApp {
   info(): Promise<{ id: string; version: string; build: string }>
@@ -44,6 +45,7 @@ export interface NativePlugins {
   safeArea: Pick<SafeAreaPlugin, 'getSafeAreaInsets'>
   album: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'createAlbum'>
   signIn: SignInPlugins
+  payments: PaymentPlugins
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -74,5 +76,6 @@ export function capacitorPlugins(): NativePlugins {
     safeArea: SafeArea,
     album: Media,
     signIn: signInPlugins(),
+    payments: paymentPlugins(),
   }
 }

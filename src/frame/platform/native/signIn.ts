@@ -23,10 +23,10 @@ export interface QqSignInPlugin {
   signOut(): Promise<void>
 }
 
-/** Sign in with Apple: the identity token that the server checks. */
+/** Sign in with Apple: the identity token that the server checks, for the request's `nonce`. */
 export interface AppleSignInPlugin {
   isAvailable(): Promise<Availability>
-  authorize(): Promise<{ identityToken: string }>
+  authorize(request: { nonce: string }): Promise<{ identityToken: string }>
   signOut(): Promise<void>
 }
 

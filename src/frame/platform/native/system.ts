@@ -65,6 +65,7 @@ export async function readShellFacts(
       appVersionCode: Number(app.build) || web.appVersionCode,
       channel,
       packageName: app.id,
+      shell: 'native',
     },
     installed: new Set(
       KNOWN_APPS.filter((_, index) => answers[index]).map((known) => queryOf(known, platform)),

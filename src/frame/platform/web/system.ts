@@ -62,6 +62,7 @@ export function readSystemInfo(settings: AppSettings): SystemInfo {
     appVersionCode: settings.appVersionCode,
     channel: 'web',
     packageName: settings.packageName,
+    shell: 'browser',
   }
 }
 
