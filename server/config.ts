@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { engineOf } from './db/engine'
 import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
+import packageJson from '../package.json' with { type: 'json' }
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -191,7 +192,8 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     iosReviewVersion: env.VELMORA_IOS_REVIEW_VERSION ?? '',
     customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/service.html',
     version: {
-      newest: env.VELMORA_VERSION_NEWEST ?? '1.0.6',
+      // The build's own version: out of the box nobody is offered an update.
+      newest: env.VELMORA_VERSION_NEWEST ?? packageJson.version,
       minimum: env.VELMORA_VERSION_MINIMUM ?? '1.0.0',
       content:
         env.VELMORA_VERSION_CONTENT ?? '1. 名片详情页阅读更流畅\n2. 圈子动态支持九宫格图片\n3. 修复已知问题',

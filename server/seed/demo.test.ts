@@ -14,6 +14,7 @@ import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
 import { countRows } from '../testing/peek'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
+import packageJson from '../../package.json' with { type: 'json' }
 
 const NOW = Date.UTC(2025, 0, 1)
 const EVERYONE = { categoryId: null, viewerId: null, now: NOW }
@@ -172,7 +173,7 @@ describe('demo seed', () => {
     expect(photos.filter((svg) => svg.includes('<text'))).toEqual([])
   })
 
-  it('ranks a full list with and without cards, blocks two users for the demo account, offers an update', async () => {
+  it('ranks a full list with and without cards, blocks two users for the demo account', async () => {
     const ranked = await rankingRows(db, NOW)
     expect(ranked).toHaveLength(RANKING_SIZE)
     expect(ranked.some((row) => row.cardId === null)).toBe(true)
@@ -184,10 +185,14 @@ describe('demo seed', () => {
       .where('mobile', '=', DEMO_MOBILE)
       .executeTakeFirstOrThrow()
     expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+  })
 
-    const config = loadConfig([], {})
-    const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
-    expect(updateFor(config.version.newest, release)).toEqual({ update: 1, closed: false })
+  it('offers the build its own version as the newest, and a newer one only when a tester sets it', async () => {
+    const stored = await readSettings(db, Object.values(VERSION_KEYS))
+    const offered = (env: Record<string, string>) =>
+      updateFor(packageJson.version, currentRelease(loadConfig([], env).version, stored))
+    expect(offered({})).toEqual({ update: 0, closed: false })
+    expect(offered({ VELMORA_VERSION_NEWEST: '99.0.0' })).toEqual({ update: 1, closed: false })
   })
 })
 

@@ -217,12 +217,7 @@ export async function seedDemo({
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
     await writeDemo(tx, uploads, now(), config.hallStageMs)
-    await seedExtras(tx, {
-      uploads,
-      nowMs: now(),
-      demoMobile: DEMO_MOBILE,
-      offerUpdate: config.mode === 'demo',
-    })
+    await seedExtras(tx, { uploads, nowMs: now(), demoMobile: DEMO_MOBILE })
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
