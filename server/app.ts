@@ -12,6 +12,7 @@ import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
 import { simulationAllowed } from './domain/simulation'
 import { MODULES } from './modules/index'
+import { runHallDemoPlayers } from './modules/hall/demoPlayers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,6 +114,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   for (const register of MODULES) register(server)
   if (simulationAllowed(deps.config)) registerPayPage(server)
+  if (deps.config.mode === 'demo') runHallDemoPlayers(server)
   compressFiles(server)
   await serveFiles(server, deps)
 

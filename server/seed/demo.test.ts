@@ -12,7 +12,10 @@ import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/i
 import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
 import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
-import { countRows } from '../testing/peek'
+import { countRows, offTheLedger } from '../testing/peek'
+import { demoPlayers, playDemoTurns } from '../domain/hallDemo'
+import { hallRules } from '../modules/hall/settings'
+import { runningCycles } from '../modules/hall/store'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
 import packageJson from '../../package.json' with { type: 'json' }
 
@@ -117,6 +120,24 @@ describe('demo seed', () => {
     const word = [...desc].slice(0, 4).join('')
     const found = await feedPage(db, { ...EVERYONE, page: 1, keyword: word })
     expect(found.rows.length).toBeGreaterThan(0)
+  })
+
+  it('names the hall regulars of a demo server, with points booked to play for days', async () => {
+    const players = await demoPlayers(db)
+    expect(players).toHaveLength(6)
+    const regulars = await db.selectFrom('users').select('points').where('id', 'in', players).execute()
+    expect(regulars.every((regular) => regular.points >= 40_000 * 100)).toBe(true)
+    const config = loadConfig([], {})
+    const next = NOW + config.hallStageMs
+    await playDemoTurns(db, hallRules(config.hallStageMs), players, next)
+    const [, bidding] = await runningCycles(db, next)
+    const seated = await db
+      .selectFrom('hall_seats')
+      .select('user_id')
+      .where('cycle_id', '=', bidding.id)
+      .execute()
+    expect(seated.filter((seat) => players.includes(seat.user_id)).length).toBeGreaterThanOrEqual(3)
+    expect(await offTheLedger(db)).toEqual([])
   })
 
   it('leaves the demo account without a card but able to pay one, and shows the card states', async () => {

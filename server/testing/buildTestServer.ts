@@ -21,7 +21,8 @@ export interface InjectServer {
 
 export async function buildTestServer(
   overrides: Partial<ServerConfig> = {},
-  beforeReady?: (server: FastifyInstance) => void,
+  /** Runs before the server is ready: routes of the test's own, or a clock set for what starts at ready. */
+  beforeReady?: (server: FastifyInstance, clock: { now: number }) => void,
   /** The database to serve; a fresh one on the run's engine by default. */
   database?: Db,
 ): Promise<InjectServer> {
@@ -39,7 +40,7 @@ export async function buildTestServer(
     error: (message, error) => logged.push(`${message} ${String(error)}`),
   }
   const server = await buildServer({ db, config, log, now: () => clock.now })
-  beforeReady?.(server)
+  beforeReady?.(server, clock)
   await server.ready()
   return {
     server,
