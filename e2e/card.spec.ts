@@ -201,7 +201,7 @@ test.describe('on a 320 px screen', () => {
       ['微信', ['预计支付￥9.9，', '有效期30天']],
       ['名点余额', ['预计消耗名点100，', '有效期30天']],
     ] as const) {
-      await form.getByRole('radio', { name: method }).click()
+      await form.getByRole('radio', { name: method, exact: true }).click()
       for (const part of parts) {
         const lines = await form
           .getByText(part, { exact: true })
