@@ -171,3 +171,43 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+test.describe('on a 320 px screen', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('the editor shows each contact placeholder whole, and the price and the term each unbroken', async ({
+    page,
+    server,
+  }) => {
+    await createCategory(server.db, '窄屏')
+    await signIn(page, await createUser(server.db, { points: 500 }))
+    await page.goto('/#/pages/my/myCardInfo')
+    const form = editor(page)
+    for (const placeholder of [
+      '请填写你的微信号 (非必填)',
+      '请填写你的QQ号 (非必填)',
+      '请填写11位数的手机号 (非必填)',
+      '您当前工作的企业名称 (非必填)',
+    ]) {
+      const room = await form.getByPlaceholder(placeholder).evaluate((input: HTMLInputElement) => {
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = getComputedStyle(input).font
+        return input.clientWidth - context.measureText(input.placeholder).width
+      })
+      expect(room, placeholder).toBeGreaterThanOrEqual(0)
+    }
+    // The price and the term each stay whole: a line may break between them, never inside one.
+    for (const [method, parts] of [
+      ['微信', ['预计支付￥9.9，', '有效期30天']],
+      ['名点余额', ['预计消耗名点100，', '有效期30天']],
+    ] as const) {
+      await form.getByRole('radio', { name: method, exact: true }).click()
+      for (const part of parts) {
+        const lines = await form
+          .getByText(part, { exact: true })
+          .evaluate((element) => element.getClientRects().length)
+        expect(lines, part).toBe(1)
+      }
+    }
+  })
+})

@@ -1,6 +1,6 @@
 // The app in a desktop browser: a mouse and a keyboard, no touch screen.
 import { join } from 'node:path'
-import { createCard, createCategory, createUser, expect, test } from './fixtures'
+import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 import { savePicture } from '../server/seed/pictures'
 import { sceneSvg } from '../server/seed/scenes'
 
@@ -45,4 +45,23 @@ test('a mouse drag across the feed moves to the next category, as a swipe does',
   await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
   // The release after the drag tapped no card on the way.
   await expect(page).toHaveURL(/\/$|#\/pages\/index\/index$/)
+})
+
+test('the invitation poster and its share row fit the app’s column and the window', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, await createUser(server.db))
+  await page.goto('/#/pages/my/invite')
+  await page.getByRole('button', { name: '立即邀请' }).click()
+  const screen = page.locator('[data-route="/pages/my/invitePoster"]')
+  const poster = screen.getByRole('img', { name: '邀请海报1' })
+  await poster.evaluate((element: HTMLImageElement) => element.decode())
+  const column = (await screen.boundingBox())!
+  const drawn = (await poster.boundingBox())!
+  const share = (await screen.getByRole('button', { name: '分享链接' }).boundingBox())!
+  expect(drawn.x).toBeGreaterThanOrEqual(column.x)
+  expect(drawn.x + drawn.width).toBeLessThanOrEqual(column.x + column.width)
+  expect(drawn.y + drawn.height).toBeLessThanOrEqual(share.y)
+  expect(share.y + share.height).toBeLessThanOrEqual(page.viewportSize()!.height)
 })

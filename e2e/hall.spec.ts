@@ -2,7 +2,9 @@
 // bidding and outbidding, the seat holders put up for the vote, votes, the end, the history and the
 // collection of a reward.
 import type { Browser, Page, Route } from '@playwright/test'
-import { createUser, expect, signIn, test, type FixtureUser } from './fixtures'
+import { createCard, createUser, expect, signIn, test, type FixtureUser } from './fixtures'
+import { advanceHall, placeBid } from '../server/domain/hallPlay'
+import { hallRules } from '../server/modules/hall/settings'
 import { writeSetting } from '../server/stores/settings'
 import type { TestServer } from '../server/testing/startTestServer'
 
@@ -209,12 +211,78 @@ test('a dialog whose code could not come says so, and opens once the server serv
   // which the app then does, at the hall; one that asks the server again opens the dialog at once.
   await page.unroute(/\/assets\/alert-[^/]*\.js$/)
   const amount = page.getByRole('alertdialog').getByPlaceholder('请输入金额')
-  const reloaded = page.waitForEvent('load').then(() => true, () => false)
+  const reloaded = page.waitForEvent('load').then(
+    () => true,
+    () => false,
+  )
   await emptySeat().click()
-  const opened = amount.waitFor().then(() => false, () => false)
+  const opened = amount.waitFor().then(
+    () => false,
+    () => false,
+  )
   if (await Promise.race([reloaded, opened])) {
     await shownPage(page).getByRole('tab').last().click()
     await emptySeat().click()
   }
   await expect(amount).toBeVisible()
 })
+
+for (const [width, roomForEveryTag] of [
+  [320, false],
+  [390, true],
+] as const) {
+  test.describe(`${width} px wide`, () => {
+    test.use({ viewport: { width, height: 760 } })
+
+    test('the seats keep their tags inside the frame, and 规则 and 记录 clear of the top edge', async ({
+      page,
+      server,
+    }) => {
+      const stage = server.config.hallStageMs
+      const rules = hallRules(stage)
+      // A cycle of this test's own, left behind at the end so that the next test finds empty seats.
+      server.clock.shift += stage
+      try {
+        const now = Date.now() + server.clock.shift
+        const [, bidding] = await advanceHall(server.db, rules, now)
+        for (let seatNum = 1; seatNum <= 7; seatNum++) {
+          const holder = await createUser(server.db, { nickname: `席${seatNum}`, points: 100 })
+          await createCard(server.db, holder.id, { label: '爱钓鱼 喜欢美女 广交好友' })
+          await placeBid(server.db, rules, {
+            cycleId: bidding.id,
+            seatNum,
+            userId: holder.id,
+            price: 1000,
+            now,
+          })
+        }
+        await signIn(page, await createUser(server.db))
+        await page.goto('/#/pages/index/hallOfFame')
+        await shownPage(page).getByRole('tab').last().click()
+        const screen = stagePage(page, '席位竞价')
+
+        for (let seatNum = 1; seatNum <= 7; seatNum++) {
+          const seat = screen.getByRole('button', { name: new RegExp(`席${seatNum}`) })
+          const frame = (await seat.boundingBox())!
+          const tags = seat.getByText(/^(爱钓鱼|喜欢美女|广交好友)$/)
+          // The frame's inner line runs 9% in from each side.
+          const inside = async (index: number) => {
+            const tag = (await tags.nth(index).boundingBox())!
+            expect(tag.x).toBeGreaterThanOrEqual(frame.x + frame.width * 0.09)
+            expect(tag.x + tag.width).toBeLessThanOrEqual(frame.x + frame.width * 0.91)
+          }
+          await inside(0)
+          // The largest seat shows every tag where there is room for them.
+          if (seatNum === 5 && roomForEveryTag) for (const index of [1, 2]) await inside(index)
+        }
+        const top = (await shownPage(page).boundingBox())!.y
+        for (const name of ['规则', '记录']) {
+          const link = (await screen.getByRole('button', { name }).boundingBox())!
+          expect(link.y - top).toBeGreaterThanOrEqual(8)
+        }
+      } finally {
+        server.clock.shift += 2 * stage
+      }
+    })
+  })
+}

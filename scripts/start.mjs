@@ -7,7 +7,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
 
-const SOURCES = ['src', 'public', 'contract', 'index.html', 'vite.config.ts']
+// package.json names the app's version, which the build reads.
+const SOURCES = ['src', 'public', 'contract', 'index.html', 'vite.config.ts', 'package.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -13,6 +13,7 @@ import { registerPayPage } from './http/payPage'
 import { registerPayNotifications } from './http/payNotify'
 import { MODULES } from './modules/index'
 import { startKeySweep } from './http/idempotency'
+import { runHallDemoPlayers } from './modules/hall/demoPlayers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,6 +122,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   if (Object.values(deps.providers.payments).some((provider) => provider?.name === 'simulated'))
     registerPayPage(server)
   await registerPayNotifications(server)
+  if (deps.config.mode === 'demo') runHallDemoPlayers(server)
   compressFiles(server)
   await serveFiles(server, deps)
 

@@ -6,6 +6,7 @@ import { engineOf } from './db/engine'
 import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
 import { ProviderSettingMissing, readProviderSettings, type ProviderSettings } from './providers/settings'
+import packageJson from '../package.json' with { type: 'json' }
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -199,7 +200,8 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     iosReviewVersion: env.VELMORA_IOS_REVIEW_VERSION ?? '',
     customerServiceUrl: env.VELMORA_CUSTOMER_URL ?? '/service.html',
     version: {
-      newest: env.VELMORA_VERSION_NEWEST ?? '1.0.6',
+      // The build's own version: out of the box nobody is offered an update.
+      newest: env.VELMORA_VERSION_NEWEST ?? packageJson.version,
       minimum: env.VELMORA_VERSION_MINIMUM ?? '1.0.0',
       content:
         env.VELMORA_VERSION_CONTENT ?? '1. 名片详情页阅读更流畅\n2. 圈子动态支持九宫格图片\n3. 修复已知问题',

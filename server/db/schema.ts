@@ -257,6 +257,11 @@ export interface HallRewardsTable {
   received_at: Generated<number>
 }
 
+export interface HallDemoTurnsTable {
+  cycle_id: number
+  stage: 'bidding' | 'voting'
+}
+
 export interface VipPlansTable {
   date: string
   name: string
@@ -377,6 +382,7 @@ export interface Database {
   hall_bids: HallBidsTable
   hall_votes: HallVotesTable
   hall_rewards: HallRewardsTable
+  hall_demo_turns: HallDemoTurnsTable
   vip_plans: VipPlansTable
   vip_purchases: VipPurchasesTable
   packages: PackagesTable

@@ -12,8 +12,12 @@ import { blacklistPage, feedPage, rankingRows, RANKING_SIZE } from '../modules/i
 import { currentRelease, updateFor, VERSION_KEYS } from '../domain/versions'
 import { readSettings } from '../stores/settings'
 import { openTestDb } from '../testing/engines'
-import { countRows } from '../testing/peek'
+import { countRows, offTheLedger } from '../testing/peek'
+import { demoPlayers, playDemoTurns } from '../domain/hallDemo'
+import { hallRules } from '../modules/hall/settings'
+import { runningCycles } from '../modules/hall/store'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
+import packageJson from '../../package.json' with { type: 'json' }
 
 const NOW = Date.UTC(2025, 0, 1)
 const EVERYONE = { categoryId: null, viewerId: null, now: NOW }
@@ -118,6 +122,24 @@ describe('demo seed', () => {
     expect(found.rows.length).toBeGreaterThan(0)
   })
 
+  it('names the hall regulars of a demo server, with points booked to play for days', async () => {
+    const players = await demoPlayers(db)
+    expect(players).toHaveLength(6)
+    const regulars = await db.selectFrom('users').select('points').where('id', 'in', players).execute()
+    expect(regulars.every((regular) => regular.points >= 40_000 * 100)).toBe(true)
+    const config = loadConfig([], {})
+    const next = NOW + config.hallStageMs
+    await playDemoTurns(db, hallRules(config.hallStageMs), players, next)
+    const [, bidding] = await runningCycles(db, next)
+    const seated = await db
+      .selectFrom('hall_seats')
+      .select('user_id')
+      .where('cycle_id', '=', bidding.id)
+      .execute()
+    expect(seated.filter((seat) => players.includes(seat.user_id)).length).toBeGreaterThanOrEqual(3)
+    expect(await offTheLedger(db)).toEqual([])
+  })
+
   it('leaves the demo account without a card but able to pay one, and shows the card states', async () => {
     const demo = await db
       .selectFrom('users')
@@ -172,7 +194,7 @@ describe('demo seed', () => {
     expect(photos.filter((svg) => svg.includes('<text'))).toEqual([])
   })
 
-  it('ranks a full list with and without cards, blocks two users for the demo account, offers an update', async () => {
+  it('ranks a full list with and without cards, blocks two users for the demo account', async () => {
     const ranked = await rankingRows(db, NOW)
     expect(ranked).toHaveLength(RANKING_SIZE)
     expect(ranked.some((row) => row.cardId === null)).toBe(true)
@@ -184,10 +206,14 @@ describe('demo seed', () => {
       .where('mobile', '=', DEMO_MOBILE)
       .executeTakeFirstOrThrow()
     expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+  })
 
-    const config = loadConfig([], {})
-    const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
-    expect(updateFor(config.version.newest, release)).toEqual({ update: 1, closed: false })
+  it('offers the build its own version as the newest, and a newer one only when a tester sets it', async () => {
+    const stored = await readSettings(db, Object.values(VERSION_KEYS))
+    const offered = (env: Record<string, string>) =>
+      updateFor(packageJson.version, currentRelease(loadConfig([], env).version, stored))
+    expect(offered({})).toEqual({ update: 0, closed: false })
+    expect(offered({ VELMORA_VERSION_NEWEST: '99.0.0' })).toEqual({ update: 1, closed: false })
   })
 })
 

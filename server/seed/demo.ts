@@ -18,10 +18,18 @@ import { seedPoints } from './points'
 import { random } from './random'
 import { seedDemoCircle } from './circle'
 import { seedHall } from './hall'
+import { DEMO_PLAYERS_KEY } from '../domain/hallDemo'
 import { hallRules } from '../modules/hall/settings'
 import { seedExtras } from './extras'
 
 export const DEMO_MOBILE = '13800138000'
+
+/**
+ * The hall's regulars and the points each is given for playing: at the demo's 3-minute stages each
+ * leaves some 4,000 a day in winning bids, so they play on for more than a week.
+ */
+const HALL_REGULARS = 6
+const REGULAR_POINTS = 40_000
 
 /** Seconds in a day: the seed writes Unix times. */
 const DAY = DAY_MS / SECOND
@@ -217,12 +225,7 @@ export async function seedDemo({
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
     await writeDemo(tx, uploads, now(), config.hallStageMs)
-    await seedExtras(tx, {
-      uploads,
-      nowMs: now(),
-      demoMobile: DEMO_MOBILE,
-      offerUpdate: config.mode === 'demo',
-    })
+    await seedExtras(tx, { uploads, nowMs: now(), demoMobile: DEMO_MOBILE })
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
@@ -355,6 +358,11 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
 
   await seedCircles(tx, uploads, { at, rand, between, pick, people, demoId })
   await seedDemoCircle(tx, uploads, { nowMs, demoId, members: people.slice(0, 4) })
+  // The hall's regulars, who bid and vote in every new cycle of a demo server (domain/hallDemo.ts):
+  // users of the top level with points to spare, so that what they spend leaves their level as it is.
+  const regulars = people.filter((_, index) => (index + 1) % 6 === 5).slice(0, HALL_REGULARS)
+  for (const userId of regulars) await give(userId, REGULAR_POINTS, 'demo', '名人堂演示名点')
+  await writeSetting(tx, DEMO_PLAYERS_KEY, regulars.join(','))
   // Hall players pay for bids and votes, so they come from the better-off users (level 2 and up).
   const players = people.filter((_, index) => (index + 1) % 6 >= 2)
   await seedHall(tx, { now: nowMs, rules: hallRules(hallStageMs), people: players, demoId, between })

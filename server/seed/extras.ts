@@ -1,11 +1,8 @@
-// The demo's ranking and blacklist, and on a demo server an update on offer: ranked users who have
-// no card (their "名片" stands faded), two people the demo account has blocked, and a newer version
-// that a visitor can snooze for a week.
+// The demo's ranking and blacklist: ranked users who have no card (their "名片" stands faded) and two
+// people the demo account has blocked.
 import type { Tx } from '../db/engine'
 import { movePoints } from '../domain/points'
 import { unixSeconds, DAY } from '../domain/time'
-import { VERSION_KEYS } from '../domain/versions'
-import { writeSetting } from '../stores/settings'
 import { avatarSvg, savePicture } from './pictures'
 
 /** Nicknames and balances (whole points) of the ranked users without a card. */
@@ -20,18 +17,10 @@ const WITHOUT_CARD: readonly (readonly [string, number])[] = [
   ['小周同学', 520],
 ]
 
-const UPDATE_NOTES = [
-  '1. 新增排行榜，看看谁的名点最多',
-  '2. 拉黑列表支持取消拉黑',
-  '3. 修复已知问题，体验更流畅',
-].join('\n')
-
 export interface ExtrasSeed {
   uploads: string
   nowMs: number
   demoMobile: string
-  /** Only a demo server offers the update: a test server's pages, demo content or not, stay free of it. */
-  offerUpdate: boolean
 }
 
 /** Runs after the rest of the demo content, in the same unit of work. */
@@ -71,10 +60,5 @@ export async function seedExtras(tx: Tx, seed: ExtrasSeed): Promise<void> {
       .insertInto('blocks')
       .values({ user_id: demo.id, blocked_id: blockedId, created_at: at - (index + 1) * unixSeconds(DAY) })
       .execute()
-  }
-
-  if (seed.offerUpdate) {
-    await writeSetting(tx, VERSION_KEYS.newest, '1.1.0')
-    await writeSetting(tx, VERSION_KEYS.content, UPDATE_NOTES)
   }
 }

@@ -22,7 +22,8 @@ export interface InjectServer {
 
 export async function buildTestServer(
   overrides: Partial<ServerConfig> = {},
-  beforeReady?: (server: FastifyInstance) => void,
+  /** Runs before the server is ready: routes of the test's own, or a clock set for what starts at ready. */
+  beforeReady?: (server: FastifyInstance, clock: { now: number }) => void,
   /** The database to serve; a fresh one on the run's engine by default. */
   database?: Db,
 ): Promise<InjectServer> {
@@ -46,7 +47,7 @@ export async function buildTestServer(
     now: () => clock.now,
     providers: providersFor(config, db, log),
   })
-  beforeReady?.(server)
+  beforeReady?.(server, clock)
   await server.ready()
   return {
     server,

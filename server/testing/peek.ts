@@ -17,3 +17,15 @@ export async function countRows<T extends keyof Database & string>(
   }
   return Number((await query.executeTakeFirstOrThrow()).n)
 }
+
+/** The users whose balance is not the sum of their movements in the ledger. */
+export async function offTheLedger(db: Db): Promise<number[]> {
+  const users = await db.selectFrom('users').select(['id', 'points']).execute()
+  const sums = await db
+    .selectFrom('point_ledger')
+    .select((eb) => ['user_id', eb.fn.sum<number | string>('amount').as('sum')])
+    .groupBy('user_id')
+    .execute()
+  const booked = new Map(sums.map((row) => [row.user_id, Number(row.sum)]))
+  return users.filter((user) => user.points !== (booked.get(user.id) ?? 0)).map((user) => user.id)
+}

@@ -2,6 +2,7 @@
 // (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin. A
 // native shell's build names its distribution channel (VITE_CHANNEL, such as a store's name) and may
 // name another package id (VITE_APP_ID).
+import { version } from '../../package.json'
 import { APP_NAME, DEFAULT_APP_ID } from './identity'
 
 function originBase(): string {
@@ -34,7 +35,7 @@ export function buildSettings(env: Record<string, string | undefined> = import.m
   return {
     appName: APP_NAME,
     packageName: env.VITE_APP_ID || DEFAULT_APP_ID,
-    appVersion: '1.0.6',
+    appVersion: version,
     appVersionCode: 106,
     apiBase: { prod, dev: withSlash(env.VITE_API_BASE_DEV || prod) },
     webHost: withSlash(env.VITE_WEB_HOST || `${originBase()}agreement/`),

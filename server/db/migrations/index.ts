@@ -8,6 +8,7 @@ import newUserRewards from './030_new_user_rewards'
 import packageStarts from './040_package_starts'
 import points from './060_points'
 import hallGame from './070_hall_game'
+import hallDemoTurns from './071_hall_demo_turns'
 import ranking from './080_ranking'
 import smsClients from './090_sms_clients'
 import readingPayouts from './100_reading_payouts'
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   packageStarts,
   points,
   hallGame,
+  hallDemoTurns,
   ranking,
   smsClients,
   readingPayouts,

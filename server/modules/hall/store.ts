@@ -334,3 +334,44 @@ export async function rewardExists(db: Db, cycleId: number, userId: number): Pro
     .executeTakeFirst()
   return row !== undefined
 }
+
+/**
+ * Takes the demo players' turn at a stage of a cycle; true for the one caller that did. On
+ * PostgreSQL a second taker waits for the first one's unit to end, then finds the key taken.
+ */
+export async function claimDemoTurn(tx: Tx, cycleId: number, stage: Stage): Promise<boolean> {
+  const result = await tx
+    .insertInto('hall_demo_turns')
+    .values({ cycle_id: cycleId, stage })
+    .onConflict((conflict) => conflict.columns(['cycle_id', 'stage']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** Those of these users whose accounts are live. */
+export async function liveUsers(db: Db, userIds: readonly number[]): Promise<number[]> {
+  if (userIds.length === 0) return []
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', userIds)
+    .where('cancelled_at', '=', 0)
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+/** The rewards of these users that wait to be collected. */
+export async function uncollectedRewards(
+  db: Db,
+  userIds: readonly number[],
+): Promise<{ cycle_id: number; user_id: number }[]> {
+  if (userIds.length === 0) return []
+  return db
+    .selectFrom('hall_rewards')
+    .select(['cycle_id', 'user_id'])
+    .where('user_id', 'in', userIds)
+    .where('received_at', '=', 0)
+    .orderBy('cycle_id')
+    .execute()
+}

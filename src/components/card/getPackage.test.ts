@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
+import noData from '@/components/lists/noData.vue'
 import getPackage from './getPackage.vue'
 
 let platform: ReturnType<typeof createTestApp>['platform']
@@ -44,6 +45,14 @@ describe('getPackage', () => {
       { type: 2, page: 1 },
       { type: 2, page: 1 },
     ])
+  })
+
+  it('shows the lists’ own empty state for a tab without packages', async () => {
+    const wrapper = mount(getPackage)
+    ;(wrapper.vm as unknown as { open(): void }).open()
+    platform.requests[0].respond(page([]))
+    await flushPromises()
+    expect(wrapper.findComponent(noData).text()).toBe('没有更多了')
   })
 
   it('never lets the reply for a tab the user has left land in the tab now shown', async () => {

@@ -4,6 +4,7 @@ import { createTestApp } from '@/frame/testing'
 import { tapButton } from '@/components/card/testing'
 // The test stands in for the router, which gives every page its context.
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
+import noData from '@/components/lists/noData.vue'
 import plugFlow from './plugFlow.vue'
 
 enableAutoUnmount(afterEach)
@@ -55,7 +56,12 @@ describe('plugFlow', () => {
   it('shows nothing, and no empty state, under a tab without packages of its kind', async () => {
     const { wrapper } = await openShop([exposure])
     expect(wrapper.findAll('article')).toHaveLength(0)
-    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(wrapper.findComponent(noData).exists()).toBe(false)
+  })
+
+  it('shows the lists’ own empty state when nothing is on sale', async () => {
+    const { wrapper } = await openShop([])
+    expect(wrapper.findComponent(noData).text()).toBe('没有更多了')
   })
 
   it('does not offer a package at its limit', async () => {
