@@ -100,9 +100,11 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
           method: 'post',
           load: true,
           data: { id: trend.id },
-          success() {
-            app.toast(featured ? '已取消该精华帖' : '已设为精华帖')
-            trend.cream_status = !featured
+          // The same call features and unfeatures: the reply says which it did, since another
+          // device may have changed the trend since this list was loaded.
+          success({ data }) {
+            app.toast(data.cream_status ? '已设为精华帖' : '已取消该精华帖')
+            trend.cream_status = data.cream_status
           },
         })
       } else if (chosen === 1) {

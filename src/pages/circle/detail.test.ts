@@ -127,6 +127,27 @@ describe('circle detail page', () => {
     expect(wrapper.findAll('article')[2].text()).not.toContain('精华')
   })
 
+  it.each([
+    [false, false, '已取消该精华帖'],
+    [true, true, '已设为精华帖'],
+  ])(
+    'after another device changed a trend first (shown featured: %s), the reply %s decides the toast and the tag',
+    async (shownFeatured, replied, message) => {
+      const trends = [trend(1, OWNER), trend(2, signedInUser.id), trend(3, 11, shownFeatured)]
+      const { wrapper, buttons, sheets, choose, lastTo, ok, toasts } = await openDetail('owner', trends)
+      choose(0)
+      await buttons('管理')[2].trigger('click')
+      await flushPromises()
+      lastTo('/circle/trend_cream').respond(ok({ cream_status: replied }))
+      await flushPromises()
+      expect(toasts()).toEqual([message])
+      expect(wrapper.findAll('article')[2].find('.trend__author').text().includes('精华')).toBe(replied)
+      await buttons('管理')[2].trigger('click')
+      await flushPromises()
+      expect(sheets[1].items[0]).toBe(replied ? '取消精华帖' : '设为精华帖')
+    },
+  )
+
   it('a refused feature leaves the tag as it was', async () => {
     const { wrapper, buttons, choose, lastTo, toasts } = await openDetail('owner')
     choose(0)
