@@ -87,7 +87,12 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
       }
       const chosen = await app.actionSheet(['投诉圈子', '退出圈子'], title)
       if (chosen === 0) post('/circle/complain_action')
-      else if (chosen === 1) post('/circle/quit_action', () => app.goBack())
+      else if (chosen === 1)
+        post('/circle/quit_action', () => {
+          // The circle list still offers "查看" on a circle the user is no longer in.
+          app.emit('reshCircle')
+          app.goBack()
+        })
     },
     async manage(index) {
       const trend = state.trends.list?.[index]

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CircleInfoData, TrendRecord } from '@contract/circle'
 import detail from './detail.vue'
@@ -94,7 +94,9 @@ describe('circle detail page', () => {
   ])(
     'a member chooses item %i: posts %s, toasts and goes back only on quitting',
     async (index, path, msg, backs) => {
-      const { wrapper, sheets, choose, lastTo, ok, toasts, platform } = await openDetail('member')
+      const { app, wrapper, sheets, choose, lastTo, ok, toasts, platform } = await openDetail('member')
+      const listReloads = vi.fn()
+      app.on('reshCircle', listReloads)
       choose(index)
       await wrapper.find('[aria-label=圈子菜单]').trigger('click')
       await flushPromises()
@@ -103,6 +105,8 @@ describe('circle detail page', () => {
       lastTo(path).respond(ok({}, msg))
       expect(toasts()).toEqual([msg])
       expect(platform.backs).toEqual(backs)
+      // After a quit the circle list no longer offers the circle as joined.
+      expect(listReloads).toHaveBeenCalledTimes(backs.length)
     },
   )
 
@@ -172,14 +176,18 @@ describe('circle detail page', () => {
     expect(wrapper.find('[role=status]').exists()).toBe(true)
   })
 
-  it('blocks after the confirmation and reloads', async () => {
-    const { buttons, lastTo, ok, requestsTo } = await openDetail('member')
+  it('blocks after the confirmation, reloads, and has the feed drop the author', async () => {
+    const { app, buttons, lastTo, ok, requestsTo } = await openDetail('member')
+    const feedReloads = vi.fn()
+    app.on('updateIndex', feedReloads)
     await buttons('拉黑')[0].trigger('click')
     expect(document.body.textContent).toContain('拉黑该用户以后，你将不可以看到他的任何信息，确定吗？')
     await buttons('确认')[0].trigger('click')
     expect(lastTo('/index/black_action').options.data).toEqual({ uid: OWNER })
+    expect(feedReloads).not.toHaveBeenCalled()
     lastTo('/index/black_action').respond(ok({}, '拉黑成功'))
     expect(requestsTo('/circle/trend')).toHaveLength(2)
+    expect(feedReloads).toHaveBeenCalledOnce()
   })
 
   it('filters to the owner, dropping the reply of the request made before the change', async () => {
