@@ -110,7 +110,6 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
     const data = reply.value
     if (!data) return
     confirmBlock(confirm(), data.card.user_id, (msg) => {
-      app.emit('updateIndex')
       app.toast(msg)
       app.goBack()
     })
