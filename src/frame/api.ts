@@ -9,6 +9,7 @@ import type {
   UploadResult,
 } from './platform/types'
 import { networkFailureText } from './networkFailure'
+import { whenOnline } from './online'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
 import { STORAGE_KEYS } from './session'
@@ -27,6 +28,11 @@ export interface AjaxOptions<P extends Path> {
   feed?: boolean
   requestTask?: (handle: RequestHandle) => void
   header?: Record<string, string>
+  /**
+   * Runs once when the network is back, after this request failed for want of one. For reads only:
+   * what may have been written is never sent again by itself.
+   */
+  whenOnline?: () => void
 }
 
 export type LoadCallState = { type: 'open'; text: string } | { type: 'close' }
@@ -132,6 +138,7 @@ export function createApiClient(
         if (load) ui.hideLoading()
         const aborted = failure.errMsg === 'request:fail abort'
         void network.getType().then((type) => {
+          if (type === 'none' && !aborted && options.whenOnline) whenOnline(network, options.whenOnline)
           // A request the app stopped itself says nothing, unless the network is gone.
           const message = aborted && type !== 'none' ? '' : networkFailureText(type)
           if (!message) return
