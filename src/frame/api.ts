@@ -13,6 +13,7 @@ import { whenOnline } from './online'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
 import { STORAGE_KEYS } from './session'
+import { standardHeaders } from './headers'
 
 /** What `error` receives: the reply's envelope, or `{ message }` when no reply came. */
 export type AjaxError = Envelope | { message: string }
@@ -72,7 +73,6 @@ export function createApiClient(
 ): ApiClient {
   const { http, ui, storage, router, network, device } = platform
   const info = device.systemInfo()
-  const isIOS = info.platform !== 'android'
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' })
 
@@ -81,31 +81,7 @@ export function createApiClient(
     return server === 'dev' ? settings.apiBase.dev : settings.apiBase.prod
   }
 
-  function advertisingId(): string {
-    // No real advertising identifier is ever obtained; iOS stores the "none" marker.
-    if (isIOS && !storage.get(STORAGE_KEYS.oaid)) storage.set(STORAGE_KEYS.oaid, '0')
-    const stored = storage.get<string>(STORAGE_KEYS.oaid)
-    return !stored || stored === '0' ? '' : String(stored)
-  }
-
-  function headers(): Record<string, string> {
-    return {
-      authorization: session.token(),
-      'Login-Type': '1',
-      Time: String(Math.floor(Date.now() / 1000)),
-      systemType: isIOS ? 'ios' : 'android',
-      System: [info.osName, info.osVersion].filter(Boolean).join(' '),
-      Language: info.language || '',
-      'Package-Name': info.packageName,
-      Ua: info.ua,
-      'Version-Name': settings.appVersion,
-      'X-Channel': isIOS ? 'AppStore' : info.channel || 'app',
-      'Device-Id': info.deviceId,
-      Brand: info.brand || '',
-      Version: info.engineVersion || '',
-      'OA-ID': advertisingId(),
-    }
-  }
+  const headers = () => standardHeaders(storage, info, settings.appVersion)
 
   function finish(feed: boolean | undefined) {
     router.stopPullDownRefresh()
