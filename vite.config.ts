@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { dropRemoteFonts, preloadEntryPage } from './build/vitePlugins.ts'
+import { dropRemoteFonts, inlineEarlyStart, preloadEntryPage } from './build/vitePlugins.ts'
 import { postgresBinaries } from './server/testing/postgresCluster.ts'
 
 // The server tests run on SQLite and again on a real PostgreSQL. A developer machine without
@@ -19,6 +19,7 @@ export default defineConfig({
   plugins: [
     vue(),
     dropRemoteFonts(),
+    inlineEarlyStart('src/earlyStart.ts'),
     preloadEntryPage('src/pages/index/index.vue', 'src/components/new-version/newVersion.vue'),
   ],
   resolve: {

@@ -1,5 +1,6 @@
 // Build plugins of the app: its own fonts only, and an early start for the page that always opens.
-import type { Plugin, ResolvedConfig } from 'vite'
+import { resolve } from 'node:path'
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
 // Vant's icon font falls back to a remote file; the app draws its own icons, so that @font-face goes.
 export function dropRemoteFonts(): Plugin {
@@ -62,4 +63,58 @@ export function preloadEntryPage(...sources: string[]): Plugin {
       },
     },
   }
+}
+
+/** Where index.html takes its inline script. */
+export const EARLY_START = '<!-- early start -->'
+
+/**
+ * The entry page's inline script runs before the app's script has come: it sends the first feed
+ * request and looks after the server's first screen. It is the app's own code (`entry`), bundled on
+ * its own into one classic script and written where index.html marks it, so that the request carries
+ * the headers that the app's client builds, by the same code. Without a build (the dev server) the
+ * mark stays a comment and the app asks for its first feed page itself.
+ */
+export function inlineEarlyStart(entry: string): Plugin {
+  let config: ResolvedConfig
+  let script: Promise<string> | undefined
+  return {
+    name: 'inline-early-start',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(EARLY_START)) throw new Error(`index.html has no ${EARLY_START} for its inline script`)
+        script ??= bundleClassicScript(config, entry)
+        const code = await script
+        return html.replace(EARLY_START, () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
+async function bundleClassicScript(config: ResolvedConfig, entry: string): Promise<string> {
+  const built = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    resolve: { alias: config.resolve.alias },
+    build: {
+      write: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      minify: true,
+      lib: { entry: resolve(config.root, entry), formats: ['iife'], name: 'earlyStart' },
+    },
+  })
+  const [{ output }] = [built].flat() as Rolldown.RolldownOutput[]
+  const code = output[0].code.trim()
+  // The page's parser would end the script at the first "</script".
+  if (/<\/script/i.test(code)) throw new Error(`${entry} bundles into a script that closes its own tag`)
+  return code
 }

@@ -1,21 +1,5 @@
-// Lifting a block: the blocked user leaves the blacklist, and their card is back in the feed after
-// the feed's next refresh.
-import type { Page } from '@playwright/test'
+// Lifting a block: the blocked user leaves the blacklist, and their card is back in the feed.
 import { blockUser, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
-
-/** A finger pulling the list down from `fromY`, as the touch screen reports it. */
-async function pullDown(page: Page, fromY: number) {
-  const client = await page.context().newCDPSession(page)
-  const x = 195
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
-  for (let step = 1; step <= 10; step++) {
-    await client.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + step * 20 }],
-    })
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 test('a blocked user is in the blacklist until the block is lifted; their card returns to the feed', async ({
   page,
@@ -48,16 +32,12 @@ test('a blocked user is in the blacklist until the block is lifted; their card r
   await row.getByRole('button', { name: '取消拉黑' }).click()
   await expect(page.getByText('已取消拉黑', { exact: true })).toBeVisible()
   await expect(row).toHaveCount(0)
-  await expect(page.getByText('没有更多了')).toBeVisible()
+  await expect(page.locator('[data-route="/pages/my/black"]').getByText('没有更多了')).toBeVisible()
 
   await page.goBack()
   await page.goBack()
   await page.getByRole('button', { name: '人脉' }).click()
   await expect(feedTab).toHaveAttribute('aria-selected', 'true')
-  await expect(page.getByText(blocked.nickname, { exact: true })).toHaveCount(0)
-  // The pull-down starts once the toast has gone, as a person's would.
-  await expect(page.getByText('已取消拉黑', { exact: true })).toBeHidden()
-  await pullDown(page, 300)
   await expect(page.getByText(blocked.nickname, { exact: true })).toBeVisible()
 })
 

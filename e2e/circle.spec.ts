@@ -130,11 +130,22 @@ test('the owner features a post in place, deletes another and filters to their o
   await expect(post('值得加精的动态')).toHaveCount(0)
 })
 
-test('a user creates a circle and edits it', async ({ page, server }) => {
+/** The number of circles that the recommended view's card names. */
+async function circleCount(list: ReturnType<typeof screenOf>): Promise<number> {
+  const tab = list.getByRole('tab', { name: /推荐圈子/ })
+  await expect(tab).toContainText(/当前有\d+个圈子/)
+  return Number(/当前有(\d+)个圈子/.exec(await tab.innerText())![1])
+}
+
+test('a user creates a circle and edits it; the list and the circle’s page show each change at once', async ({
+  page,
+  server,
+}) => {
   const creator = await createUser(server.db, { points: 50 })
   const title = unique('新圈')
   await signIn(page, creator)
   const list = await openList(page)
+  const before = await circleCount(list)
   await list.getByRole('button', { name: '去创建' }).click()
   const form = screenOf(page, 'create')
   await expect(form.getByText('预计消耗名点10')).toBeVisible()
@@ -148,6 +159,7 @@ test('a user creates a circle and edits it', async ({ page, server }) => {
   await form.getByRole('button', { name: '立即创建' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
   expect(await balance(server, creator.id)).toBe(4000)
+  await expect(list.getByRole('tab', { name: /推荐圈子/ })).toContainText(`当前有${before + 1}个圈子`)
 
   await list.getByRole('tab', { name: /我创建的/ }).click()
   await list.getByRole('link', { name: title }).click()
@@ -156,11 +168,37 @@ test('a user creates a circle and edits it', async ({ page, server }) => {
   await page.getByRole('button', { name: '编辑圈子' }).click()
   await expect(form.getByText('修改名片无需任何费用')).toBeVisible()
   await expect(form.getByPlaceholder('请输入100字以内的圈子简介')).toHaveValue('初始简介')
+  await form.getByPlaceholder('取一个响亮圈子名称').fill(`${title}改`)
   await form.getByPlaceholder('请输入100字以内的圈子简介').fill('改过的简介')
   await form.getByRole('button', { name: '修改保存' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
-  await page.reload()
-  await expect(screenOf(page, 'detail').getByText('改过的简介')).toBeVisible()
+  await expect(detail.getByRole('heading', { name: `${title}改` })).toBeVisible()
+  await expect(detail.getByText('改过的简介')).toBeVisible()
+  expect(await balance(server, creator.id)).toBe(4000)
+
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(list.getByRole('link', { name: `${title}改` })).toBeVisible()
+  await expect(list.getByRole('link')).toHaveCount(1)
+})
+
+test('a member who quits a circle finds it offered to join again in the list', async ({ page, server }) => {
+  const owner = await createUser(server.db)
+  const member = await createUser(server.db)
+  const title = unique('退出圈')
+  await createCircle(server.db, owner.id, { title, members: [member.id] })
+  await signIn(page, member)
+  const list = await openList(page)
+  await search(list, title)
+  await expect(list.getByRole('link', { name: title })).toContainText('查看')
+  await list.getByRole('link', { name: title }).click()
+
+  const detail = screenOf(page, 'detail')
+  await detail.getByRole('button', { name: '圈子菜单' }).click()
+  await page.getByRole('button', { name: '退出圈子' }).click()
+  await expect(page.getByText('已退出圈子')).toBeVisible()
+  await expect(list.getByRole('link', { name: title })).toContainText('加入')
+  await list.getByRole('link', { name: title }).click()
+  await expect(screenOf(page, 'intro').getByRole('button', { name: '立即加入' })).toBeVisible()
 })
 
 test('a confirmed search keeps its pages when more is typed but not confirmed', async ({ page, server }) => {

@@ -1,6 +1,6 @@
 // The entry page arrives with the home feed's first screen drawn in it; the app takes that screen
 // over in place, a stored sign-in never shows the signed-out rows, and the rows' text stays text.
-import type { APIRequestContext, Page, Route } from '@playwright/test'
+import type { APIRequestContext, Page, Request, Route } from '@playwright/test'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 
 /** Holds the app's scripts until `release` is called: the page is what the HTML alone draws. */
@@ -209,6 +209,32 @@ test("the first feed request goes out before the entry page's files, which are s
   expect(pageFiles.length).toBeGreaterThan(0)
   for (const path of pageFiles) expect(sent.indexOf(path)).toBeGreaterThan(feed)
 })
+
+for (const signedIn of [false, true]) {
+  test(`the first feed request carries the headers of every request of the app, ${signedIn ? 'signed in' : 'signed out'}`, async ({
+    page,
+    server,
+  }) => {
+    const user = signedIn ? await createUser(server.db) : null
+    if (user) await signIn(page, user)
+    const feedRequests: Request[] = []
+    page.on('request', (sent) => void (sent.url().includes('/mobile/index/index') && feedRequests.push(sent)))
+    // A request that the app's own client sends, beside the one the page sent before the script.
+    const notice = page.waitForRequest((sent) => sent.url().endsWith('/mobile/index/notice'))
+    await page.goto('/')
+    await expect(page.locator('#first-screen')).toHaveCount(0)
+    // The app took the early reply for its own first feed request.
+    expect(feedRequests).toHaveLength(1)
+    const early = await feedRequests[0].allHeaders()
+    const own = await (await notice).allHeaders()
+
+    expect(early['authorization']).toBe(user ? user.token : '')
+    expect(early['device-id']).toMatch(/^[0-9a-f]{32}$/)
+    expect(Math.abs(Number(early['time']) - Number(own['time']))).toBeLessThan(60)
+    const withoutTime = ({ time: _, ...rest }: Record<string, string>) => rest
+    expect(withoutTime(early)).toEqual(withoutTime(own))
+  })
+}
 
 test('another page opened first never shows the feed drawn in the HTML, nor asks for it', async ({
   page,

@@ -114,6 +114,8 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
   await collect.dblclick()
   await expect(winnerPage.getByText('领取成功，获得20.00名点')).toBeVisible()
   await expect(winnerSheet.getByRole('button', { name: '已领取' })).toBeVisible()
+  // The hall beneath the sheet shows the balance with the reward in it.
+  await expect(stagePage(winnerPage, '名人投票').getByText('我的名点余额：110.00')).toBeAttached()
   const winner = winnerPage === carolPage ? carol : dave
   const { points } = await server.db
     .selectFrom('users')

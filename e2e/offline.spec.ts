@@ -1,7 +1,8 @@
-// Losing the network: messages still appear, and a page whose code has not come yet never leaves
-// the user on a blank screen.
+// Losing the network: messages still appear, a page whose code has not come yet never leaves the
+// user on a blank screen, and what was cut off comes by itself once the network is back.
 import type { Page } from '@playwright/test'
-import { createCard, createCategory, createUser, expect, test } from './fixtures'
+import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { balanceOf } from '../server/stores/ledger'
 
 const feedSearch = (page: Page) => page.getByRole('searchbox', { name: '搜索名片' })
 const tabButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -66,4 +67,45 @@ test('a tab whose code did not come offers to try again, and loads once the netw
   await page.context().setOffline(false)
   await expect(page.getByRole('heading', { name: '社交圈子', exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+})
+
+test('a category tapped offline loads by itself once the network is back', async ({ page, server }) => {
+  const category = await createCategory(server.db, `离线分类${Date.now() % 10000}`)
+  const owner = await createUser(server.db, { nickname: `离线分类名片${Date.now() % 10000}` })
+  await createCard(server.db, owner.id, { categoryId: category.id })
+  await page.goto('/')
+  await expect(feedSearch(page)).toBeVisible()
+
+  await page.context().setOffline(true)
+  await page.getByRole('tab', { name: category.name, exact: true }).click()
+  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
+  const panel = page.getByRole('tabpanel', { name: category.name })
+  await expect(panel.getByText('加载中..')).toBeVisible()
+
+  await page.context().setOffline(false)
+  await expect(panel.getByText(owner.nickname, { exact: true })).toBeVisible()
+  await expect(panel.getByText('加载中..')).toHaveCount(0)
+})
+
+test('a reading whose report the network cut off is credited once the network is back', async ({
+  page,
+  server,
+}) => {
+  const owner = await createUser(server.db, { nickname: '离线阅读' })
+  const card = await createCard(server.db, owner.id, { categoryId: (await createCategory(server.db)).id })
+  const member = await createUser(server.db, { vipDays: 30 })
+  const before = await balanceOf(server.db, member.id)
+  await signIn(page, member)
+  await page.goto(`/#/pages/index/detail?id=${card.id}`)
+  const detail = page.locator('[data-route="/pages/index/detail"]')
+  await expect(detail.getByText('您正在浏览名片，3秒后可获得2名点')).toBeVisible()
+
+  await page.context().setOffline(true)
+  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible({ timeout: 6000 })
+  await expect(detail.getByText('您正在浏览名片，0秒后可获得2名点')).toBeVisible()
+  expect(await balanceOf(server.db, member.id)).toBe(before)
+
+  await page.context().setOffline(false)
+  await expect(detail.getByText('您已通过该名片，获得了2名点')).toBeVisible({ timeout: 10_000 })
+  expect(await balanceOf(server.db, member.id)).toBe(before + 200)
 })

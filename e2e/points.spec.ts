@@ -32,6 +32,8 @@ test('a transfer of 10 points shows the new balance, the gain in the receiver’
   await page.goto('/#/pages/my/wallet')
   const wallet = screen(page, '/pages/my/wallet')
   await expect(wallet.getByText('100.00', { exact: true })).toBeVisible()
+  await wallet.getByRole('tab', { name: '赠送记录' }).click()
+  await expect(wallet.getByText('没有更多了')).toBeVisible()
   await wallet.getByRole('button', { name: '转赠' }).click()
 
   const step1 = screen(page, '/pages/my/wallet_transfer')
@@ -47,9 +49,12 @@ test('a transfer of 10 points shows the new balance, the gain in the receiver’
   await expect(step2.getByText(/当前名点余额89\.60/)).toBeVisible()
   await expect(step2.getByPlaceholder('请输入名点数量')).toHaveValue('')
 
-  await openAt(page, '/pages/my/wallet')
-  await screen(page, '/pages/my/wallet').getByRole('tab', { name: '赠送记录' }).click()
-  await expect(screen(page, '/pages/my/wallet').getByText('-10.00')).toBeVisible()
+  // Back in the wallet, the balance and the shown tab's log are the new ones.
+  await step2.getByRole('button', { name: '返回' }).click()
+  await step1.getByRole('button', { name: '返回' }).click()
+  await expect(wallet.getByText('89.60', { exact: true })).toBeVisible()
+  await expect(wallet.getByRole('tab', { name: '赠送记录' })).toHaveAttribute('aria-selected', 'true')
+  await expect(wallet.getByText('-10.00')).toBeVisible()
 
   const other = await browser.newPage({ viewport: { width: 390, height: 844 } })
   await signIn(other, receiver)

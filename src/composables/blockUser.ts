@@ -1,5 +1,5 @@
-// Blocking a user from a card or a trend: the one confirmation, then the call; what follows the
-// block is the caller's.
+// Blocking a user from a card or a trend: the one confirmation, then the call, after which the feed
+// reloads without the user's card; what else follows the block is the caller's.
 import { app } from '@/frame/app'
 
 /** The placed confirmation dialog (alert). */
@@ -18,7 +18,10 @@ export function confirmBlock(dialog: ConfirmDialog | undefined, uid: number, blo
         method: 'post',
         load: true,
         data: { uid },
-        success: ({ msg }) => blocked(msg),
+        success({ msg }) {
+          app.emit('updateIndex')
+          blocked(msg)
+        },
       })
     },
   })

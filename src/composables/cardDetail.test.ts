@@ -127,6 +127,25 @@ describe('the reading countdown', () => {
     expect(sent('/card/view_complete')).toHaveLength(0)
   })
 
+  it('after a report that the network let down, asks for the card anew once it is back', async () => {
+    loaded()
+    vi.advanceTimersByTime(3000)
+    platform.networkType = 'none'
+    sent('/card/view_complete')[0].failWith()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(detail.bar.value).toMatchObject({ text: '您正在浏览名片，0秒后可获得2名点' })
+    platform.networkType = 'wifi'
+    platform.setNetwork({ isConnected: true, networkType: 'wifi' })
+    expect(sent('/card/view_complete')).toHaveLength(1)
+    expect(sent('/card/info')).toHaveLength(2)
+    sent('/card/info')[1].respond({
+      code: 1,
+      msg: 'ok',
+      data: { card: { user_id: 9, images: [] }, info: viewer({ view_status: 2 }) },
+    })
+    expect(detail.bar.value).toMatchObject({ kind: 'success' })
+  })
+
   it('sends nothing once the page is closed', () => {
     loaded()
     wrapper.unmount()

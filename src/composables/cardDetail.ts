@@ -53,6 +53,7 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
       url: '/card/info',
       data: { id: cardId() },
       success: ({ data }) => current() && take(data),
+      whenOnline: () => current() && load(),
     })
   }
 
@@ -70,7 +71,15 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
   }
 
   function complete() {
-    app.ajax({ url: '/card/view_complete', method: 'post', data: { id: cardId() }, success: load })
+    app.ajax({
+      url: '/card/view_complete',
+      method: 'post',
+      data: { id: cardId() },
+      success: load,
+      // The report may have reached the server: it is not sent again, but the card is asked for
+      // anew, and its reply says whether the reading was credited or runs again.
+      whenOnline: load,
+    })
   }
 
   /** The bar under the page, or none for review mode, signed-out viewers and the viewer's own card. */
@@ -110,7 +119,6 @@ export function useCardDetail(confirm: () => ConfirmDialog | undefined) {
     const data = reply.value
     if (!data) return
     confirmBlock(confirm(), data.card.user_id, (msg) => {
-      app.emit('updateIndex')
       app.toast(msg)
       app.goBack()
     })

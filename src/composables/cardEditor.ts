@@ -6,6 +6,7 @@ import type { AlertOptions } from '@/components/dialogs/alert.vue'
 import type { NoticeInfo } from '@/components/dialogs/indexNotice.vue'
 import { app } from '@/frame/app'
 import type { PictureUploads } from './pictureUploads'
+import { createReplyGuard } from './latestReply'
 
 export const PAY_METHODS: readonly { type: PayType; choice: string; renewal: string }[] = [
   { type: 'wxpay', choice: '微信', renewal: '微信支付' },
@@ -74,16 +75,23 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
     })
   }
 
+  // A save's or a renewal's reload may overtake an earlier one: the form and the banner show the
+  // newest replies.
+  const forms = createReplyGuard()
+  const renewals = createReplyGuard()
+
   function forbidNotice(terms: PayTerms) {
     if (Number(terms.pay_forbid_status) === 1) dialogs.notice()?.open({ content: terms.pay_forbid_msg })
   }
 
   function loadForm(opening = false) {
+    const current = forms.latest()
     if (state.mode === 'push') {
       app.ajax({
         url: '/card/publish',
         method: 'post',
         success({ data }) {
+          if (!current()) return
           if (!state.form) forbidNotice(data.info)
           const types = data.info.pay_types ?? []
           Object.assign(data.info, {
@@ -108,6 +116,7 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
       url: '/card/edit',
       method: 'post',
       success({ data }) {
+        if (!current()) return
         loadRenewal(opening)
         uploads.set(data.info.images ?? [])
         state.form = data
@@ -116,14 +125,18 @@ export function useCardEditor(dialogs: EditorDialogs, uploads: PictureUploads) {
   }
 
   function loadRenewal(opening: boolean) {
+    const current = renewals.latest()
     state.renewalLoading = true
     app.ajax({
       url: '/card/renewal',
       success({ data }) {
+        if (!current()) return
         if (opening) forbidNotice(data.info)
         state.renewal = data.info
       },
-      done: () => (state.renewalLoading = false),
+      done() {
+        if (current()) state.renewalLoading = false
+      },
     })
   }
 

@@ -87,7 +87,12 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
       }
       const chosen = await app.actionSheet(['投诉圈子', '退出圈子'], title)
       if (chosen === 0) post('/circle/complain_action')
-      else if (chosen === 1) post('/circle/quit_action', () => app.goBack())
+      else if (chosen === 1)
+        post('/circle/quit_action', () => {
+          // The circle list still offers "查看" on a circle the user is no longer in.
+          app.emit('reshCircle')
+          app.goBack()
+        })
     },
     async manage(index) {
       const trend = state.trends.list?.[index]
@@ -100,9 +105,11 @@ export function createCircleDetail(confirm: () => ConfirmDialog | undefined): Ci
           method: 'post',
           load: true,
           data: { id: trend.id },
-          success() {
-            app.toast(featured ? '已取消该精华帖' : '已设为精华帖')
-            trend.cream_status = !featured
+          // The same call features and unfeatures: the reply says which it did, since another
+          // device may have changed the trend since this list was loaded.
+          success({ data }) {
+            app.toast(data.cream_status ? '已设为精华帖' : '已取消该精华帖')
+            trend.cream_status = data.cream_status
           },
         })
       } else if (chosen === 1) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
-import type { FakePlatform } from '@/frame/platform/fake'
+import type { FakePlatform, PendingRequest } from '@/frame/platform/fake'
 import type { HallBid, HallCycle, HallShowcased } from '@contract/hall'
 import { countdownText, useHall, type PromptDialog } from './hall'
 
@@ -180,24 +180,65 @@ describe('the clock', () => {
     expect(hall.state.nowTime).toBe(NOW + 3)
   })
 
-  it('after a cycle ends reloads the seats every second and the record at a bounded pace', () => {
+  /** Moves the clock on second by second, the server answering every record request with `lists`. */
+  function serverStays(seconds: number, lists: HallCycle[] = cycles) {
+    for (let second = 0; second < seconds; second++) {
+      vi.advanceTimersByTime(1000)
+      for (const request of sent('/hall/index').filter((each) => !answered.has(each))) {
+        answered.add(request)
+        request.respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists } })
+      }
+    }
+  }
+  const answered = new WeakSet<PendingRequest>()
+
+  it('facing a server that has not moved on, asks for the hall at most every few seconds', () => {
+    started()
+    serverStays(89)
+    expect(platform.requests).toHaveLength(3)
+    // The cycle ends at 90 s; in the 20 s after it the hall is asked for at 90, 93 … 108 s.
+    serverStays(21)
+    for (const path of ['/hall/index', '/hall/auction', '/hall/vote']) expect(sent(path)).toHaveLength(1 + 7)
+  })
+
+  it('watches the bidding cycle’s move to the vote as well as the finish', () => {
+    const bidding = { ...cycles[1], vote_time: NOW + 30 }
+    started({ lists: [cycles[0], bidding] })
+    serverStays(29, [cycles[0], bidding])
+    expect(sent('/hall/index')).toHaveLength(1)
+    serverStays(1, [cycles[0], bidding])
+    expect(sent('/hall/index')).toHaveLength(2)
+    expect(sent('/hall/auction')).toHaveLength(2)
+    expect(sent('/hall/vote')).toHaveLength(2)
+  })
+
+  it('goes quiet once the server has moved on to the next cycle', () => {
     started()
     vi.advanceTimersByTime(90_000)
-    expect(sent('/hall/vote')).toHaveLength(2)
     expect(sent('/hall/index')).toHaveLength(2)
-    vi.advanceTimersByTime(2000)
-    expect(sent('/hall/vote')).toHaveLength(4)
-    expect(sent('/hall/index')).toHaveLength(2)
-    vi.advanceTimersByTime(1000)
-    expect(sent('/hall/index')).toHaveLength(3)
-    // The server has moved on: the next cycle votes, so the clock goes quiet again.
-    const next = [cycles[1], { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 }]
+    const next = [
+      { ...cycles[1], type: 2 },
+      { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 },
+    ]
     sent('/hall/index')
       .at(-1)!
       .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
     const asked = platform.requests.length
-    vi.advanceTimersByTime(5000)
+    vi.advanceTimersByTime(10_000)
     expect(platform.requests.length).toBe(asked)
+  })
+})
+
+describe('the reloads', () => {
+  it('show the reply to the newest request, whichever answers last', () => {
+    started()
+    const info = hall.state.info!.info
+    hall.reloadRecord()
+    hall.reloadRecord()
+    const [older, newer] = sent('/hall/index').slice(-2)
+    newer.respond({ code: 1, msg: 'ok', data: { info: { ...info, point_num: '110.00' }, lists: cycles } })
+    older.respond({ code: 1, msg: 'ok', data: { info: { ...info, point_num: '90.00' }, lists: cycles } })
+    expect(hall.state.info!.info.point_num).toBe('110.00')
   })
 })
 

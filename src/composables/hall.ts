@@ -3,6 +3,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { HallBid, HallCycle, HallInfo, HallShowcased } from '@contract/hall'
 import { app } from '@/frame/app'
+import { createReplyGuard } from './latestReply'
 
 export interface PromptDialog {
   open(options: {
@@ -14,8 +15,12 @@ export interface PromptDialog {
   }): void
 }
 
-/** While a cycle's end has passed, the hall record is asked for again at most this often. */
+/** While a cycle's end has passed, the hall is asked for again at most this often. */
 export const ROLLOVER_RETRY_MS = 3000
+
+/** The ends the clock watches: a bidding cycle's move to the vote, and every cycle's finish. */
+const endsOf = (cycle: HallCycle) =>
+  Number(cycle.type) === 1 ? [cycle.vote_time, cycle.finish_time] : [cycle.finish_time]
 
 /** hh:mm:ss of the whole seconds left until `end`, "00:00:00" once it has passed. */
 export function countdownText(end: number, now: number): string {
@@ -48,13 +53,18 @@ export function useHall(dialog: () => PromptDialog | undefined) {
     nowTime: Date.now() / 1000,
   })
   let timer: ReturnType<typeof setInterval> | undefined
-  let recordAskedAt = -Infinity
+  let reloadedAt = -Infinity
+  // Reloads overlap (a bid's, the clock's): each list shows the reply to its newest request.
+  const infoReplies = createReplyGuard()
+  const auctionReplies = createReplyGuard()
+  const voteReplies = createReplyGuard()
 
   function loadInfo() {
-    recordAskedAt = Date.now()
+    const current = infoReplies.latest()
     app.ajax({
       url: '/hall/index',
       success({ data }) {
+        if (!current()) return
         // The page stays with the cycle it shows: when one ends, the cycle that was taking bids
         // moves to the first place, and so does the page.
         const shown = state.info?.lists[state.swiperCurrent]?.id
@@ -65,10 +75,18 @@ export function useHall(dialog: () => PromptDialog | undefined) {
     })
   }
   function loadAuction() {
-    app.ajax({ url: '/hall/auction', success: ({ data }) => (state.auction = data.lists) })
+    const current = auctionReplies.latest()
+    app.ajax({ url: '/hall/auction', success: ({ data }) => current() && (state.auction = data.lists) })
   }
   function loadVote() {
-    app.ajax({ url: '/hall/vote', success: ({ data }) => (state.vote = data.lists) })
+    const current = voteReplies.latest()
+    app.ajax({ url: '/hall/vote', success: ({ data }) => current() && (state.vote = data.lists) })
+  }
+  function loadAll() {
+    reloadedAt = Date.now()
+    loadInfo()
+    loadAuction()
+    loadVote()
   }
 
   /** The chosen vote amount, or undefined until the record has come. */
@@ -78,20 +96,15 @@ export function useHall(dialog: () => PromptDialog | undefined) {
     state.nowTime = Date.now() / 1000
     const cycles = state.info?.lists
     if (!cycles) return
-    const ended = cycles.filter((cycle) => cycle.finish_time - state.nowTime <= 0)
-    for (let i = 0; i < ended.length; i++) {
-      loadAuction()
-      loadVote()
-    }
-    // The record names the cycles: once one has ended, ask for it again until the server has moved
-    // on, so the page shows the next cycle instead of counting at zero.
-    if (ended.length > 0 && Date.now() - recordAskedAt >= ROLLOVER_RETRY_MS) loadInfo()
+    // The record names the cycles and their ends: once an end has passed, the hall is asked for
+    // again until the server has moved on, so the page shows the next stage instead of counting at
+    // zero; at a steady pace, however soon or however often the server answers with the same cycles.
+    const passed = cycles.some((cycle) => endsOf(cycle).some((end) => end - state.nowTime <= 0))
+    if (passed && Date.now() - reloadedAt >= ROLLOVER_RETRY_MS) loadAll()
   }
 
   function start() {
-    loadInfo()
-    loadAuction()
-    loadVote()
+    loadAll()
     stop()
     timer = setInterval(tick, 1000)
   }
@@ -185,6 +198,8 @@ export function useHall(dialog: () => PromptDialog | undefined) {
     amount,
     start,
     stop,
+    /** Asks for the hall record again: the balance has changed elsewhere (a reward collected). */
+    reloadRecord: loadInfo,
     tapSeat,
     castVote,
     chooseAmount,

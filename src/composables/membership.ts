@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PayType, VipData } from '@contract/vip'
 import { app } from '@/frame/app'
+import { createReplyGuard } from './latestReply'
 
 export const PAY_CHOICES: readonly { type: PayType; label: string }[] = [
   { type: 'wxpay', label: '微信' },
@@ -38,10 +39,15 @@ export function useMembership(dialog: () => Confirmer | undefined, notice: () =>
     PAY_CHOICES.filter((choice) => state.record?.info.pay_types.includes(choice.type)),
   )
 
+  // A purchase's reload may overtake the first load: the page shows the newest reply.
+  const replies = createReplyGuard()
+
   function load() {
+    const current = replies.latest()
     app.ajax({
       url: '/vip/index',
       success({ data }) {
+        if (!current()) return
         if (data.info.pay_forbid_status === 1) notice()?.open({ content: data.info.pay_forbid_msg })
         state.plan = 0
         state.payType = data.info.pay_types[0] ?? ''

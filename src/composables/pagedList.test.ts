@@ -18,6 +18,47 @@ function startList(keyword = () => '') {
   return list
 }
 
+/** Fails the last request for want of a network, then lets the platform report it back. */
+async function failOffline(): Promise<() => void> {
+  platform.networkType = 'none'
+  last().failWith()
+  await Promise.resolve()
+  return () => {
+    platform.networkType = 'wifi'
+    platform.setNetwork({ isConnected: true, networkType: 'wifi' })
+  }
+}
+
+describe('a list that the network let down', () => {
+  it('asks for its first page once more when the network is back', async () => {
+    const list = startList()
+    const back = await failOffline()
+    expect(list.view).toBe('loading')
+    back()
+    expect(platform.requests).toHaveLength(2)
+    expect(last().options.data).toEqual({ keyword: '', page: 1 })
+    last().respond(page(rows(1), false))
+    expect(list.list).toEqual(rows(1))
+    platform.setNetwork({ isConnected: true, networkType: 'wifi' })
+    expect(platform.requests).toHaveLength(2)
+  })
+
+  it('leaves a later page and a list reset meanwhile to the user', async () => {
+    const list = startList()
+    last().respond(page(rows(1), true))
+    list.loadNext()
+    const laterBack = await failOffline()
+    laterBack()
+    expect(platform.requests).toHaveLength(2)
+
+    list.reset()
+    const resetBack = await failOffline()
+    list.reset()
+    resetBack()
+    expect(platform.requests).toHaveLength(4)
+  })
+})
+
 describe('createPagedList', () => {
   it('replaces the list with page 1, appends later pages and stops after the last', () => {
     const list = startList(() => '律师')

@@ -91,6 +91,8 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
         if (current()) state.hasLoading = false
         options.onEnd?.()
       },
+      // A first page that the network let down comes once it is back, unless the list was reset.
+      whenOnline: page === 1 ? () => current() && loadNext() : undefined,
     })
   }
 

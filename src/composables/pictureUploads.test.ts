@@ -37,9 +37,8 @@ describe('usePictureUploads', () => {
     expect(platform.uploads).toHaveLength(2)
     expect(uploads.canAdd.value).toBe(false)
 
-    // The first upload to end does not reopen the tile: the second still holds its place.
+    // The first upload to end does not reopen the tile: the other still holds its place.
     platform.uploads[1].respond(uploaded('b'))
-    expect(uploads.urls.value).toEqual([address('old'), address('b')])
     expect(uploads.canAdd.value).toBe(false)
     expect(uploads.room.value).toBe(0)
 
@@ -48,8 +47,35 @@ describe('usePictureUploads', () => {
     expect(chooser).toHaveBeenCalledOnce()
 
     platform.uploads[0].respond(uploaded('a'))
-    expect(uploads.urls.value).toEqual([address('old'), address('b'), address('a')])
+    expect(uploads.urls.value).toEqual([address('old'), address('a'), address('b')])
     expect(uploads.canAdd.value).toBe(false)
+  })
+
+  it('lands pictures chosen together in the order chosen, whichever upload finishes first', async () => {
+    choosing(['red', 'blue', 'green'], ['black'])
+    const { uploads } = await wall(9)
+    await uploads.add()
+    platform.uploads[1].respond(uploaded('blue'))
+    expect(uploads.urls.value).toEqual([])
+    platform.uploads[0].respond(uploaded('red'))
+    expect(uploads.urls.value).toEqual([address('red'), address('blue')])
+    // A later choice waits for the earlier one too.
+    await uploads.add()
+    platform.uploads[3].respond(uploaded('black'))
+    expect(uploads.urls.value).toEqual([address('red'), address('blue')])
+    platform.uploads[2].respond(uploaded('green'))
+    expect(uploads.urls.value).toEqual([address('red'), address('blue'), address('green'), address('black')])
+  })
+
+  it('lets the pictures chosen after a failed upload land once it has failed', async () => {
+    choosing(['red', 'blue'])
+    const { uploads } = await wall(9)
+    await uploads.add()
+    platform.uploads[1].respond(uploaded('blue'))
+    platform.uploads[0].respond(JSON.stringify({ code: 0, msg: '图片不能超过 10 MB', data: {} }))
+    await vi.runAllTimersAsync()
+    expect(uploads.urls.value).toEqual([address('blue')])
+    expect(uploads.room.value).toBe(8)
   })
 
   it('gives a failed upload its place back and leaves the wall unchanged', async () => {

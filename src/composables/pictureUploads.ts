@@ -1,7 +1,8 @@
 // A wall of uploaded pictures with a limit, while several uploads run side by side. An upload still
-// running holds its place against the limit, so the wall never ends up over it; a replacement lands
-// on the picture it was chosen for, wherever that picture has moved, and is dropped if that picture
-// was deleted meanwhile. The waiting overlay stays up until the last upload has ended.
+// running holds its place against the limit, so the wall never ends up over it; added pictures land
+// in the order they were chosen, whichever upload finishes first; a replacement lands on the picture
+// it was chosen for, wherever that picture has moved, and is dropped if that picture was deleted
+// meanwhile. The waiting overlay stays up until the last upload has ended.
 import { computed, shallowReactive } from 'vue'
 import { app } from '@/frame/app'
 
@@ -32,6 +33,9 @@ export function usePictureUploads({
 }: PictureUploadsOptions) {
   const pictures = shallowReactive<Picture[]>([])
   const state = shallowReactive({ appending: 0, running: 0, choosing: false })
+  // Added pictures in the order chosen: each waits for those chosen before it. An address once its
+  // upload has succeeded, null once it has failed, undefined while it runs.
+  const landing: { url?: string | null }[] = []
 
   /** How many more pictures may be chosen now: uploads that are still running count as taken. */
   const room = computed(() => Math.max(0, limit - pictures.length - state.appending))
@@ -82,18 +86,30 @@ export function usePictureUploads({
     })
   }
 
-  /** Chooses up to the free places and appends each picture as its upload finishes. */
+  /** Appends the pictures whose uploads have ended and that no running one was chosen before. */
+  function landInOrder() {
+    while (landing.length > 0 && landing[0].url !== undefined) {
+      const { url } = landing.shift()!
+      state.appending--
+      if (url && pictures.length < limit) pictures.push({ key: nextKey++, url })
+    }
+  }
+
+  /** Chooses up to the free places and appends the pictures in the order chosen. */
   async function add() {
     const chosen = await choose(room.value)
     // The room is taken again after the chooser: nothing else may have changed it, but stay safe.
     for (const filePath of chosen.slice(0, room.value)) {
+      const place: { url?: string | null } = {}
+      landing.push(place)
       state.appending++
       upload(
         filePath,
-        (url) => {
-          if (pictures.length < limit) pictures.push({ key: nextKey++, url })
+        (url) => (place.url = url),
+        () => {
+          place.url ??= null
+          landInOrder()
         },
-        () => state.appending--,
       )
     }
   }

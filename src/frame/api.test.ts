@@ -120,6 +120,31 @@ describe('ajax', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
+  it.each([
+    ['fails without a network', 1, 'none', 'fail'],
+    ['fails with a network', 0, 'wifi', 'fail'],
+    ['is aborted without a network', 0, 'none', 'abort'],
+    ['is answered with a refusal', 0, 'none', 'refuse'],
+  ] as const)(
+    'when a request %s, whenOnline runs %i times once the network is back',
+    async (_name, runs, type, end) => {
+      const { app, platform } = setup()
+      platform.networkType = type
+      const back = vi.fn()
+      let handle: { abort(): void } | undefined
+      app.ajax({ url: '/base/customer', whenOnline: back, requestTask: (h) => (handle = h) })
+      if (end === 'abort') handle!.abort()
+      else if (end === 'fail') platform.requests[0].failWith()
+      else platform.requests[0].respond({ code: 0, msg: '服务器繁忙', data: null })
+      await vi.runAllTimersAsync()
+      platform.setNetwork({ isConnected: false, networkType: 'none' })
+      expect(back).not.toHaveBeenCalled()
+      platform.setNetwork({ isConnected: true, networkType: 'wifi' })
+      platform.setNetwork({ isConnected: true, networkType: '4g' })
+      expect(back).toHaveBeenCalledTimes(runs)
+    },
+  )
+
   it('shares one waiting overlay: the first finished request closes it', () => {
     const { app, platform } = setup()
     app.ajax({ url: '/base/customer', load: true })

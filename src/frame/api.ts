@@ -1,7 +1,6 @@
 import type { DataOf, Envelope, MethodOf, Path, RequestOf } from '@contract/index'
 import type { UploadData } from '@contract/base'
 import { IDEMPOTENCY_HEADER, PAYING_PATHS } from '@contract/idempotency'
-import { PAY_SCENE_HEADER } from '@contract/envelope'
 import type {
   HttpFailure,
   HttpResult,
@@ -12,9 +11,11 @@ import type {
 } from './platform/types'
 import { networkFailureText } from './networkFailure'
 import { createActionKeys } from './actionKeys'
+import { whenOnline } from './online'
 import type { AppSettings } from './settings'
 import type { Session } from './session'
 import { STORAGE_KEYS } from './session'
+import { standardHeaders } from './headers'
 
 /** What `error` receives: the reply's envelope, or `{ message }` when no reply came. */
 export type AjaxError = Envelope | { message: string }
@@ -30,6 +31,11 @@ export interface AjaxOptions<P extends Path> {
   feed?: boolean
   requestTask?: (handle: RequestHandle) => void
   header?: Record<string, string>
+  /**
+   * Runs once when the network is back, after this request failed for want of one. For reads only:
+   * what may have been written is never sent again by itself.
+   */
+  whenOnline?: () => void
 }
 
 export type LoadCallState = { type: 'open'; text: string } | { type: 'close' }
@@ -69,7 +75,6 @@ export function createApiClient(
 ): ApiClient {
   const { http, ui, storage, router, network, device } = platform
   const info = device.systemInfo()
-  const isIOS = info.platform !== 'android'
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' })
   const actionKeys = createActionKeys()
@@ -79,32 +84,7 @@ export function createApiClient(
     return server === 'dev' ? settings.apiBase.dev : settings.apiBase.prod
   }
 
-  function advertisingId(): string {
-    // No real advertising identifier is ever obtained; iOS stores the "none" marker.
-    if (isIOS && !storage.get(STORAGE_KEYS.oaid)) storage.set(STORAGE_KEYS.oaid, '0')
-    const stored = storage.get<string>(STORAGE_KEYS.oaid)
-    return !stored || stored === '0' ? '' : String(stored)
-  }
-
-  function headers(): Record<string, string> {
-    return {
-      authorization: session.token(),
-      'Login-Type': '1',
-      Time: String(Math.floor(Date.now() / 1000)),
-      systemType: isIOS ? 'ios' : 'android',
-      System: [info.osName, info.osVersion].filter(Boolean).join(' '),
-      Language: info.language || '',
-      'Package-Name': info.packageName,
-      Ua: info.ua,
-      'Version-Name': settings.appVersion,
-      'X-Channel': isIOS ? 'AppStore' : info.channel || 'app',
-      'Device-Id': info.deviceId,
-      Brand: info.brand || '',
-      Version: info.engineVersion || '',
-      'OA-ID': advertisingId(),
-      [PAY_SCENE_HEADER]: info.shell === 'native' ? 'app' : 'h5',
-    }
-  }
+  const headers = () => standardHeaders(storage, info, settings.appVersion)
 
   function finish(feed: boolean | undefined) {
     router.stopPullDownRefresh()
@@ -142,6 +122,7 @@ export function createApiClient(
         if (load) ui.hideLoading()
         const aborted = failure.errMsg === 'request:fail abort'
         void network.getType().then((type) => {
+          if (type === 'none' && !aborted && options.whenOnline) whenOnline(network, options.whenOnline)
           // A request the app stopped itself says nothing, unless the network is gone.
           const message = aborted && type !== 'none' ? '' : networkFailureText(type)
           if (!message) return

@@ -14,8 +14,8 @@ type Handler<N extends EventName> = (value: AppEvents[N]) => void
 export interface EventChannel {
   emit<N extends EventName>(name: N, ...value: AppEvents[N] extends undefined ? [] : [AppEvents[N]]): void
   on<N extends EventName>(name: N, handler: Handler<N>): void
-  /** Removes every handler of that name. */
-  off(name: EventName): void
+  /** Removes this handler of that name; other pages' handlers of the same event stay. */
+  off<N extends EventName>(name: N, handler: Handler<N>): void
 }
 
 export function createEventChannel(): EventChannel {
@@ -29,8 +29,8 @@ export function createEventChannel(): EventChannel {
       if (!handlers.has(name)) handlers.set(name, new Set())
       handlers.get(name)!.add(handler as (value: unknown) => void)
     },
-    off(name) {
-      handlers.delete(name)
+    off(name, handler) {
+      handlers.get(name)?.delete(handler as (value: unknown) => void)
     },
   }
 }

@@ -56,14 +56,29 @@ describe('getToExamine', () => {
 })
 
 describe('events', () => {
-  it('delivers a value to every handler of a name, and off removes them all', () => {
+  it('delivers a value to every handler of a name, and off removes only the handler it is given', () => {
     const { app } = createTestApp()
     const seen: string[] = []
-    app.on('set_update', (value) => seen.push(`a:${value}`))
+    const closingPage = (value: 'set') => seen.push(`a:${value}`)
+    app.on('set_update', closingPage)
     app.on('set_update', (value) => seen.push(`b:${value}`))
     app.emit('set_update', 'set')
-    app.off('set_update')
+    app.off('set_update', closingPage)
     app.emit('set_update', 'set')
-    expect(seen).toEqual(['a:set', 'b:set'])
+    expect(seen).toEqual(['a:set', 'b:set', 'b:set'])
+  })
+
+  it('lets a handler remove itself while the others of the round still run', () => {
+    const { app } = createTestApp()
+    const seen: string[] = []
+    const once = () => {
+      seen.push('once')
+      app.off('updateIndex', once)
+    }
+    app.on('updateIndex', once)
+    app.on('updateIndex', () => seen.push('always'))
+    app.emit('updateIndex')
+    app.emit('updateIndex')
+    expect(seen).toEqual(['once', 'always', 'always'])
   })
 })

@@ -13,6 +13,10 @@ export const STORAGE_KEYS = {
   apiServer: 'apiServer',
 } as const
 
+/** The sign-in token of the stored sign-in record, or the empty text when signed out. */
+export const storedToken = (storage: Platform['storage']): string =>
+  storage.get<SignInRecord>(STORAGE_KEYS.userInfo)?.token ?? ''
+
 export interface Session {
   isLogin(): boolean
   getUserInfo(): SignInRecord | false
@@ -43,7 +47,7 @@ export function createSession(
     getUserInfo: () => read() ?? false,
     setUserInfo: (record) => storage.set(STORAGE_KEYS.userInfo, record),
     removeUserInfo: () => storage.remove(STORAGE_KEYS.userInfo),
-    token: () => read()?.token ?? '',
+    token: () => storedToken(storage),
     loginSuccess(record) {
       session.setUserInfo(record)
       events.emit('updateMyInfo')

@@ -1,16 +1,12 @@
 import type { App } from './app'
 import type { Platform } from './platform/types'
+import { whenOnline } from './online'
 import { STORAGE_KEYS } from './session'
 
 /** Launch work: watch for the network when there was none, and warm up the one-click sign-in. */
 export function onLaunch(platform: Platform): void {
   void platform.network.getType().then((type) => {
-    if (type !== 'none') return
-    const stop = platform.network.onStatusChange((status) => {
-      if (!status.isConnected) return
-      stop()
-      platform.network.restartApp()
-    })
+    if (type === 'none') whenOnline(platform.network, () => platform.network.restartApp())
   })
   platform.auth.carrierPrefetch()
 }

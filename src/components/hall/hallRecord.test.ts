@@ -66,6 +66,8 @@ describe('hallRecord', () => {
     await flushPromises()
     expect(collect().text()).toBe('已领取')
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['领取成功'])
+    // The hall beneath shows its balance anew.
+    expect(sheet.emitted('collected')).toHaveLength(1)
     await collect().trigger('click')
     await sheet.findAll('section')[1].find('button').trigger('click')
     expect(sent('/hall/receive_action')).toHaveLength(1)
@@ -78,6 +80,7 @@ describe('hallRecord', () => {
     sent('/hall/receive_action')[0].respond({ code: 0, msg: '奖励已领取', data: {} })
     await flushPromises()
     expect(sheet.find('section button').text()).toBe('领取奖励')
+    expect(sheet.emitted('collected')).toBeUndefined()
   })
 
   it('starts again from page 1 at every opening, and shows an empty history as such', async () => {

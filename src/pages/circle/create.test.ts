@@ -104,6 +104,36 @@ describe('circle form', () => {
     expect(lastTo('/circle/edit_action').options.data).toEqual({ ...record, title: '读书会2' })
   })
 
+  it('in edit mode keeps the spinner until the circle has loaded, so a failed load saves nothing', async () => {
+    const { wrapper, lastTo, ok, requestsTo } = mountPage(create, {
+      route: '/pages/circle/create',
+      query: { id: '5' },
+      signedIn: true,
+    })
+    lastTo('/circle/publish').respond(ok(pricing))
+    lastTo('/circle/edit').respond({ code: 0, msg: '圈子不存在', data: null })
+    await flushPromises()
+    expect(wrapper.find('[role=status]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('修改保存')
+    expect(wrapper.text()).not.toContain('立即创建')
+    expect(requestsTo('/circle/publish_action')).toHaveLength(0)
+  })
+
+  it('in edit mode saves through the edit endpoint even when the record came without its id', async () => {
+    const { wrapper, lastTo, ok, requestsTo } = mountPage(create, {
+      route: '/pages/circle/create',
+      query: { id: '5' },
+      signedIn: true,
+    })
+    const { id: _, ...withoutId } = record
+    lastTo('/circle/edit').respond(ok({ info: withoutId }))
+    lastTo('/circle/publish').respond(ok(pricing))
+    await flushPromises()
+    await wrapper.findAll('button').find((found) => found.text() === '修改保存')!.trigger('click')
+    expect(requestsTo('/circle/publish_action')).toHaveLength(0)
+    expect(lastTo('/circle/edit_action').options.data).toEqual(withoutId)
+  })
+
   it('deleting the icon brings back the upload tile, and saving then asks for an icon', async () => {
     const { wrapper, choose, button, toasts } = await openForm({ id: '5' })
     choose(2)

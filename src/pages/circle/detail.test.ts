@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CircleInfoData, TrendRecord } from '@contract/circle'
 import detail from './detail.vue'
@@ -94,7 +94,9 @@ describe('circle detail page', () => {
   ])(
     'a member chooses item %i: posts %s, toasts and goes back only on quitting',
     async (index, path, msg, backs) => {
-      const { wrapper, sheets, choose, lastTo, ok, toasts, platform } = await openDetail('member')
+      const { app, wrapper, sheets, choose, lastTo, ok, toasts, platform } = await openDetail('member')
+      const listReloads = vi.fn()
+      app.on('reshCircle', listReloads)
       choose(index)
       await wrapper.find('[aria-label=圈子菜单]').trigger('click')
       await flushPromises()
@@ -103,6 +105,8 @@ describe('circle detail page', () => {
       lastTo(path).respond(ok({}, msg))
       expect(toasts()).toEqual([msg])
       expect(platform.backs).toEqual(backs)
+      // After a quit the circle list no longer offers the circle as joined.
+      expect(listReloads).toHaveBeenCalledTimes(backs.length)
     },
   )
 
@@ -126,6 +130,27 @@ describe('circle detail page', () => {
     expect(toasts()).toEqual(['已设为精华帖', '已取消该精华帖'])
     expect(wrapper.findAll('article')[2].text()).not.toContain('精华')
   })
+
+  it.each([
+    [false, false, '已取消该精华帖'],
+    [true, true, '已设为精华帖'],
+  ])(
+    'after another device changed a trend first (shown featured: %s), the reply %s decides the toast and the tag',
+    async (shownFeatured, replied, message) => {
+      const trends = [trend(1, OWNER), trend(2, signedInUser.id), trend(3, 11, shownFeatured)]
+      const { wrapper, buttons, sheets, choose, lastTo, ok, toasts } = await openDetail('owner', trends)
+      choose(0)
+      await buttons('管理')[2].trigger('click')
+      await flushPromises()
+      lastTo('/circle/trend_cream').respond(ok({ cream_status: replied }))
+      await flushPromises()
+      expect(toasts()).toEqual([message])
+      expect(wrapper.findAll('article')[2].find('.trend__author').text().includes('精华')).toBe(replied)
+      await buttons('管理')[2].trigger('click')
+      await flushPromises()
+      expect(sheets[1].items[0]).toBe(replied ? '取消精华帖' : '设为精华帖')
+    },
+  )
 
   it('a refused feature leaves the tag as it was', async () => {
     const { wrapper, buttons, choose, lastTo, toasts } = await openDetail('owner')
@@ -151,14 +176,18 @@ describe('circle detail page', () => {
     expect(wrapper.find('[role=status]').exists()).toBe(true)
   })
 
-  it('blocks after the confirmation and reloads', async () => {
-    const { buttons, lastTo, ok, requestsTo } = await openDetail('member')
+  it('blocks after the confirmation, reloads, and has the feed drop the author', async () => {
+    const { app, buttons, lastTo, ok, requestsTo } = await openDetail('member')
+    const feedReloads = vi.fn()
+    app.on('updateIndex', feedReloads)
     await buttons('拉黑')[0].trigger('click')
     expect(document.body.textContent).toContain('拉黑该用户以后，你将不可以看到他的任何信息，确定吗？')
     await buttons('确认')[0].trigger('click')
     expect(lastTo('/index/black_action').options.data).toEqual({ uid: OWNER })
+    expect(feedReloads).not.toHaveBeenCalled()
     lastTo('/index/black_action').respond(ok({}, '拉黑成功'))
     expect(requestsTo('/circle/trend')).toHaveLength(2)
+    expect(feedReloads).toHaveBeenCalledOnce()
   })
 
   it('filters to the owner, dropping the reply of the request made before the change', async () => {

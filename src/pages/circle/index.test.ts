@@ -135,13 +135,21 @@ describe('circle list page', () => {
     expect(platform.opened.map((open) => open.url)).toEqual(['/pages/my/login?'])
   })
 
-  it('reloads the current view from page 1 on reshCircle and on pull-down, without the summary', async () => {
-    const { app, fields, answer, bottom, context, requestsTo, wrapper } = openList()
+  it('reloads the current view from page 1 and the count of circles on reshCircle', async () => {
+    const { app, fields, answer, bottom, requestsTo, wrapper } = openList()
     await wrapper.findAll('[role=tab]')[2].trigger('click')
     await answer(page([1], true))
     bottom()
     app.emit('reshCircle')
     expect(fields()).toEqual({ keyword: '', type: 2, page: 1 })
+    expect(requestsTo('/circle/base')).toHaveLength(2)
+  })
+
+  it('reloads the current view from page 1 on pull-down, without the summary', async () => {
+    const { fields, answer, bottom, context, requestsTo, wrapper } = openList()
+    await wrapper.findAll('[role=tab]')[2].trigger('click')
+    await answer(page([1], true))
+    bottom()
     context.emit('pullDownRefresh', undefined)
     expect(fields()).toEqual({ keyword: '', type: 2, page: 1 })
     expect(requestsTo('/circle/base')).toHaveLength(1)

@@ -68,6 +68,17 @@ describe('businessCard', () => {
     expect(wrapper.find('img[alt="V2"]').exists()).toBe(true)
   })
 
+  it('follows the reply to the newest show when an older one answers last', async () => {
+    const { wrapper, platform, show } = showPage()
+    show()
+    const [first, second] = platform.requests
+    second.respond({ code: 0, msg: '你还没有名片', data: {} })
+    first.respond(mine())
+    await flushPromises()
+    expect(wrapper.text()).toContain('发布好处')
+    expect(wrapper.text()).not.toContain('林夕')
+  })
+
   it('takes a network failure for no card', async () => {
     const { wrapper, last } = showPage()
     last().failWith()

@@ -191,6 +191,35 @@ describe('myCardInfo, edit mode', () => {
     expect(path(4)).toBe('/card/edit')
   })
 
+  it('shows the form of the newest reload when an older one answers last', async () => {
+    const page = await openEdit()
+    for (const saved of [3, 5]) {
+      await tapButton(page, '修改保存')
+      platform.requests[saved].respond(ok({}, '修改成功'))
+    }
+    const [, older, newer] = platform.requests.filter((_, at) => path(at) === '/card/edit')
+    newer.respond(editForm({ desc: '新的简介' }))
+    older.respond(editForm({ desc: '旧的简介' }))
+    await flushPromises()
+    expect((page.find('#card-desc').element as HTMLTextAreaElement).value).toBe('新的简介')
+  })
+
+  it('shows the renewal terms of the newest reload when an older one answers last', async () => {
+    const page = await openEdit()
+    // Each save's form reload answers at once and asks for the renewal terms, which stay open.
+    for (let save = 0; save < 2; save++) {
+      await tapButton(page, '修改保存')
+      last().respond(ok({}, '修改成功'))
+      last().respond(editForm())
+    }
+    const renewals = platform.requests.filter((_, at) => path(at) === '/card/renewal')
+    const [, older, newer] = renewals
+    newer.respond(ok({ info: { ...terms, pay_point_num: 120 } }))
+    older.respond(ok({ info: { ...terms, pay_point_num: 80 } }))
+    await flushPromises()
+    expect(page.text()).toContain('当前续费所需名点120')
+  })
+
   it('opens the pay-forbidden notice once per opening, never after a reload', async () => {
     const page = await openEdit({ ...terms, pay_forbid_status: 1, pay_forbid_msg: '续费维护中' })
     expect(page.text()).toContain('续费维护中')

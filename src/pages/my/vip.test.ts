@@ -93,6 +93,24 @@ describe('membership page', () => {
     expect(sentTo(platform, '/vip/index')).toHaveLength(2)
   })
 
+  it('shows the reply to the newest reload when an older one answers last', async () => {
+    const { wrapper, platform } = open(['wxpay'])
+    await flushPromises()
+    for (const paid of [0, 1]) {
+      await button(wrapper, '前去支付').trigger('click')
+      sentTo(platform, '/vip/vip_action')[paid].respond(ok({ prepay: 'http://127.0.0.1:9/pay/abc' }))
+      await flushPromises()
+      await dialogButton(wrapper, '确认').trigger('click')
+    }
+    const [, older, newer] = sentTo(platform, '/vip/index')
+    const paidUp = record(['wxpay'])
+    paidUp.info = { ...paidUp.info, vip_status: 1, vip_time: '2027-06-01' }
+    newer.respond(ok(paidUp))
+    older.respond(ok(record(['wxpay'])))
+    await flushPromises()
+    expect(wrapper.text()).toContain('到期时间2027-06-01')
+  })
+
   it('with no method sends an empty method and shows the money footer', async () => {
     const { wrapper, platform } = open([])
     await flushPromises()

@@ -42,17 +42,10 @@ function deviceId(): string {
   return id
 }
 
-export function readSystemInfo(settings: AppSettings): SystemInfo {
-  const insets = safeAreaInsets()
-  const width = window.innerWidth > WIDE_WINDOW ? COLUMN_WIDTH : window.innerWidth
+/** What the browser tells of itself and the app without measuring the page, which may not be drawn yet. */
+export function readDeviceFacts(settings: AppSettings) {
   return {
     ...parseUserAgent(navigator.userAgent),
-    statusBarHeight: insets.top,
-    safeAreaBottom: insets.bottom,
-    windowHeight: window.innerHeight,
-    windowWidth: width,
-    screenWidth: width,
-    screenHeight: window.screen.height,
     deviceId: deviceId(),
     brand: '',
     language: navigator.language,
@@ -62,7 +55,21 @@ export function readSystemInfo(settings: AppSettings): SystemInfo {
     appVersionCode: settings.appVersionCode,
     channel: 'web',
     packageName: settings.packageName,
-    shell: 'browser',
+    shell: 'browser' as const,
+  }
+}
+
+export function readSystemInfo(settings: AppSettings): SystemInfo {
+  const insets = safeAreaInsets()
+  const width = window.innerWidth > WIDE_WINDOW ? COLUMN_WIDTH : window.innerWidth
+  return {
+    ...readDeviceFacts(settings),
+    statusBarHeight: insets.top,
+    safeAreaBottom: insets.bottom,
+    windowHeight: window.innerHeight,
+    windowWidth: width,
+    screenWidth: width,
+    screenHeight: window.screen.height,
   }
 }
 
