@@ -1,10 +1,13 @@
 // PostgreSQL restarted and stopped while the server is under load, with one server process and with
 // two: the server never exits, every client gets an envelope, service comes back by itself when the
-// database does, and no acknowledged transfer is lost.
+// database does, and no acknowledged transfer is lost. On a cluster of the test's own, with commits
+// that wait for the disk, as a start outside test mode requires.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { ensureDurable } from './db/durability'
 import { openStorage, type Db } from './db/engine'
 import { BUSY } from './domain/refusal'
 import { NOT_READY_DATABASE } from './http/health'
@@ -109,6 +112,24 @@ describe.runIf(testEngine() === 'postgres')('PostgreSQL going away under load', 
   afterAll(() => {
     cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('lets a start outside test mode use it, and refuses it with synchronous_commit off', async () => {
+    await createDatabase(cluster.admin, 'durable_check')
+    const address = cluster.address('durable_check')
+    const db = await openStorage(address)
+    try {
+      await expect(ensureDurable(db, 'production')).resolves.toBeUndefined()
+      await sql`alter database durable_check set synchronous_commit = off`.execute(db)
+    } finally {
+      await db.destroy()
+    }
+    const weakened = await openStorage(address)
+    try {
+      await expect(ensureDurable(weakened, 'production')).rejects.toThrow(/设置 synchronous_commit=off 不等/)
+    } finally {
+      await weakened.destroy()
+    }
   })
 
   it.each([1, 2])(

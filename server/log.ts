@@ -38,7 +38,8 @@ interface Kind {
 
 function kindOf(cause: unknown): string {
   const code = (cause as { code?: unknown } | null)?.code
-  const text = cause instanceof Error ? cause.message : String(cause)
+  const message = (cause as { message?: unknown } | null)?.message
+  const text = typeof message === 'string' ? message : String(cause)
   return `${typeof code === 'string' ? `${code} ` : ''}${text}`.replace(/\s+/g, ' ').trim()
 }
 
