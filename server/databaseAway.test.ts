@@ -2,6 +2,7 @@
 // two: the server never exits, every client gets an envelope, service comes back by itself when the
 // database does, and no acknowledged transfer is lost. On a cluster of the test's own, with commits
 // that wait for the disk, as a start outside test mode requires.
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -215,4 +216,34 @@ describe.runIf(testEngine() === 'postgres')('PostgreSQL going away under load', 
       }
     },
   )
+
+  it('starts a worker again once the database is back, and stops when its settings cannot work', async () => {
+    await createDatabase(cluster.admin, 'away_retry')
+    const server = startMain({ database: cluster.address('away_retry'), dataDir, workers: 2 })
+    try {
+      await server.startedCount(2)
+      await cluster.halt('fast')
+      process.kill(server.started[0].pid, 'SIGKILL')
+      // Its replacement cannot start while the database is away: it is tried again, less and less often.
+      await server.errorLine(/服务进程 \d+ 启动失败（1），0.5 秒后重试/)
+      await server.errorLine(/服务进程 \d+ 启动失败（1），1 秒后重试/)
+      await cluster.resume()
+      await server.startedCount(3)
+      await resumed(server.started[2].url)
+      expect(server.child.exitCode).toBe(null)
+
+      // A database that is gone for good is a fault of the settings: one line, and the server stops.
+      const admin = await openStorage(cluster.admin)
+      await sql`drop database away_retry with (force)`.execute(admin)
+      await admin.destroy()
+      const exit = once(server.child, 'exit')
+      process.kill(server.started[2].pid, 'SIGKILL')
+      expect((await exit)[0]).toBe(1)
+      expect(server.errors.filter((line) => line.includes('设置有误'))).toEqual([
+        expect.stringMatching(/服务进程 \d+ 启动失败：设置有误，重试也无法启动，全部停止/),
+      ])
+    } finally {
+      await server.stop()
+    }
+  })
 })

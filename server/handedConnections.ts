@@ -19,10 +19,11 @@ interface ClusterMessage {
 /** An accepted TCP connection as the cluster passes it: Node's own handle, which a `Socket` can wrap. */
 type ConnectionHandle = object
 
+/** As every API answer: HTTP 200 with the envelope, which is what the app reads. */
 const ANSWER = (() => {
   const body = JSON.stringify(failure(BUSY))
   return (
-    `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   )
 })()
@@ -42,7 +43,7 @@ export function answerUntakenConnections(worker: Worker): void {
   })
   child.once('exit', () => {
     for (const handle of untaken.values()) {
-      // `handle` is a documented option of Socket that the type declarations leave out.
+      // `handle` (Node's own, as the cluster passes it) is an option that the type declarations leave out.
       const socket = new Socket({ handle, readable: true, writable: true } as ConstructorParameters<
         typeof Socket
       >[0])

@@ -110,7 +110,9 @@ export function startCluster(options: { durable?: boolean } = {}): Cluster {
     resume: () => runBeside('pg_ctl', startArgs()),
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        // A halted server (a test that failed before resuming it) has nothing to stop.
+        if (existsSync(join(data, 'postmaster.pid')))
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
         rmSync(folder, { recursive: true, force: true })
       }
