@@ -206,10 +206,15 @@ describe.runIf(testEngine() === 'postgres')('PostgreSQL going away under load', 
           expect(await balanceOf(db, user.id)).toBe(Number(ledger.total ?? 0))
         }
 
-        // Each kind of failure is told once with its stack and then counted, not once a request.
-        const stackLines = server.errors.filter((line) => /^\s+at /.test(line)).length
-        expect(stackLines).toBeLessThan(400)
-        expect(server.errors.length).toBeLessThan(traffic.seen.length / 4)
+        // Each kind of failure is told in full once by each process (its requests' pool and its
+        // kept plans' pool), then counted, not once a request.
+        const told = new Map<string, number>()
+        for (const line of server.errors) {
+          const kind = /(?: failed |连接已断开：)(.*)$/.exec(line)?.[1]
+          if (kind) told.set(kind, (told.get(kind) ?? 0) + 1)
+        }
+        expect(told.size).toBeGreaterThan(0)
+        expect(Math.max(...told.values())).toBeLessThanOrEqual(2 * workers)
       } finally {
         await db?.destroy()
         await server.stop()

@@ -2,10 +2,11 @@
 // copy until the worker says it took it over. A worker that dies in between (killed, or busy and
 // then killed) never says so, and Node's cluster then holds that connection open for good: its
 // client waits for an answer until its own time-out. The supervisor notes every connection handed
-// over and not yet taken, and answers those of a dead worker itself.
+// over and not yet taken, and answers those of a dead worker itself. It reads the cluster's own
+// messages of Node 20 (`NODE_CLUSTER`, `newconn`, `ack`); workers.test.ts fails should they change.
 import type { Worker } from 'node:cluster'
 import { Socket } from 'node:net'
-import { failure } from './http/envelope'
+import { envelopeResponse } from './http/clientError'
 import { BUSY } from './domain/refusal'
 
 /** The cluster's own messages: a connection handed to a worker, and the worker's receipt. */
@@ -20,13 +21,7 @@ interface ClusterMessage {
 type ConnectionHandle = object
 
 /** As every API answer: HTTP 200 with the envelope, which is what the app reads. */
-const ANSWER = (() => {
-  const body = JSON.stringify(failure(BUSY))
-  return (
-    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
-  )
-})()
+const ANSWER = envelopeResponse(200, 'OK', BUSY)
 
 /** Watches what `worker` is handed; when it exits, the connections it never took get the busy envelope. */
 export function answerUntakenConnections(worker: Worker): void {
