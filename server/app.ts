@@ -8,12 +8,14 @@ import { answerClientError, REQUEST_MALFORMED } from './http/clientError'
 import { BUSY, CANNOT_SAVE, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
 import { isWriteRefused } from './db/errors'
 import { serveFiles } from './http/files'
+import { registerHealth } from './http/health'
 import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
 import { registerPayNotifications } from './http/payNotify'
 import { MODULES } from './modules/index'
 import { startKeySweep } from './http/idempotency'
 import { runHallDemoPlayers } from './modules/hall/demoPlayers'
+import { countingRepeats } from './log'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,12 +65,26 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     // A forwarded client address is believed only from a proxy the settings name.
     trustProxy: deps.config.trustedProxies || false,
     clientErrorHandler: answerClientError,
+    // A client that sends its request slowly, or holds a connection without one, is let go in time
+    // (Node answers it with the envelope through `answerClientError`), so that it cannot hold a
+    // stop up. Node checks those time-outs every second instead of every 30.
+    http: {
+      headersTimeout: deps.config.timeouts.headMs,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: deps.config.timeouts.bodyMs,
+    keepAliveTimeout: deps.config.timeouts.idleMs,
+    // During a stop the requests that reach us on open connections are served (with `Connection:
+    // close`), not refused with Fastify's own 503.
+    return503OnClosing: false,
   })
   server.decorate('deps', deps)
   // No reply is ever read as anything but the type it says, an API envelope least of all.
   server.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
+  // While the database is away every request fails alike: one line per kind, then a count.
+  const repeats = countingRepeats(deps.log)
 
   server.removeContentTypeParser(['application/json', 'text/plain'])
   server.addContentTypeParser(
@@ -110,13 +126,14 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     }
     if (isWriteRefused(error)) {
       // Not a fault of the code: one line names the database's state, and the user may try later.
-      deps.log.warn(`${request.method} ${request.url} 未能写入：${(error as Error).message}`)
+      repeats.warn(`${request.method} ${request.url} 未能写入：${(error as Error).message}`, error)
       return reply.status(200).send(failure(CANNOT_SAVE))
     }
-    deps.log.error(`${request.method} ${request.url} failed`, error)
+    repeats.error(`${request.method} ${request.url} failed`, error)
     return reply.status(200).send(failure(BUSY))
   })
 
+  registerHealth(server)
   for (const register of MODULES) register(server)
   startKeySweep(server)
   if (Object.values(deps.providers.payments).some((provider) => provider?.name === 'simulated'))

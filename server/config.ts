@@ -31,6 +31,8 @@ export interface ServerConfig {
   database: string
   /** PostgreSQL connections of each server process. */
   databaseConnections: number
+  /** How long a client may take, and how long a stop waits for the requests in flight. */
+  timeouts: Timeouts
   /** Uploads and generated pictures live here. */
   dataDir: string
   /** The built app; absent folders are simply not served. */
@@ -57,6 +59,17 @@ export interface ServerConfig {
   }
   /** The outside providers in use and their keys (providers/settings.ts). */
   providers: ProviderSettings
+}
+
+export interface Timeouts {
+  /** From a connection's first byte (or the end of its last request) to the end of a request's headers. */
+  headMs: number
+  /** From a request's first byte to the end of its body. */
+  bodyMs: number
+  /** A kept-alive connection with no request closes after this long. */
+  idleMs: number
+  /** On SIGTERM the requests in flight have this long to finish; whatever remains is then cut. */
+  drainMs: number
 }
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -129,6 +142,12 @@ function wholeNumber(value: string | undefined, fallback: number, name: string):
   return number
 }
 
+function seconds(env: Source, name: string, fallback: number): number {
+  const value = wholeNumber(env[name], fallback, name)
+  if (value < 1) throw new Error(`${name} must be at least 1 second, not "${env[name]}"`)
+  return value * 1000
+}
+
 /** The database address as it may be shown: a PostgreSQL password never reaches a log. */
 export function shownDatabase(address: string): string {
   if (engineOf(address) !== 'postgres') return address
@@ -168,6 +187,12 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
     database,
     databaseConnections,
+    timeouts: {
+      headMs: seconds(env, 'VELMORA_HEAD_TIMEOUT_SECONDS', 10),
+      bodyMs: seconds(env, 'VELMORA_BODY_TIMEOUT_SECONDS', 60),
+      idleMs: seconds(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 72),
+      drainMs: seconds(env, 'VELMORA_DRAIN_SECONDS', 10),
+    },
     dataDir,
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
     seed: pick(

@@ -5,9 +5,9 @@ import { loadConfig, shownDatabase } from './config'
 import { ProviderSettingMissing } from './providers/settings'
 import { PortBusy } from './http/port'
 import { consoleLog } from './log'
-import { DatabaseUnavailable } from './db/openFailure'
+import { StartRefused } from './db/openFailure'
 import { startServer } from './start'
-import { superviseWorkers, WORKER_STOP } from './workers'
+import { SETTINGS_WRONG, superviseWorkers, WORKER_STOP } from './workers'
 
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 
@@ -25,9 +25,13 @@ const config = configured()
 
 function startFailed(error: NodeJS.ErrnoException): never {
   // The person at the terminal needs the file or port and the cause, not a stack.
-  if (error instanceof DatabaseUnavailable) console.error(error.message)
+  if (error instanceof StartRefused) {
+    console.error(error.message)
+    // A worker's supervisor tries again unless the settings themselves are wrong.
+    process.exit(cluster.isWorker && error.lasting ? SETTINGS_WRONG : 1)
+  }
   // A port taken between the check and the listen gives the same one line.
-  else if (error instanceof PortBusy || error.code === 'EADDRINUSE')
+  if (error instanceof PortBusy || error.code === 'EADDRINUSE')
     console.error(new PortBusy(config.port).message)
   else throw error
   process.exit(1)
@@ -42,8 +46,8 @@ if (config.workers > 1 && cluster.isPrimary) {
     `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}${worker}）`,
   )
 
-  // A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests, close
-  // the database, and go.
+  // A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests
+  // within the drain time, close the database, and go.
   const stop = () => void running.close().then(() => process.exit(0))
   if (cluster.isWorker) {
     // A worker's supervisor says when: a signal to the whole group reaches the worker too, and a

@@ -3,6 +3,7 @@ import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import type { ServerConfig } from './config'
+import { ensureDurable } from './db/durability'
 import { openStorage, type Db } from './db/engine'
 import { DatabaseUnavailable } from './db/openFailure'
 import { consoleLog, type Log } from './log'
@@ -15,6 +16,7 @@ export interface RunningServer {
   url: string
   server: FastifyInstance
   db: Db
+  /** Stops taking connections, lets the requests in flight finish within the drain time, closes the database. */
   close(): Promise<void>
 }
 
@@ -26,6 +28,42 @@ export function providersFor(config: ServerConfig, db: Db, log: Log): Providers 
   })
 }
 
+/** A database that does not close in this long after the drain (a connection that hangs) is left to the exit. */
+const DATABASE_CLOSES_WITHIN_MS = 2000
+
+/** Opens the database for serving: reachable, up to date, and durable outside test mode. */
+export async function openServedStorage(config: ServerConfig, log: Log): Promise<Db> {
+  const db = await openStorage(config.database, { connections: config.databaseConnections, log }).catch(
+    (error: unknown) => {
+      throw new DatabaseUnavailable(config.database, error)
+    },
+  )
+  try {
+    await ensureDurable(db, config.mode)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+async function drain(server: FastifyInstance, drainMs: number): Promise<void> {
+  server.draining = true
+  // The connections still busy then (a client sending its body a byte at a time) are cut.
+  const deadline = setTimeout(() => server.server.closeAllConnections(), drainMs)
+  try {
+    await server.close()
+  } finally {
+    clearTimeout(deadline)
+  }
+}
+
+function within(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
 export async function startServer(
   config: ServerConfig,
   log: Log = consoleLog,
@@ -33,11 +71,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   // A worker shares its supervisor's port, which the supervisor has checked.
   if (!cluster.isWorker) await ensurePortFree(config.host, config.port)
-  const db = await openStorage(config.database, { connections: config.databaseConnections }).catch(
-    (error: unknown) => {
-      throw new DatabaseUnavailable(config.database, error)
-    },
-  )
+  const db = await openServedStorage(config, log)
   const deps = { db, config, log, now, providers: providersFor(config, db, log) }
   let server: FastifyInstance
   try {
@@ -56,8 +90,8 @@ export async function startServer(
     server,
     db,
     async close() {
-      await server.close()
-      await db.destroy()
+      await drain(server, config.timeouts.drainMs)
+      await within(db.destroy(), DATABASE_CLOSES_WITHIN_MS)
     },
   }
 }

@@ -1,22 +1,20 @@
 // `--workers 2`: two server processes behind one port; one that dies is replaced, SIGTERM to the
-// supervisor stops them all, and what the two must agree on holds when requests race through the
-// one port.
-import { spawn, type ChildProcess } from 'node:child_process'
+// supervisor stops them all, what the two must agree on holds when requests race through the one
+// port, and no connection is left unanswered when workers die.
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import { afterAll, expect, it } from 'vitest'
 import { openStorage } from './db/engine'
+import { BUSY } from './domain/refusal'
 import { balanceOf } from './stores/ledger'
 import { freshDatabase } from './testing/engines'
 import { createUser } from './testing/fixtures'
+import { startMain, type MainProcess } from './testing/mainProcess'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-workers-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
@@ -30,41 +28,14 @@ async function freePort(): Promise<number> {
   return port
 }
 
-interface Supervisor {
-  child: ChildProcess
-  /** The workers' start-up lines so far: the one address they share, and each one's process id. */
-  started: { url: string; pid: number }[]
-  startedCount(count: number): Promise<void>
-}
-
-async function startWorkers(database: string): Promise<Supervisor> {
-  const port = String(await freePort())
-  const args = ['--import', 'tsx', MAIN, '--mode', 'test', '--port', port, '--db', database]
-  const child = spawn(process.execPath, [...args, '--data', dataDir, '--workers', '2'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const started: Supervisor['started'] = []
-  const waiting: (() => void)[] = []
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    const found = /已启动: (\S+?)（.*服务进程 (\d+)）/.exec(line)
-    if (found) started.push({ url: found[1], pid: Number(found[2]) })
-    for (const wake of waiting.splice(0)) wake()
-  })
-  return {
-    child,
-    started,
-    async startedCount(count) {
-      while (started.length < count) await new Promise<void>((wake) => waiting.push(wake))
-    },
-  }
+async function startWorkers(database: string): Promise<MainProcess> {
+  return startMain({ database, dataDir, port: await freePort(), workers: 2 })
 }
 
 it('serves from two processes on one port, replaces one that dies and stops on SIGTERM', async () => {
   const supervisor = await startWorkers(await freshDatabase({ file: join(dataDir, 'lifecycle.sqlite') }))
   const { child, started } = supervisor
-  const replaced = new Promise<void>((resolve) =>
-    createInterface({ input: child.stderr! }).on('line', (line) => line.includes('已重新启动') && resolve()),
-  )
+  const replaced = supervisor.errorLine(/已重新启动/)
   try {
     await supervisor.startedCount(2)
     expect(new Set(started.map((worker) => worker.url)).size).toBe(1)
@@ -74,9 +45,7 @@ it('serves from two processes on one port, replaces one that dies and stops on S
     const reply = await fetch(`${started[2].url}/mobile/index/notice`)
     expect((await reply.json()).code).toBe(1)
 
-    const exit = once(child, 'exit')
-    child.kill('SIGTERM')
-    expect((await exit)[0]).toBe(0)
+    expect(await supervisor.stop()).toBe(0)
     for (const { pid } of started.slice(1)) expect(() => process.kill(pid, 0)).toThrow()
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL')
@@ -130,8 +99,47 @@ it('lets one of eight transfers at once through the one port when the balance co
       expect([points, ledger.reduce((sum, row) => sum + row.amount, 0)]).toEqual([balance, balance])
     }
   } finally {
-    supervisor.child.kill('SIGTERM')
-    await once(supervisor.child, 'exit')
+    await supervisor.stop()
     await db.destroy()
+  }
+}, 60_000)
+
+/** A GET on a connection of its own; answers the envelope, or what went wrong instead. */
+function getAlone(url: string): Promise<{ code: number; msg: string } | string> {
+  return new Promise((resolve) => {
+    const sent = request(url, { agent: false, timeout: 20_000 }, (reply) => {
+      let text = ''
+      reply.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      reply.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }))
+    })
+    sent.once('timeout', () => sent.destroy(new Error('no answer')))
+    sent.once('error', (error) => resolve(error.message))
+    sent.end()
+  })
+}
+
+it('answers the connection it handed to a worker that died before taking it', async () => {
+  const supervisor = await startWorkers(await freshDatabase({ file: join(dataDir, 'untaken.sqlite') }))
+  try {
+    await supervisor.startedCount(2)
+    const [dying, resting] = supervisor.started.map((worker) => worker.pid)
+    // Stopped workers take nothing over: the supervisor hands each one connection and waits.
+    for (const pid of [dying, resting]) process.kill(pid, 'SIGSTOP')
+    const answers = Array.from({ length: 4 }, () =>
+      getAlone(`${supervisor.started[0].url}/mobile/index/notice`),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    process.kill(dying, 'SIGKILL')
+    await supervisor.startedCount(3)
+    process.kill(resting, 'SIGCONT')
+    // The dead worker's connection gets the busy envelope; the worker started in its place serves
+    // the two still waiting, and the resting one its own.
+    const seen = await Promise.all(answers)
+    expect(seen.filter((answer) => typeof answer === 'string')).toEqual([])
+    expect(seen.map((answer) => typeof answer !== 'string' && answer.msg).sort()).toEqual(
+      ['ok', 'ok', 'ok', BUSY].sort(),
+    )
+  } finally {
+    await supervisor.stop()
   }
 }, 60_000)

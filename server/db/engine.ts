@@ -2,6 +2,7 @@
 // SQLite file (the embedded default) or a `postgres://` address (several server processes, one
 // database).
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
+import type { Log } from '../log'
 import type { Database } from './schema'
 import { migrate } from './migrations/run'
 
@@ -17,12 +18,14 @@ export function engineOf(address: string): Engine {
 export interface ConnectOptions {
   /** PostgreSQL connections this process may hold at once (SQLite has one). */
   connections?: number
+  /** Where a lost PostgreSQL connection is told; a request that used it fails on its own. */
+  log?: Log
 }
 
 /** Opens the database at the address as it is. */
 export async function connect(address: string, options: ConnectOptions = {}): Promise<Db> {
   return engineOf(address) === 'postgres'
-    ? (await import('./postgres')).openPostgres(address, options.connections)
+    ? (await import('./postgres')).openPostgres(address, options.connections, options.log)
     : (await import('./sqlite')).openSqlite(address)
 }
 

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { countingRepeats, silentLog, type Log } from '../log'
 import type { Db } from './engine'
 import { keepPlansOn } from './keptPlans'
 import type { Database } from './schema'
@@ -79,7 +80,21 @@ class ServerPool extends pg.Pool {
   }
 }
 
-export function openPostgres(address: string, connections = DEFAULT_CONNECTIONS): Db {
+/**
+ * A connection that PostgreSQL ends (a restart, a stop, a backend killed) is an error of the
+ * requests that used it, which their queries report; pg also emits it as an `'error'` event, of the
+ * pool for an idle connection and of the connection itself for one in use, and an event nobody
+ * listens to would end the process. The pool drops such a connection and opens new ones on demand,
+ * so service resumes by itself once the database is back.
+ */
+function survivingLostConnections(pool: pg.Pool, log: Log): void {
+  const repeats = countingRepeats(log)
+  const lost = (error: Error) => repeats.warn(`与数据库的连接已断开：${error.message}`, error)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
+}
+
+export function openPostgres(address: string, connections = DEFAULT_CONNECTIONS, log: Log = silentLog): Db {
   const kept = Math.max(1, Math.round(connections * KEPT_PLAN_SHARE))
   const config = {
     connectionString: address,
@@ -94,6 +109,7 @@ export function openPostgres(address: string, connections = DEFAULT_CONNECTIONS)
     options: '-c plan_cache_mode=force_generic_plan',
   })
   const pool = new ServerPool({ ...config, max: Math.max(1, connections - kept) }, keptPlans)
+  for (const each of [pool, keptPlans]) survivingLostConnections(each, log)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   keepPlansOn(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: keptPlans }) }))
   return db

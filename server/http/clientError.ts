@@ -19,10 +19,15 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     return
   }
   const [status, reason, msg] = ANSWERS[error.code ?? ''] ?? [400, 'Bad Request', REQUEST_MALFORMED]
+  socket.end(envelopeResponse(status, reason, msg))
+}
+
+/** A whole HTTP response carrying the envelope of `msg`, for a socket that no HTTP server answers. */
+export function envelopeResponse(status: number, reason: string, msg: string): string {
   const body = JSON.stringify(failure(msg))
-  socket.end(
+  return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      'X-Content-Type-Options: nosniff\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    'X-Content-Type-Options: nosniff\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   )
 }

@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL server for tests: a cluster of its own in a temporary folder, reached by
 // a socket in that folder (no port to share with anyone), removed again when the run ends.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
@@ -11,8 +11,18 @@ export interface Cluster {
   admin: string
   /** Address of a database in this cluster. */
   address(database: string): string
+  /**
+   * Stops the server and keeps its data: `fast` ends the sessions, `immediate` as in a crash. Like
+   * `resume`, it runs beside the caller's other work (a load that goes on meanwhile).
+   */
+  halt(how: HaltMode): Promise<void>
+  /** Starts a halted server again on its data (after `immediate`, with crash recovery). */
+  resume(): Promise<void>
+  /** Stops the server and removes it with its data. */
   stop(): void
 }
+
+export type HaltMode = 'fast' | 'immediate'
 
 /** The folder of initdb and pg_ctl, or null when PostgreSQL is not installed. */
 export function postgresBinaries(): string | null {
@@ -51,6 +61,30 @@ export function startCluster(options: { durable?: boolean } = {}): Cluster {
     const result = spawnSync(command, argv, { encoding: 'utf8' })
     if (result.status !== 0) throw new Error(`${binary} failed: ${result.stderr || result.stdout}`)
   }
+  const runBeside = (binary: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [command, argv] = as.command(join(bin, binary), args)
+      execFile(command, argv, (error, stdout, stderr) =>
+        error ? reject(new Error(`${binary} failed: ${stderr || stdout}`)) : resolve(),
+      )
+    })
+  // A test cluster: durability is not wanted, speed is (unless durability is what is measured).
+  const settings = [
+    "listen_addresses=''",
+    `unix_socket_directories='${folder}'`,
+    'max_connections=400',
+    ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+  ]
+  const startArgs = () => [
+    '-D',
+    data,
+    '-l',
+    join(folder, 'log'),
+    '-w',
+    '-o',
+    settings.map((s) => `-c ${s}`).join(' '),
+    'start',
+  ]
   try {
     run('initdb', [
       '-D',
@@ -62,23 +96,7 @@ export function startCluster(options: { durable?: boolean } = {}): Cluster {
       '--locale=C',
       '--no-sync',
     ])
-    // A test cluster: durability is not wanted, speed is (unless durability is what is measured).
-    const settings = [
-      "listen_addresses=''",
-      `unix_socket_directories='${folder}'`,
-      'max_connections=400',
-      ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
-    ]
-    run('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      join(folder, 'log'),
-      '-w',
-      '-o',
-      settings.map((s) => `-c ${s}`).join(' '),
-      'start',
-    ])
+    run('pg_ctl', startArgs())
   } catch (error) {
     rmSync(folder, { recursive: true, force: true })
     throw error
@@ -88,9 +106,13 @@ export function startCluster(options: { durable?: boolean } = {}): Cluster {
   return {
     admin: address('postgres'),
     address,
+    halt: (how) => runBeside('pg_ctl', ['-D', data, '-m', how, '-w', 'stop']),
+    resume: () => runBeside('pg_ctl', startArgs()),
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        // A halted server (a test that failed before resuming it) has nothing to stop.
+        if (existsSync(join(data, 'postmaster.pid')))
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
         rmSync(folder, { recursive: true, force: true })
       }

@@ -17,6 +17,10 @@ import type { NativePlugins } from './plugins'
 import { createNativeShare } from './share'
 import type { SignInPlugins } from './signIn'
 import { createNativeDevice, readShellFacts } from './system'
+// Loaded with the file, not inside the test: the whole platform and page table take seconds to
+// load on a busy machine, which would count against the test's own time.
+import { createNativePlatform } from '.'
+import { ENTRY_ROUTE, PAGES, TAB_BAR } from '../../routes'
 
 vi.mock('../web/media', async (original) => ({
   ...(await original<object>()),
@@ -443,8 +447,6 @@ describe('the native platform', () => {
   it('is assembled from the shell’s answers, with the back key and the status bar taken over', async () => {
     // The web platform asks the server whether it simulates sign-in: a production server does not.
     vi.stubGlobal('fetch', async () => Response.json({ data: { info: { mode: 'production' } } }))
-    const { createNativePlatform } = await import('.')
-    const { PAGES, TAB_BAR, ENTRY_ROUTE } = await import('../../routes')
     const plugins = {
       app: {
         info: async () => ({ id: 'com.velmora.app', version: '1.0.6', build: '106' }),
