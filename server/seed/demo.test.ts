@@ -183,7 +183,7 @@ describe('demo seed', () => {
       .select('id')
       .where('mobile', '=', DEMO_MOBILE)
       .executeTakeFirstOrThrow()
-    expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+    expect(await blacklistPage(db, demo.id, { after: null, skip: 0, size: 10 })).toHaveLength(2)
 
     const config = loadConfig([], {})
     const release = currentRelease(config.version, await readSettings(db, Object.values(VERSION_KEYS)))
