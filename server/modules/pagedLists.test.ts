@@ -299,3 +299,33 @@ describe('a page asked for by its number alone', () => {
     },
   )
 })
+
+describe('the feed while cards are promoted', () => {
+  it('lists the cards promoted at page 1 first to the end of the listing, whatever packages do meanwhile', async () => {
+    const exposure = await createPackage(t.db, { type: 1, pushes: 50 })
+    const card = async (i: number) => {
+      const owner = await createUser(t.db)
+      return { owner: owner.id, ...(await createCard(t.db, owner.id, { publishedAt: minutesAgo(i) })) }
+    }
+    const promoted = []
+    for (let i = 0; i < 12; i++) promoted.push(await card(i))
+    const plain = []
+    for (let i = 12; i < 17; i++) plain.push(await card(i))
+    // Started a day ago, with units to spare.
+    for (const { owner } of promoted) await holdPackage(owner, exposure.id, t.clock.now - DAY)
+    const feed: Filled = { url: '/index/index', fields: { keyword: '', cid: '' }, add: async () => {} }
+
+    const listing = [...promoted, ...plain].map((row) => row.id)
+    expect(await pageThrough(feed)).toEqual(listing)
+    const changed = await pageThrough(feed, async () => {
+      // A promoted card still to come ends its package, and a plain one starts being promoted.
+      await t.db
+        .updateTable('user_packages')
+        .set({ finished_at: unixSeconds(t.clock.now), push_left: 0 })
+        .where('user_id', '=', promoted[11].owner)
+        .execute()
+      await holdPackage(plain[2].owner, exposure.id, t.clock.now - DAY)
+    })
+    expect(changed).toEqual(listing)
+  })
+})
