@@ -13,6 +13,7 @@ import smsClients from './090_sms_clients'
 import readingPayouts from './100_reading_payouts'
 import feedPages from './101_feed_pages'
 import pointLogTabs from './102_point_log_tabs'
+import pageOrders from './115_page_orders'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -30,4 +31,5 @@ export const MIGRATIONS: readonly Migration[] = [
   readingPayouts,
   feedPages,
   pointLogTabs,
+  pageOrders,
 ]
