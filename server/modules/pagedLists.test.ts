@@ -104,7 +104,7 @@ const feedList = (name: string, keyword: string): ListCase => ({
       createCard(t.db, (await createUser(t.db)).id, { publishedAt: minutesAgo(i), desc: '资深律师' })
     await oldestFirst(count, owner)
     if (keyword) await createCard(t.db, (await createUser(t.db)).id, { desc: '平面设计' })
-    return { url: '/index/index', fields: { keyword, cid: '' }, add: () => owner(-1).then() }
+    return { url: '/index/index', fields: { keyword, cid: '' }, add: async () => void (await owner(-1)) }
   },
   remove: (_list, id) => closeCard(id),
 })
@@ -117,7 +117,7 @@ const LISTS: ListCase[] = [
     pageSize: 10,
     async fill(count) {
       const owner = await createUser(t.db)
-      const circle = () => createCircle(t.db, owner.id, { title: '读书分会' }).then()
+      const circle = async () => void (await createCircle(t.db, owner.id, { title: '读书分会' }))
       await oldestFirst(count, circle)
       return {
         url: '/circle/index',
@@ -135,7 +135,7 @@ const LISTS: ListCase[] = [
     async fill(count) {
       const viewer = await createUser(t.db)
       const { id } = await createCircle(t.db, viewer.id)
-      const post = () => createTrend(t.db, id, viewer.id).then()
+      const post = async () => void (await createTrend(t.db, id, viewer.id))
       await oldestFirst(count, post)
       return {
         url: '/circle/trend',
@@ -217,7 +217,7 @@ const LISTS: ListCase[] = [
         url: '/center/point_log',
         fields: { type: '1' },
         viewer,
-        add: () => income(viewer.id, minutesAgo(-1), '新的收入').then(),
+        add: async () => void (await income(viewer.id, minutesAgo(-1), '新的收入')),
       }
     },
   },
@@ -307,10 +307,9 @@ describe('the feed while cards are promoted', () => {
       const owner = await createUser(t.db)
       return { owner: owner.id, ...(await createCard(t.db, owner.id, { publishedAt: minutesAgo(i) })) }
     }
-    const promoted = []
-    for (let i = 0; i < 12; i++) promoted.push(await card(i))
-    const plain = []
-    for (let i = 12; i < 17; i++) plain.push(await card(i))
+    const cards: Awaited<ReturnType<typeof card>>[] = []
+    for (let i = 0; i < 17; i++) cards.push(await card(i))
+    const [promoted, plain] = [cards.slice(0, 12), cards.slice(12)]
     // Started a day ago, with units to spare.
     for (const { owner } of promoted) await holdPackage(owner, exposure.id, t.clock.now - DAY)
     const feed: Filled = { url: '/index/index', fields: { keyword: '', cid: '' }, add: async () => {} }
