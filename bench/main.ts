@@ -25,6 +25,7 @@ import { unixSeconds } from '../server/domain/time'
 import { fillRunningCycles } from '../server/testing/bulkHall'
 import type { SignInRecord } from '../contract/user'
 import { detailFloor, feedFloor, longListFloor } from './floor/pages'
+import { deepPage } from './deepPage'
 import { measureLighthouse } from './lighthouse'
 import { measureLongList } from './longList'
 import { addBusyAccount, LEDGER_ROWS, measurePoints, type PointsResult } from './points'
@@ -254,7 +255,13 @@ async function measureServer(
   results: Results,
 ): Promise<void> {
   log(`server under load, ${engine}, ${size.toLocaleString('en')} cards and hall cycles…`)
-  const cases = [...loadCases(sample.cardIds, sample.player), ...sample.people]
+  // As the app reaches it: each page with the cursor of the page before.
+  const deep = await deepPage(server.url, '/mobile/index/index?keyword=', 1000)
+  const cases = [
+    ...loadCases(sample.cardIds, sample.player),
+    { name: `feed page ${deep.page}, by cursor`, paths: [deep.path] },
+    ...sample.people,
+  ]
   const load = await measureLoad(server.url, cases, PLAN.loadSeconds, PLAN.loadRuns)
   results.load.push({ engine, cards: size, cases: load })
 }

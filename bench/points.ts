@@ -7,6 +7,7 @@ import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND } from '../server/domain/transfe
 import { createUser, type FixtureUser } from '../server/testing/fixtures'
 import type { BenchServer } from './benchServer'
 import { phonePage } from './browser'
+import { deepPage } from './deepPage'
 import { measureLoad, type LoadFigures } from './serverLoad'
 import { figure, repeat, type Figure } from './stats'
 
@@ -82,12 +83,15 @@ export async function measurePoints(
   // A refused request still answers 200 with its envelope: make sure the user is signed in.
   const first = (await (await fetch(server.url + log(1, 1), { headers })).json()) as { code: number }
   if (first.code !== 1) throw new Error(`the points log answered ${JSON.stringify(first)}`)
+  // The longest tab's last page, as the app reaches it: each page with the cursor of the page before.
+  const last = await deepPage(server.url, '/mobile/center/point_log?type=1', LEDGER_ROWS, headers)
   const pointLog = await measureLoad(
     server.url,
     [
       { name: 'points log "获得" page 1', paths: [log(1, 1)], headers },
       { name: 'points log "赠送记录" page 1', paths: [log(3, 1)], headers },
       { name: 'points log "消耗" page 500', paths: [log(2, 500)], headers },
+      { name: `points log "获得" last page (${last.page}), by cursor`, paths: [last.path], headers },
     ],
     plan.loadSeconds,
     plan.loadRuns,

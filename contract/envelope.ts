@@ -16,11 +16,22 @@ export interface Endpoint<Method extends 'get' | 'post', Request, Data> {
 export interface Paged<Row> {
   lists: Row[]
   more: boolean
+  /**
+   * Where the next page begins in the list's order, as the list stood when its page 1 was read:
+   * sent back as `cursor` with the next page. Empty when no page follows.
+   */
+  cursor: string
 }
 
 /** Every paged endpoint takes `page`, counted from 1. */
 export interface PageRequest {
   page: number
+  /**
+   * The `cursor` of the page before, with every page after the first: that page then continues
+   * exactly where the one before ended, whatever was added or removed meanwhile. Without it a page
+   * is counted off from the top by its number.
+   */
+  cursor?: string
 }
 
 /**

@@ -2,6 +2,8 @@
 // with points and with money, entering an inviter and earning from their reading, the posters.
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
+import { withTransaction } from '../server/db/engine'
+import { movePoints } from '../server/domain/points'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 
@@ -92,6 +94,40 @@ test('a transfer whose reply was lost, confirmed again, is booked once', async (
     .where('user_id', '=', receiver.id)
     .execute()
   expect(received).toEqual([{ amount: 1000 }])
+})
+
+test('a charge booked while the wallet is open shows no earlier charge twice on the next page', async ({
+  page,
+  server,
+}) => {
+  const user = await createUser(server.db, { points: 500 })
+  const charge = (remark: string, minutesAgo: number) =>
+    withTransaction(server.db, (tx) =>
+      movePoints(tx, {
+        userId: user.id,
+        amount: -500,
+        kind: 'fixture',
+        remark,
+        now: Date.now() - minutesAgo * 60_000,
+      }),
+    )
+  for (let i = 1; i <= 12; i++) await charge(`扣费${i}`, 60 - i)
+  await signIn(page, user)
+  await page.goto('/#/pages/my/wallet')
+  const wallet = screen(page, '/pages/my/wallet')
+  await wallet.getByRole('tab', { name: '消耗' }).click()
+  await expect(wallet.getByText('扣费12', { exact: true })).toBeVisible()
+  await expect(wallet.getByText('扣费3', { exact: true })).toBeVisible()
+
+  // Booked after the first page was read: the newest charge of all.
+  await charge('扣费13', 0)
+  const secondPage = page.waitForResponse((response) => /point_log\?.*page=2/.test(response.url()))
+  await wallet.getByText('正在加载中..').scrollIntoViewIfNeeded()
+  await (await secondPage).finished()
+  await expect(wallet.getByText('没有更多了')).toBeVisible()
+  for (let i = 1; i <= 12; i++) await expect(wallet.getByText(`扣费${i}`, { exact: true })).toHaveCount(1)
+  await expect(wallet.getByText('扣费13', { exact: true })).toHaveCount(0)
+  await expect(wallet.getByText('-5.00', { exact: true })).toHaveCount(12)
 })
 
 test('a transfer to an unknown ID stays on step 1 with the server’s message', async ({ page, server }) => {

@@ -205,7 +205,7 @@ describe('demo seed', () => {
       .select('id')
       .where('mobile', '=', DEMO_MOBILE)
       .executeTakeFirstOrThrow()
-    expect((await blacklistPage(db, { userId: demo.id, page: 1 })).rows).toHaveLength(2)
+    expect(await blacklistPage(db, demo.id, { after: null, skip: 0, size: 10 })).toHaveLength(2)
   })
 
   it('offers the build its own version as the newest, and a newer one only when a tester sets it', async () => {

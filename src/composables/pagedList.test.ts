@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { isProxy, isReactive, toRaw, watch } from 'vue'
 import { createTestApp } from '@/frame/testing'
 import type { FakePlatform, PendingRequest } from '@/frame/platform/fake'
-import { createPagedList, type PagedPath } from './pagedList'
+import { createPagedList, type PagedList, type PagedPath } from './pagedList'
 
 const url = '/index/blacklist' as PagedPath
 let platform: FakePlatform
@@ -10,6 +10,11 @@ beforeEach(() => ({ platform } = createTestApp()))
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 const page = (lists: { id: number }[], more: boolean) => ({ code: 1, msg: '', data: { lists, more } })
+const cursorPage = (lists: { id: number }[], cursor: string) => ({
+  code: 1,
+  msg: '',
+  data: { lists, more: true, cursor },
+})
 const last = (): PendingRequest => platform.requests[platform.requests.length - 1]
 
 function startList(keyword = () => '') {
@@ -110,6 +115,33 @@ describe('createPagedList', () => {
     list.reset(false)
     expect(last().options.data).toEqual({ keyword: '设计', page: 1 })
   })
+
+  it.each([
+    ['rewind', (list: PagedList<unknown>) => (list.rewind(), list.loadNext())],
+    ['reset', (list: PagedList<unknown>) => list.reset()],
+    ['reset keeping the rows', (list: PagedList<unknown>) => list.reset(false)],
+  ])(
+    'sends each later page the cursor of the page before, and page 1 none again after a %s',
+    (_name, restart) => {
+      const list = startList()
+      expect(last().options.data).toEqual({ keyword: '', page: 1 })
+      last().respond(cursorPage(rows(1, 2), 'after-2'))
+      list.loadNext()
+      expect(last().options.data).toEqual({ keyword: '', page: 2, cursor: 'after-2' })
+      const stale = last()
+      restart(list)
+      // A page asked for before the restart hands out no cursor to the list that follows it.
+      stale.respond(cursorPage(rows(3, 4), 'after-4'))
+      expect(last().options.data).toEqual({ keyword: '', page: 1 })
+      last().respond(cursorPage(rows(5, 6), 'after-6'))
+      list.loadNext()
+      expect(last().options.data).toEqual({ keyword: '', page: 2, cursor: 'after-6' })
+      last().respond(cursorPage(rows(7), 'after-7'))
+      list.loadNext()
+      expect(last().options.data).toEqual({ keyword: '', page: 3, cursor: 'after-7' })
+      expect(list.list).toEqual(rows(5, 6, 7))
+    },
+  )
 
   it('rewinds to page 1 without asking, and replaces its rows with the next page it loads', () => {
     const list = startList()

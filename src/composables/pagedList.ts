@@ -1,5 +1,7 @@
 // The one way every listing page pages through server data: page 1 replaces the rows, later pages
-// append, one page request at a time, and a reset restarts from page 1.
+// append, one page request at a time, and a reset restarts from page 1. Each later page sends the
+// cursor that the page before handed out, so it continues exactly where that page ended, whatever
+// was added to or removed from the list meanwhile.
 import { computed, reactive, toRaw } from 'vue'
 import type { DataOf, MethodOf, PageRequest, Paged, Path, RequestOf } from '@contract/index'
 import { app } from '@/frame/app'
@@ -12,8 +14,8 @@ export type PagedPath = {
 
 export type RowOf<P extends PagedPath> = DataOf<P> extends Paged<infer Row> ? Row : never
 
-/** The list's own request fields, besides `page`. */
-export type ListParams<P extends PagedPath> = Omit<RequestOf<P>, 'page'>
+/** The list's own request fields, besides `page` and `cursor`. */
+export type ListParams<P extends PagedPath> = Omit<RequestOf<P>, 'page' | 'cursor'>
 
 export interface PagedListOptions<P extends PagedPath> {
   url: P
@@ -52,6 +54,8 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
   const replies = createReplyGuard()
   // The fields that the list's page 1 was asked with.
   let firstParams: ListParams<P> | undefined
+  // Where the next page begins, from the last page taken; page 1 needs none.
+  let cursor = ''
 
   const state: PagedList<RowOf<P>> = reactive({
     list: null,
@@ -74,15 +78,16 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     app.ajax({
       url: options.url,
       method: options.method,
-      data: { ...firstParams, page } as RequestOf<P>,
+      data: (page === 1 ? { ...firstParams, page } : { ...firstParams, page, cursor }) as RequestOf<P>,
       success(body) {
         if (!current()) return
-        const { lists, more } = body.data as unknown as Paged<RowOf<P>>
+        const { lists, more, cursor: next } = body.data as unknown as Paged<RowOf<P>>
         // The earlier rows are copied raw: copied through the list's proxy, every row so far would be
         // wrapped in a proxy of its own at each page, which a long list pays for in time and memory.
         // Rows read through `list` are still reactive.
         const earlier = state.list && toRaw(state.list)
         state.list = page === 1 || !earlier ? lists : [...earlier, ...lists]
+        cursor = next
         if (more) state.page = page + 1
         else state.hasMore = false
         options.onPage?.(body.data)
@@ -98,6 +103,7 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
 
   function rewind() {
     replies.supersede()
+    cursor = ''
     state.page = 1
     state.hasMore = true
     state.hasLoading = false

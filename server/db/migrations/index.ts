@@ -15,6 +15,7 @@ import readingPayouts from './100_reading_payouts'
 import feedPages from './101_feed_pages'
 import pointLogTabs from './102_point_log_tabs'
 import widePointsOneComplaint from './110_wide_points_one_complaint'
+import pageOrders from './115_page_orders'
 import requestKeys from './120_request_keys'
 import providerOrders from './130_provider_orders'
 import type { Migration } from './migration'
@@ -36,6 +37,7 @@ export const MIGRATIONS: readonly Migration[] = [
   feedPages,
   pointLogTabs,
   widePointsOneComplaint,
+  pageOrders,
   requestKeys,
   providerOrders,
 ]

@@ -1,6 +1,7 @@
 // Queries of promotion packages: the packages on sale, the ones users hold and the pushes they make.
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/engine'
+import { below, type PageWindow } from '../../db/keyset'
 import { fromUnixSeconds, unixSeconds } from '../../domain/time'
 
 export interface PackageRow {
@@ -150,15 +151,17 @@ export async function runningTraffic(db: Db, userId: number): Promise<HeldRow[]>
 /** One page of a user's packages in progress or finished, newest first. */
 export async function heldPage(
   db: Db,
-  query: { userId: number; finished: boolean; limit: number; offset: number },
+  query: { userId: number; finished: boolean },
+  page: PageWindow,
 ): Promise<HeldRow[]> {
   const rows = await heldQuery(db)
     .where('h.user_id', '=', query.userId)
     .where('h.finished_at', query.finished ? '>' : '=', 0)
+    .$if(page.after !== null, (select) => select.where(below(['h.created_at', 'h.id'], page.after!)))
     .orderBy('h.created_at', 'desc')
     .orderBy('h.id', 'desc')
-    .limit(query.limit)
-    .offset(query.offset)
+    .limit(page.size + 1)
+    .offset(page.skip)
     .execute()
   return rows.map(toHeld)
 }

@@ -57,7 +57,7 @@ describe('buying packages', () => {
   it('refuses a purchase the balance cannot pay', async () => {
     const pkg = await createPackage(t.db, { price: 600 })
     expect((await buy(pkg.id)).msg).toBe('名点不足')
-    expect(await haves(1)).toEqual({ lists: [], more: false })
+    expect(await haves(1)).toEqual({ lists: [], more: false, cursor: '' })
   })
 })
 

@@ -4,7 +4,8 @@ import type { HeldPackage, PackageOnSale } from '../../../contract/myCard'
 import type { Db } from '../../db/engine'
 import { route, Said } from '../../http/route'
 import { integer, oneOf } from '../../http/fields'
-import { chinaDateTime } from '../../domain/time'
+import { cursorField, pageOf, pageWindow } from '../../http/paging'
+import { chinaDateTime, unixSeconds } from '../../domain/time'
 import { canNum, daysLeft } from '../../domain/packages'
 import { buyPackage, settlePushes } from '../../domain/packageRules'
 import { liveCard } from '../../domain/myCard'
@@ -32,7 +33,7 @@ function toHeld(row: HeldRow, now: number): HeldPackage {
 /** The user's running packages, their pushes paid up to now. */
 export async function runningPackages(db: Db, userId: number, now: number): Promise<HeldPackage[]> {
   await settlePushes(db, userId, now)
-  const rows = await heldPage(db, { userId, finished: false, limit: RUNNING_MAX, offset: 0 })
+  const rows = await heldPage(db, { userId, finished: false }, { after: null, skip: 0, size: RUNNING_MAX })
   return rows.map((row) => toHeld(row, now))
 }
 
@@ -69,19 +70,20 @@ export function registerPackages(server: FastifyInstance): void {
   route(
     server,
     '/card/haves',
-    { method: 'get', auth: 'required', fields: { page: integer({ min: 1 }), type: oneOf([1, 2]) } },
+    {
+      method: 'get',
+      auth: 'required',
+      fields: { page: integer({ min: 1 }), type: oneOf([1, 2]), cursor: cursorField() },
+    },
     async ({ fields, user }) => {
       await settlePushes(db, user.id, now())
-      const rows = await heldPage(db, {
-        userId: user.id,
-        finished: fields.type === 2,
-        limit: PAGE_SIZE + 1,
-        offset: (fields.page - 1) * PAGE_SIZE,
-      })
-      return {
-        lists: rows.slice(0, PAGE_SIZE).map((row) => toHeld(row, now())),
-        more: rows.length > PAGE_SIZE,
-      }
+      const found = await heldPage(
+        db,
+        { userId: user.id, finished: fields.type === 2 },
+        pageWindow(fields, PAGE_SIZE, 2),
+      )
+      const { rows, more, cursor } = pageOf(found, PAGE_SIZE, (row) => [unixSeconds(row.boughtAt), row.id])
+      return { lists: rows.map((row) => toHeld(row, now())), more, cursor }
     },
   )
 }

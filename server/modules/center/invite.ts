@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Said, route } from '../../http/route'
 import { integer, oneOf, text } from '../../http/fields'
+import { cursorField, pageOf, pageWindow } from '../../http/paging'
 import { absolute } from '../../http/address'
 import { COMMISSION_RATES } from '../../domain/invitationRules'
 import { bindInviter } from '../../domain/invitations'
@@ -50,15 +51,17 @@ export function registerCenterInvite(server: FastifyInstance): void {
     {
       method: 'get',
       auth: 'required',
-      fields: { page: integer({ min: 1, max: 100000 }), type: oneOf([1, 2] as const) },
+      fields: {
+        page: integer({ min: 1, max: 100000 }),
+        type: oneOf([1, 2] as const),
+        cursor: cursorField(),
+      },
     },
     async ({ user, fields, request }) => {
-      const rows = await invitees(db, user.id, fields.type, {
-        offset: (fields.page - 1) * PAGE_SIZE,
-        limit: PAGE_SIZE + 1,
-      })
+      const found = await invitees(db, user.id, fields.type, pageWindow(fields, PAGE_SIZE, 2))
+      const { rows, more, cursor } = pageOf(found, PAGE_SIZE, (row) => [row.invited_at, row.id])
       return {
-        lists: rows.slice(0, PAGE_SIZE).map((row) => ({
+        lists: rows.map((row) => ({
           id: row.id,
           avatar: picture(request, row.avatar),
           nickname: row.nickname,
@@ -66,7 +69,8 @@ export function registerCenterInvite(server: FastifyInstance): void {
           create_time: chinaDay(fromUnixSeconds(row.invited_at)),
           type: fields.type,
         })),
-        more: rows.length > PAGE_SIZE,
+        more,
+        cursor,
       }
     },
   )

@@ -1,6 +1,7 @@
 // Queries of the invitation tree and of the commissions it has paid.
 import { sql } from 'kysely'
 import { onPostgres, type Db } from '../../db/engine'
+import { below, type PageWindow } from '../../db/keyset'
 import { COMMISSION_KIND } from '../../domain/invitationRules'
 import { unixSeconds } from '../../domain/time'
 
@@ -56,7 +57,7 @@ export async function invitees(
   db: Db,
   userId: number,
   level: 1 | 2,
-  page: { offset: number; limit: number },
+  page: PageWindow,
 ): Promise<InviteeRecord[]> {
   let query = db.selectFrom('users as u')
   query =
@@ -74,10 +75,11 @@ export async function invitees(
         .whereRef('l.related_user_id', '=', 'u.id')
         .as('earned'),
     )
+    .$if(page.after !== null, (query) => query.where(below(['u.invited_at', 'u.id'], page.after!)))
     .orderBy('u.invited_at', 'desc')
     .orderBy('u.id', 'desc')
-    .offset(page.offset)
-    .limit(page.limit)
+    .offset(page.skip)
+    .limit(page.size + 1)
     .execute()
     .then((rows) => rows.map((row) => ({ ...row, earned: Number(row.earned) })))
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PointLogRow } from '../../../contract/center-wallet'
 import { Said, route } from '../../http/route'
 import { integer, oneOf, text } from '../../http/fields'
+import { cursorField, pageOf, pageWindow } from '../../http/paging'
 import { absolute } from '../../http/address'
 import { levelFor } from '../../domain/levels'
 import { formatPoints } from '../../domain/points'
@@ -32,14 +33,16 @@ export function registerCenterWallet(server: FastifyInstance): void {
     {
       method: 'get',
       auth: 'required',
-      fields: { page: integer({ min: 1, max: 100000 }), type: oneOf([1, 2, 3] as const) },
+      fields: {
+        page: integer({ min: 1, max: 100000 }),
+        type: oneOf([1, 2, 3] as const),
+        cursor: cursorField(),
+      },
     },
     async ({ user, fields, request }) => {
-      const rows = await pointLog(db, user.id, fields.type, {
-        offset: (fields.page - 1) * PAGE_SIZE,
-        limit: PAGE_SIZE + 1,
-      })
-      const data = { lists: rows.slice(0, PAGE_SIZE).map(logRow), more: rows.length > PAGE_SIZE }
+      const found = await pointLog(db, user.id, fields.type, pageWindow(fields, PAGE_SIZE, 2))
+      const { rows, more, cursor } = pageOf(found, PAGE_SIZE, (row) => [row.created_at, row.id])
+      const data = { lists: rows.map(logRow), more, cursor }
       if (fields.page !== 1) return data
       const owner = await walletUser(db, user.id)
       const info = {

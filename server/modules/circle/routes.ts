@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/engine'
 import { route, Said } from '../../http/route'
 import { integer, list, oneOf, optional, picture, text, writtenText } from '../../http/fields'
+import { cursorField, pageOf, pageWindow } from '../../http/paging'
 import { Refusal } from '../../domain/refusal'
 import { createCircle, joinCircle, JOINED, NO_SUCH_CIRCLE, readCirclePrice } from '../../domain/circles'
 import { chinaDay, DAY, unixSeconds } from '../../domain/time'
@@ -28,6 +29,7 @@ import {
   trendPage,
   updateCircle,
   FEATURED,
+  PAGE_SIZE,
   type CircleRecord,
 } from './store'
 
@@ -103,16 +105,17 @@ export function registerCircle(server: FastifyInstance): void {
         page: integer({ min: 1, max: 10000 }),
         keyword: optional(text({ max: 50 }), ''),
         type: oneOf([0, 1, 2] as const),
+        cursor: cursorField(),
       },
     },
     async ({ fields, user, request }) => {
-      const { rows, more } = await circlePage(db, {
-        view: fields.type,
-        keyword: fields.keyword ?? '',
-        viewerId: user?.id ?? null,
-        page: fields.page,
-      })
-      return { lists: rows.map((row) => toCircleRow(request, row)), more }
+      const found = await circlePage(
+        db,
+        { view: fields.type, keyword: fields.keyword ?? '', viewerId: user?.id ?? null },
+        pageWindow(fields, PAGE_SIZE, 1),
+      )
+      const { rows, more, cursor } = pageOf(found, PAGE_SIZE, (row) => [row.id])
+      return { lists: rows.map((row) => toCircleRow(request, row)), more, cursor }
     },
   )
 
@@ -126,14 +129,11 @@ export function registerCircle(server: FastifyInstance): void {
       const [counts, owner, featured, joins] = await Promise.all([
         circleCounts(db, circle.id),
         circleOwner(db, circle.owner_id, at),
-        trendPage(db, {
-          circleId: circle.id,
-          authorId: null,
-          viewerId: user?.id ?? null,
-          featuredOnly: true,
-          page: 1,
-          pageSize: FEATURED,
-        }),
+        trendPage(
+          db,
+          { circleId: circle.id, authorId: null, viewerId: user?.id ?? null, featuredOnly: true },
+          { after: null, skip: 0, size: FEATURED },
+        ),
         recentMembers(db, circle.id),
       ])
       return {
@@ -155,7 +155,7 @@ export function registerCircle(server: FastifyInstance): void {
           login_time: unixSeconds(owner.activeAt),
           card_id: owner.cardId ?? '',
         },
-        trends: featured.rows.map((row) => toTrend(request, row, circle.owner_id)),
+        trends: featured.slice(0, FEATURED).map((row) => toTrend(request, row, circle.owner_id)),
         joins: joins.map((member) => ({ avatar: address(request, member.avatar) })),
       }
     },
@@ -181,17 +181,18 @@ export function registerCircle(server: FastifyInstance): void {
         id: integer({ min: 1 }),
         type: oneOf([0, 1] as const),
         page: integer({ min: 1, max: 10000 }),
+        cursor: cursorField(),
       },
     },
     async ({ fields, user, request }) => {
       const circle = await memberCircle(fields.id, user.id)
-      const { rows, more } = await trendPage(db, {
-        circleId: circle.id,
-        authorId: fields.type === 1 ? circle.owner_id : null,
-        viewerId: user.id,
-        page: fields.page,
-      })
-      return { lists: rows.map((row) => toTrend(request, row, circle.owner_id)), more }
+      const found = await trendPage(
+        db,
+        { circleId: circle.id, authorId: fields.type === 1 ? circle.owner_id : null, viewerId: user.id },
+        pageWindow(fields, PAGE_SIZE, 1),
+      )
+      const { rows, more, cursor } = pageOf(found, PAGE_SIZE, (row) => [row.id])
+      return { lists: rows.map((row) => toTrend(request, row, circle.owner_id)), more, cursor }
     },
   )
 
@@ -218,14 +219,12 @@ export function registerCircle(server: FastifyInstance): void {
         images: fields.images,
         now: at,
       })
-      const { rows } = await trendPage(db, {
-        circleId: circle.id,
-        authorId: null,
-        viewerId: null,
-        trendId: id,
-        page: 1,
-      })
-      return new Said('发布成功', { trend: toTrend(request, rows[0], circle.owner_id) })
+      const [trend] = await trendPage(
+        db,
+        { circleId: circle.id, authorId: null, viewerId: null, trendId: id },
+        { after: null, skip: 0, size: 1 },
+      )
+      return new Said('发布成功', { trend: toTrend(request, trend, circle.owner_id) })
     },
   )
 

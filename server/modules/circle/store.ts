@@ -3,6 +3,7 @@
 import { sql, type SqlBool } from 'kysely'
 import { withTransaction, type Db } from '../../db/engine'
 import { plansKept } from '../../db/keptPlans'
+import { below, type PageWindow } from '../../db/keyset'
 import { fromUnixSeconds, unixSeconds } from '../../domain/time'
 
 export const PAGE_SIZE = 10
@@ -77,17 +78,17 @@ export interface CircleQuery {
   view: CircleView
   keyword: string
   viewerId: number | null
-  page: number
 }
 
-/** One page of circles, newest first: all of them, those the viewer joined, or those the viewer owns. */
-export async function circlePage(
-  db: Db,
-  query: CircleQuery,
-): Promise<{ rows: CircleListRow[]; more: boolean }> {
+/**
+ * A page of circles, newest first (one more than its size, to tell whether another follows): all
+ * of them, those the viewer joined, or those the viewer owns.
+ */
+export async function circlePage(db: Db, query: CircleQuery, page: PageWindow): Promise<CircleListRow[]> {
   const { viewerId } = query
-  if (query.view !== 0 && viewerId === null) return { rows: [], more: false }
+  if (query.view !== 0 && viewerId === null) return []
   const conditions = [live]
+  if (page.after !== null) conditions.push(below(['c.id'], page.after))
   if (query.view === 1)
     conditions.push(
       sql`c.owner_id <> ${viewerId} AND EXISTS (SELECT 1 FROM circle_members v WHERE v.circle_id = c.id AND v.user_id = ${viewerId})`,
@@ -118,18 +119,15 @@ export async function circlePage(
       SELECT c.id FROM circles c
       WHERE ${sql.join(conditions, sql` AND `)}
       ORDER BY c.id DESC
-      LIMIT ${sql.lit(PAGE_SIZE + 1)} OFFSET ${(query.page - 1) * PAGE_SIZE}
+      LIMIT ${sql.lit(page.size + 1)} OFFSET ${page.skip}
     ) p CROSS JOIN circles c
     WHERE c.id = p.id
     ORDER BY c.id DESC`.execute(plansKept(db))
-  return {
-    rows: rows.slice(0, PAGE_SIZE).map(({ joined, ...row }) => ({
-      ...row,
-      join_num: Number(row.join_num),
-      join_status: Number(joined) > 0,
-    })),
-    more: rows.length > PAGE_SIZE,
-  }
+  return rows.map(({ joined, ...row }) => ({
+    ...row,
+    join_num: Number(row.join_num),
+    join_status: Number(joined) > 0,
+  }))
 }
 
 export async function findCircle(db: Db, id: number): Promise<CircleRecord | undefined> {
@@ -302,13 +300,13 @@ export interface TrendQuery {
   featuredOnly?: boolean
   /** Just this trend. */
   trendId?: number
-  page: number
-  pageSize?: number
 }
 
-/** One page of a circle's trends, newest first, with their pictures in order. */
-export async function trendPage(db: Db, query: TrendQuery): Promise<{ rows: TrendRow[]; more: boolean }> {
-  const size = query.pageSize ?? PAGE_SIZE
+/**
+ * A page of a circle's trends, newest first (one more than its size, to tell whether another
+ * follows), with their pictures in order.
+ */
+export async function trendPage(db: Db, query: TrendQuery, page: PageWindow): Promise<TrendRow[]> {
   let select = db
     .selectFrom('circle_trends as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -330,34 +328,31 @@ export async function trendPage(db: Db, query: TrendQuery): Promise<{ rows: Tren
   if (query.authorId !== null) select = select.where('t.user_id', '=', query.authorId)
   if (query.featuredOnly) select = select.where('t.cream_at', '>', 0)
   if (query.trendId !== undefined) select = select.where('t.id', '=', query.trendId)
+  if (page.after !== null) select = select.where(below(['t.id'], page.after))
   const rows = await select
     .orderBy('t.id', 'desc')
-    .limit(size + 1)
-    .offset((query.page - 1) * size)
+    .limit(page.size + 1)
+    .offset(page.skip)
     .execute()
-  const shown = rows.slice(0, size)
-  const pictures = shown.length
+  const pictures = rows.length
     ? await db
         .selectFrom('circle_trend_images')
         .select(['trend_id', 'url'])
         .where(
           'trend_id',
           'in',
-          shown.map((row) => row.id),
+          rows.map((row) => row.id),
         )
         .orderBy('trend_id')
         .orderBy('position')
         .execute()
     : []
-  return {
-    rows: shown.map(({ cream_at, created_at, ...row }) => ({
-      ...row,
-      featured: cream_at > 0,
-      createdAt: fromUnixSeconds(created_at),
-      images: pictures.filter((picture) => picture.trend_id === row.id).map((picture) => picture.url),
-    })),
-    more: rows.length > size,
-  }
+  return rows.map(({ cream_at, created_at, ...row }) => ({
+    ...row,
+    featured: cream_at > 0,
+    createdAt: fromUnixSeconds(created_at),
+    images: pictures.filter((picture) => picture.trend_id === row.id).map((picture) => picture.url),
+  }))
 }
 
 /** Writes the trend and its pictures as one unit, so that a trend never shows without them. */

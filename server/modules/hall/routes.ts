@@ -6,6 +6,7 @@ import type { HallCycle, HallParticipant, ReceiveStatus } from '../../../contrac
 import { route, Said } from '../../http/route'
 import { picture } from '../card/present'
 import { integer, type Rule } from '../../http/fields'
+import { cursorField, pageOf, pageWindow } from '../../http/paging'
 import { Refusal } from '../../domain/refusal'
 import { formatPoints, parsePoints, withinPointsCap } from '../../domain/points'
 import { advanceHall, castVote, collectReward, placeBid } from '../../domain/hallPlay'
@@ -159,11 +160,11 @@ export function registerHall(server: FastifyInstance): void {
   route(
     server,
     '/hall/logs',
-    { method: 'get', auth: 'required', fields: { page: integer({ min: 1 }) } },
+    { method: 'get', auth: 'required', fields: { page: integer({ min: 1 }), cursor: cursorField() } },
     async ({ fields, user, request }) => {
       await running(now())
-      const found = await settledCycles(db, (fields.page - 1) * LOG_PAGE, LOG_PAGE)
-      const cycles = found.slice(0, LOG_PAGE)
+      const found = await settledCycles(db, pageWindow(fields, LOG_PAGE, 1))
+      const { rows: cycles, more, cursor } = pageOf(found, LOG_PAGE, (cycle) => [cycle.id])
       const ids = cycles.map((cycle) => cycle.id)
       const [seats, votes, rewards] = await Promise.all([
         seatsWithHolders(db, ids),
@@ -192,7 +193,8 @@ export function registerHall(server: FastifyInstance): void {
           const receive: ReceiveStatus = !reward ? -1 : reward.received_at > 0 ? 1 : 0
           return { id: cycle.id, receive_status: receive, items }
         }),
-        more: found.length > LOG_PAGE,
+        more,
+        cursor,
       }
     },
   )

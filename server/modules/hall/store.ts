@@ -2,6 +2,7 @@
 // points are hundredths.
 import { sql } from 'kysely'
 import type { Db, Tx } from '../../db/engine'
+import { below, type PageWindow } from '../../db/keyset'
 import { fromUnixSeconds, unixSeconds } from '../../domain/time'
 import type { CycleTimes, SeatHolder, Vote } from '../../domain/hallGame'
 
@@ -281,15 +282,16 @@ export interface SettledCycle {
   award: number
 }
 
-/** Ended cycles, newest first, one more than `limit` so the caller knows whether more follow. */
-export async function settledCycles(db: Db, offset: number, limit: number): Promise<SettledCycle[]> {
+/** A page of the ended cycles, newest first. */
+export async function settledCycles(db: Db, page: PageWindow): Promise<SettledCycle[]> {
   return db
     .selectFrom('hall_cycles')
     .select(['id', 'out_seat', 'award'])
     .where('settled_at', '>', 0)
+    .$if(page.after !== null, (query) => query.where(below(['id'], page.after!)))
     .orderBy('id', 'desc')
-    .limit(limit + 1)
-    .offset(offset)
+    .limit(page.size + 1)
+    .offset(page.skip)
     .execute()
 }
 

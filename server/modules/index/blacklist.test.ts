@@ -49,6 +49,7 @@ describe('/index/blacklist', () => {
         { id: early.id, nickname: '先拉黑', avatar: 'http://127.0.0.1/uploads/a.png' },
       ],
       more: false,
+      cursor: '',
     })
     expect((await blacklist(other)).data.lists.map((row: { id: number }) => row.id)).toEqual([viewer.id])
   })

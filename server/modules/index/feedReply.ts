@@ -36,6 +36,7 @@ export const FEED_REPLY: Shape<FeedData> = {
   properties: {
     lists: { type: 'array', items: card },
     more: { type: 'boolean' },
+    cursor: string,
     categories: { type: 'array', items: category },
     info: { type: 'object', properties: { total_num: { type: 'number' } } },
   },

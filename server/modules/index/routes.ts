@@ -5,7 +5,19 @@ import { route, Said } from '../../http/route'
 import { integer, optional, saying, text } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { picture, toSummary } from '../card/present'
-import { activeNotice, blacklistPage, block, feedPage, rankingRows, unblock, userExists } from './store'
+import { cursorField, pageOf, pageWindow, readCursor, writeCursor } from '../../http/paging'
+import {
+  BLACKLIST_PAGE_SIZE,
+  activeNotice,
+  blacklistPage,
+  block,
+  feedPage,
+  PROMOTED_MAX,
+  rankingRows,
+  unblock,
+  userExists,
+  type FeedPlace,
+} from './store'
 import { formatPoints } from '../../domain/points'
 import { spendExposure } from '../card/packageStore'
 import { sideWrite } from '../../db/sideWrite'
@@ -17,18 +29,44 @@ export const BLOCK_SELF = '不能拉黑自己'
 export const UNBLOCKED = '已取消拉黑'
 
 /**
+ * The feed's cursor: the (publication, id) of the last card listed that was not promoted, then the
+ * cards promoted at page 1 that have been listed, then those still to come.
+ */
+function feedPlace(cursor: string | undefined): FeedPlace | null {
+  if (cursor === undefined) return null
+  const [after, shown, coming] = readCursor(
+    cursor,
+    (groups) =>
+      groups.length === 3 && groups[0].length === 2 && groups[1].length + groups[2].length <= PROMOTED_MAX,
+  )
+  return { after: [after[0], after[1]], shown, coming }
+}
+
+/**
  * A page of the feed as the app receives it, with the owners of the promoted cards in it; the entry
  * page draws its first rows from page 1.
  */
 export async function feedListing(
   request: FastifyRequest,
-  query: { page: number; keyword: string; categoryId: number | null; viewerId: number | null },
+  query: {
+    page: number
+    cursor?: string
+    keyword: string
+    categoryId: number | null
+    viewerId: number | null
+  },
 ): Promise<{ data: FeedData; exposed: number[] }> {
   const { db, now } = request.server.deps
-  const { rows, more, exposed, frame } = await feedPage(db, { ...query, now: now() })
+  const { cursor, ...rest } = query
+  const { rows, more, next, exposed, frame } = await feedPage(db, {
+    ...rest,
+    place: feedPlace(cursor),
+    now: now(),
+  })
   const data = {
     lists: rows.map((row) => toSummary(request, row)),
     more,
+    cursor: next ? writeCursor([next.after, next.shown, next.coming]) : '',
     categories: frame.categories,
     info: { total_num: frame.paidOut / 100 },
   }
@@ -49,12 +87,14 @@ export function registerIndex(server: FastifyInstance): void {
         keyword: optional(text({ max: 50, label: '搜索内容', search: true }), ''),
         // The empty text of "推荐" arrives as a missing field: every category.
         cid: optional(integer({ min: 1 })),
+        cursor: cursorField(),
       },
       reply: FEED_REPLY,
     },
     async ({ fields, user, request }) => {
       const { data, exposed } = await feedListing(request, {
         page: fields.page,
+        cursor: fields.cursor,
         keyword: fields.keyword ?? '',
         categoryId: fields.cid || null,
         viewerId: user?.id ?? null,
@@ -94,9 +134,14 @@ export function registerIndex(server: FastifyInstance): void {
   route(
     server,
     '/index/blacklist',
-    { method: 'get', auth: 'required', fields: { page: integer({ min: 1, max: 10000 }) } },
+    {
+      method: 'get',
+      auth: 'required',
+      fields: { page: integer({ min: 1, max: 10000 }), cursor: cursorField() },
+    },
     async ({ fields, user, request }) => {
-      const { rows, more } = await blacklistPage(db, { userId: user.id, page: fields.page })
+      const found = await blacklistPage(db, user.id, pageWindow(fields, BLACKLIST_PAGE_SIZE, 2))
+      const { rows, more, cursor } = pageOf(found, BLACKLIST_PAGE_SIZE, (row) => [row.created_at, row.id])
       return {
         lists: rows.map((row) => ({
           id: row.id,
@@ -104,6 +149,7 @@ export function registerIndex(server: FastifyInstance): void {
           avatar: picture(request, row.avatar),
         })),
         more,
+        cursor,
       }
     },
   )
