@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads'
 import { openStorage, type Db } from '../db/engine'
 import { freshDatabase, openTestDb } from '../testing/engines'
 import { createUser } from '../testing/fixtures'
+import { random as seededRandom } from '../seed/random'
 import type { HallRace, RaceResult } from '../testing/hallWorker'
 import {
   advanceHall,
@@ -293,7 +294,9 @@ describe('votes and the end of a cycle', () => {
   })
 })
 
-describe('conservation', () => {
+// Some five hundred units of work, each a transaction of its own: far more than the few seconds a
+// unit test is given, on a busy machine.
+describe('conservation', { timeout: 60_000 }, () => {
   it('keeps held + paid out + kept by the house equal to what was put in, over many random cycles', async () => {
     const users: number[] = []
     for (let i = 0; i < 12; i++) users.push((await createUser(db, { points: 5000 })).id)
@@ -306,7 +309,9 @@ describe('conservation', () => {
       return Number(row.sum)
     }
     const startTotal = await total()
-    const random = (n: number) => Math.floor(Math.random() * n)
+    // Seeded, so that a run that breaks the sums breaks them again the same way.
+    const draw = seededRandom(20270105)
+    const random = (n: number) => Math.floor(draw() * n)
     let at = T0
     for (let stage = 0; stage < 40; stage++) {
       const [voting, bidding] = await advanceHall(db, rules, at)
