@@ -30,7 +30,15 @@ export async function startServerProcess(options: {
   args.push('--data', options.dataDir, '--workers', String(workers))
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VELMORA_SMS_CODE: SMS_CODE },
+    // Every simulated user comes from one address: the limits per client and per service would
+    // turn the sign-ins away after a few.
+    env: {
+      ...process.env,
+      VELMORA_SMS_CODE: SMS_CODE,
+      VELMORA_SMS_PER_CLIENT_MINUTE: '1000000',
+      VELMORA_SMS_PER_CLIENT_DAY: '1000000',
+      VELMORA_SMS_PER_MINUTE: '1000000',
+    },
     // Its own process group, so that a kill reaches the workers too.
     detached: true,
   })

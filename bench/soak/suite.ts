@@ -10,11 +10,13 @@ import { crashRounds, type CrashRound } from './crash'
 import { durabilityCost, type DurabilityFigures } from './durability'
 import { listEndpoints } from './endpoints'
 import { runHostile, type HostileResult } from './hostile'
+import { lastLedgerId } from './bookings'
 import { brokenInvariants } from './invariants'
 import { runLoad, type LoadResult } from './load'
 import { MIX } from './mix'
 import { populate } from './population'
 import { SMS_CODE, startServerProcess } from './serverProcess'
+import { keptFindings } from './verify'
 
 export interface Plan {
   users: number
@@ -30,7 +32,9 @@ export type FreshDatabase = (name: string) => Promise<string>
 
 export interface LoadRun {
   workers: number
-  load: Omit<LoadResult, 'kept'>
+  load: Omit<LoadResult, 'kept' | 'bookings'>
+  /** Acknowledged writes not found, and movements of points that no request explains. */
+  lost: string[]
   broken: string[]
   /** What the server logged as errors while it ran. */
   serverErrors: string[]
@@ -48,6 +52,7 @@ export async function loadRun(
   const db = await openStorage(database)
   try {
     const world = await populate(db, plan.users)
+    const before = await lastLedgerId(db)
     const server = await startServerProcess({ database, dataDir, workers })
     let load: LoadResult
     try {
@@ -55,8 +60,14 @@ export async function loadRun(
     } finally {
       await server.stop()
     }
-    const { kept: _kept, ...figures } = load
-    return { workers, load: figures, broken: await brokenInvariants(db), serverErrors: server.errors }
+    const { kept: _kept, bookings: _bookings, ...figures } = load
+    return {
+      workers,
+      load: figures,
+      lost: await keptFindings(db, before, load),
+      broken: await brokenInvariants(db),
+      serverErrors: server.errors,
+    }
   } finally {
     await db.destroy()
   }
@@ -84,7 +95,7 @@ export async function hostileRun(
   mkdirSync(dataDir, { recursive: true })
   const db = await openStorage(database)
   try {
-    const world = await populate(db, 3)
+    const world = await populate(db, 3, { pushesDue: false })
     const [me, other] = world.users
     const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DB: database, VELMORA_DATA: dataDir })
     const endpoints = listEndpoints({ db, config, log: silentLog, now: () => Date.now() })

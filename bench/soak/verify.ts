@@ -1,0 +1,22 @@
+// What a round's clients were told, checked against the database: each acknowledged write found
+// again, and each movement of points of the round belonging to a request of the round.
+import type { Db } from '../../server/db/engine'
+import { checkBookings } from './bookings'
+import type { LoadResult } from './load'
+
+/** How a report names an acknowledged write that is not in the database. */
+export const NOT_FOUND = 'acknowledged, then not found'
+
+/** Every acknowledged write that is missing and every movement that no request explains. */
+export async function keptFindings(
+  db: Db,
+  ledgerBefore: number,
+  result: Pick<LoadResult, 'kept' | 'bookings'>,
+): Promise<string[]> {
+  const findings: string[] = []
+  for (const check of result.kept) {
+    const missing = await check(db)
+    if (missing) findings.push(`${NOT_FOUND}: ${missing}`)
+  }
+  return [...findings, ...(await checkBookings(db, ledgerBefore, result.bookings))]
+}
