@@ -3,7 +3,7 @@
 // cost. `npm run soak` runs it for the figures; soak.test.ts runs a short form in `npm test`.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { openStorage } from '../../server/db/engine'
+import { openStorage, type Db } from '../../server/db/engine'
 import { loadConfig } from '../../server/config'
 import { silentLog } from '../../server/log'
 import { crashRounds, type CrashRound } from './crash'
@@ -13,7 +13,7 @@ import { runHostile, type HostileResult } from './hostile'
 import { lastLedgerId } from './bookings'
 import { brokenInvariants } from './invariants'
 import { runLoad, type LoadResult } from './load'
-import { MIX } from './mix'
+import { MIX, type RequestKind } from './mix'
 import { populate } from './population'
 import { SMS_CODE, startServerProcess } from './serverProcess'
 import { keptFindings } from './verify'
@@ -40,23 +40,32 @@ export interface LoadRun {
   serverErrors: string[]
 }
 
+/** A part of the mix, and what to do to the database before the server starts (a test's faults). */
+export interface LoadOptions {
+  name?: string
+  kinds?: RequestKind[]
+  prepare?: (db: Db) => Promise<void>
+}
+
 export async function loadRun(
   fresh: FreshDatabase,
   work: string,
   plan: Pick<Plan, 'users' | 'seconds'>,
   workers: number,
+  { name = `load_${workers}`, kinds = MIX, prepare }: LoadOptions = {},
 ): Promise<LoadRun> {
-  const database = await fresh(`load_${workers}`)
-  const dataDir = join(work, `load-${workers}`)
+  const database = await fresh(name)
+  const dataDir = join(work, name)
   mkdirSync(dataDir, { recursive: true })
   const db = await openStorage(database)
   try {
     const world = await populate(db, plan.users)
     const before = await lastLedgerId(db)
+    await prepare?.(db)
     const server = await startServerProcess({ database, dataDir, workers })
     let load: LoadResult
     try {
-      load = await runLoad({ url: server.url, world, kinds: MIX, users: plan.users, seconds: plan.seconds })
+      load = await runLoad({ url: server.url, world, kinds, users: plan.users, seconds: plan.seconds })
     } finally {
       await server.stop()
     }
