@@ -5,12 +5,11 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openStorage } from '../../server/db/engine'
 import { Api } from './api'
-import { lastLedgerId } from './bookings'
 import { brokenInvariants } from './invariants'
-import { runLoad } from './load'
+import { loadUntilStopped } from './load'
 import { MIX } from './mix'
 import type { World } from './population'
-import { keptFindings } from './verify'
+import { keptFindings, ledgerIdOf } from './verify'
 import { startServerProcess } from './serverProcess'
 
 export interface CrashRound {
@@ -33,22 +32,19 @@ export async function crashRounds(options: {
   const rounds: CrashRound[] = []
   for (let round = 0; round < options.rounds; round++) {
     const server = await startServerProcess(options)
-    const before = await lastLedgerIdOf(options.database)
-    const stopping = new AbortController()
-    const load = runLoad({
+    const before = await ledgerIdOf(options.database)
+    const load = loadUntilStopped({
       url: server.url,
       world: options.world,
       kinds: writes,
       users: options.users,
-      seconds: 600,
-      signal: stopping.signal,
     })
     // Kills at different points of the write stream: 0.5 s, 1.2 s, 1.9 s, …
     const writingMs = 500 + ((round * 700) % 2500)
     await sleep(writingMs)
-    stopping.abort()
+    const stopped = load.stop()
     await server.kill()
-    const result = await load
+    const result = await stopped
     if (result.errors) throw new Error(`writes failed before the kill: ${result.sampleErrors.join('; ')}`)
 
     // Started again, it serves before anything is checked: the database opens after a crash.
@@ -64,13 +60,4 @@ export async function crashRounds(options: {
     }
   }
   return rounds
-}
-
-async function lastLedgerIdOf(database: string): Promise<number> {
-  const db = await openStorage(database)
-  try {
-    return await lastLedgerId(db)
-  } finally {
-    await db.destroy()
-  }
 }

@@ -2,10 +2,17 @@
 // the mix after another (a kind drawn by weight), waiting for each answer before the next. A poor
 // user runs several such loops at once on the kinds that spend, so that two of its requests race
 // for the same points.
+import { setTimeout as sleep } from 'node:timers/promises'
 import { Api, Failed, NoAnswer, nothingSeen, type Seen } from './api'
 import type { Booking, Movement } from './bookings'
 import { NOTHING_TO_DO, type Kept, type RequestKind } from './mix'
 import type { World } from './population'
+
+/** Longer than any round, which ends its load itself. */
+const UNTIL_STOPPED_S = 600
+
+/** How long a user waits after a request that got no answer. */
+const NO_ANSWER_PAUSE_MS = 200
 
 /** Requests a poor user has in flight at once. */
 export const POOR_USER_LOOPS = 3
@@ -91,15 +98,23 @@ export async function runLoad(options: {
 
   let acknowledged = 0
 
-  async function simulate(index: number, loop: number, mix: RequestKind[]) {
+  /**
+   * One loop of steps. The loops on a mix take its kinds in turn at first, each loop from its own
+   * `lane` on, so that a short run runs every kind; then they draw kinds by weight.
+   */
+  async function simulate(index: number, loop: number, mix: RequestKind[], lane: number, lanes: number) {
     const user = world.users[index % world.users.length]
     const api = apis[index]
     const random = generator(index + 1 + loop * 7919)
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
     const total = mix.reduce((sum, kind) => sum + kind.weight, 0)
-    for (let serial = 0; going(); serial++) {
+    const drawn = () => {
       let draw = random() * total
-      const kind = mix.find((entry) => (draw -= entry.weight) < 0) ?? mix[mix.length - 1]
+      return mix.find((entry) => (draw -= entry.weight) < 0) ?? mix[mix.length - 1]
+    }
+    for (let serial = 0; going(); serial++) {
+      const turn = lane + serial * lanes
+      const kind = turn < mix.length ? mix[turn] : drawn()
       const begun = performance.now()
       let refused = false
       const book = async (what: string, movements: Movement[], send: () => Promise<boolean>) => {
@@ -121,18 +136,23 @@ export async function runLoad(options: {
         if (!(error instanceof Failed || error instanceof NoAnswer)) throw error
         errors.set(kind.name, errors.get(kind.name)! + 1)
         if (sampleErrors.length < 10) sampleErrors.push(`${kind.name}: ${error.message}`)
+        // A person whose request went unanswered tries again after a moment, not at once.
+        if (error instanceof NoAnswer) await sleep(NO_ANSWER_PAUSE_MS)
       }
     }
   }
 
   const poorMix = kinds.filter((kind) => kind.poor)
-  await Promise.all(
-    Array.from({ length: options.users }, (_, index) => {
-      const user = world.users[index % world.users.length]
-      if (!user.poor || poorMix.length === 0) return simulate(index, 0, kinds)
-      return Promise.all(Array.from({ length: POOR_USER_LOOPS }, (_, loop) => simulate(index, loop, poorMix)))
-    }),
-  )
+  const poor = (index: number) => poorMix.length > 0 && world.users[index % world.users.length].poor
+  const indexes = Array.from({ length: options.users }, (_, index) => index)
+  const richOnes = indexes.filter((index) => !poor(index))
+  const poorLoops = indexes
+    .filter(poor)
+    .flatMap((index) => Array.from({ length: POOR_USER_LOOPS }, (_, loop) => ({ index, loop })))
+  await Promise.all([
+    ...richOnes.map((index, lane) => simulate(index, 0, kinds, lane, richOnes.length)),
+    ...poorLoops.map(({ index, loop }, lane) => simulate(index, loop, poorMix, lane, poorLoops.length)),
+  ])
   const seconds = (performance.now() - started) / 1000
   const requests = apis.reduce((sum, api) => sum + api.requests, 0) - opening
   return {
@@ -157,5 +177,22 @@ export async function runLoad(options: {
     acknowledged,
     kept,
     bookings,
+  }
+}
+
+/** The load with no end of its own, for a round that ends it: `stop` ends it and answers its result. */
+export function loadUntilStopped(options: {
+  url: string
+  world: World
+  kinds: RequestKind[]
+  users: number
+}): { stop(): Promise<LoadResult> } {
+  const stopping = new AbortController()
+  const load = runLoad({ ...options, seconds: UNTIL_STOPPED_S, signal: stopping.signal })
+  return {
+    stop() {
+      stopping.abort()
+      return load
+    },
   }
 }

@@ -209,27 +209,35 @@ export const MIX: RequestKind[] = [
     run: async (step) => void (await step.api.post('/card/dislike_action', { id: otherCard(step) })),
   },
   {
-    // Readers with inviters pay commissions up their line: the invariants check each.
+    // Readers with inviters pay commissions up their line: the invariants check each. A card pays
+    // one reading a day, so each user reads the cards it has not been paid for yet.
     name: 'reading reward',
     weight: 6,
     writes: true,
     poor: true,
     async run(step) {
-      const id = otherCard(step)
+      const { user } = step
+      const unread = step.world.cardIds.filter((card) => card !== user.cardId && !user.read.has(card))
+      if (unread.length === 0) return NOTHING_TO_DO
+      const id = step.pick(unread)
       const { info } = await step.api.get<CardInfoData>('/card/info', { id })
-      if (info.view_status !== 1) return NOTHING_TO_DO
+      if (info.view_status !== 1) {
+        user.read.add(id)
+        return NOTHING_TO_DO
+      }
       // A poor user's loops may read the same card at once: one of them is rewarded.
-      if (!(await answered(step.api, '/card/view_complete', { id }, [ALREADY_REWARDED]))) return
-      const viewer = step.user.id
+      const rewarded = await answered(step.api, '/card/view_complete', { id }, [ALREADY_REWARDED])
+      user.read.add(id)
+      if (!rewarded) return
       return async (db) => {
         const row = await db
           .selectFrom('card_views')
           .select('id')
           .where('card_id', '=', id)
-          .where('viewer_id', '=', viewer)
+          .where('viewer_id', '=', user.id)
           .where('rewarded_at', '>', 0)
           .executeTakeFirst()
-        return found(row, `reading reward of card ${id} to user ${viewer}`)
+        return found(row, `reading reward of card ${id} to user ${user.id}`)
       }
     },
   },

@@ -27,6 +27,8 @@ export interface SoakUser {
   avatar: string
   /** Starts with a few points and spends them with several requests at once. */
   poor: boolean
+  /** Cards whose reading paid this user already (a card pays one reading a day). */
+  read: Set<number>
 }
 
 export interface Publisher {
@@ -71,8 +73,8 @@ const AVATAR = '/uploads/soak-avatar.png'
 /** A picture for the forms that take one (a new circle's icon). */
 export const SOAK_PICTURE = '/uploads/soak-picture.png'
 
-/** Every fourth user is poor. */
-const POOR_EVERY = 4
+/** One user in this many is poor. */
+export const POOR_EVERY = 4
 const POOR_POINTS = 3
 const RICH_POINTS = 1000
 
@@ -115,7 +117,7 @@ export async function populate(db: Db, count: number, { pushesDue = true } = {})
       desc: `${WORDS[i % WORDS.length]}与${WORDS[(i * 3 + 1) % WORDS.length]}，欢迎交流`,
       label: WORDS[(i + 2) % WORDS.length],
     })
-    users.push({ id: user.id, token: user.token, cardId, avatar: AVATAR, poor })
+    users.push({ id: user.id, token: user.token, cardId, avatar: AVATAR, poor, read: new Set() })
   }
   await lineUpInviters(db, users)
   if (pushesDue) await startTrafficPackages(db, users, runningId)

@@ -3,12 +3,13 @@
 // cost. `npm run soak` runs it for the figures; soak.test.ts runs a short form in `npm test`.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { openStorage, type Db } from '../../server/db/engine'
+import { engineOf, openStorage, type Db } from '../../server/db/engine'
 import { loadConfig } from '../../server/config'
 import { silentLog } from '../../server/log'
 import { crashRounds, type CrashRound } from './crash'
 import { durabilityCost, type DurabilityFigures } from './durability'
 import { listEndpoints } from './endpoints'
+import { postgresFaultRounds, sqliteFaultRounds, type FaultPlan, type FaultRound } from './faultRounds'
 import { runHostile, type HostileResult } from './hostile'
 import { lastLedgerId } from './bookings'
 import { brokenInvariants } from './invariants'
@@ -93,6 +94,28 @@ export async function crashRun(
   const db = await openStorage(database)
   const world = await populate(db, plan.crashUsers).finally(() => db.destroy())
   return crashRounds({ database, dataDir, world, users: plan.crashUsers, rounds: plan.crashRounds })
+}
+
+/** A database populated for rounds of harm from outside. */
+async function faultPlan(fresh: FreshDatabase, work: string, users: number): Promise<FaultPlan> {
+  const database = await fresh('faults')
+  const dataDir = join(work, 'faults')
+  mkdirSync(dataDir, { recursive: true })
+  const db = await openStorage(database)
+  const world = await populate(db, users).finally(() => db.destroy())
+  return { database, dataDir, world, users }
+}
+
+/** The rounds of harm from outside, one after another on one database. */
+export async function faultRun(
+  fresh: FreshDatabase,
+  work: string,
+  plan: Pick<Plan, 'crashUsers' | 'workers'>,
+): Promise<FaultRound[]> {
+  const faults = await faultPlan(fresh, work, plan.crashUsers)
+  return engineOf(faults.database) === 'postgres'
+    ? postgresFaultRounds(faults, plan.workers)
+    : sqliteFaultRounds(faults, plan.workers, work)
 }
 
 export async function hostileRun(
