@@ -1,6 +1,7 @@
 // One simulated user's way to the server: the app's protocol (GET fields as a query, POST fields as
 // JSON, the token in `authorization`), counting requests, tallying what came back, and refusing
 // anything but a success where one is expected.
+import { NOT_ENOUGH_POINTS } from '../../server/domain/points'
 import { BUSY, CANNOT_SAVE } from '../../server/domain/refusal'
 
 export interface Envelope {
@@ -18,7 +19,8 @@ export class NoAnswer extends Error {}
 /** How a request ended, as a client sees it. */
 export const OUTCOMES = {
   ok: 'done',
-  refused: 'refused with a message',
+  refused: 'refused with another message',
+  notEnoughPoints: `"${NOT_ENOUGH_POINTS}"`,
   busy: `"${BUSY}"`,
   cannotSave: `"${CANNOT_SAVE}"`,
   notEnvelope: 'an answer that is not the envelope',
@@ -32,6 +34,7 @@ export type Seen = Record<Outcome, number>
 export const nothingSeen = (): Seen => ({
   ok: 0,
   refused: 0,
+  notEnoughPoints: 0,
   busy: 0,
   cannotSave: 0,
   notEnvelope: 0,
@@ -45,6 +48,7 @@ const ANSWER_TIMEOUT_MS = 20_000
 
 function envelopeOutcome(envelope: Envelope): Outcome {
   if (envelope.code === 1) return 'ok'
+  if (envelope.msg === NOT_ENOUGH_POINTS) return 'notEnoughPoints'
   if (envelope.msg === BUSY) return 'busy'
   if (envelope.msg === CANNOT_SAVE) return 'cannotSave'
   return 'refused'

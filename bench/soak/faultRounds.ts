@@ -93,7 +93,6 @@ async function harmRound(plan: FaultPlan, harm: Harm): Promise<FaultRound> {
   const before = await ledgerIdOf(plan.database)
   const started = performance.now()
   const load = loadUntilStopped({ url: server.url, world: plan.world, kinds: MIX, users: plan.users })
-  let result: LoadResult
   const problems: string[] = []
   const measured: string[] = []
   try {
@@ -108,9 +107,12 @@ async function harmRound(plan: FaultPlan, harm: Harm): Promise<FaultRound> {
       if (resumed > RESUME_LIMIT_MS) problems.push(`served again only ${seconds(resumed)} after`)
     }
     await sleep(AFTER_MS)
-  } finally {
-    result = await load.stop()
+  } catch (error) {
+    await load.stop()
+    await server.stop()
+    throw error
   }
+  const result = await load.stop()
   if (!server.running()) problems.push("the server's process ended")
   await server.stop()
   const roundMs = performance.now() - started

@@ -97,6 +97,7 @@ const sound = writeSoakReport(join(ROOT, report), {
   quick,
   machine,
   date: new Date().toISOString(),
+  minutes: (Date.now() - started) / 60_000,
   results,
 })
 log(

@@ -23,6 +23,8 @@ export interface SoakReport {
   quick: boolean
   machine: string
   date: string
+  /** How long the whole run took. */
+  minutes: number
   results: EngineResult[]
 }
 
@@ -181,7 +183,7 @@ export function writeSoakReport(path: string, report: SoakReport): boolean {
     '# Soak: load, crashes, harm from outside and hostile input',
     '',
     `Measured ${report.date.slice(0, 16).replace('T', ' ')} UTC on ${report.machine}` +
-      `${report.quick ? ' (quick pass)' : ''}, by \`npm run soak\`. ` +
+      `${report.quick ? ' (quick pass)' : ''}, by \`npm run soak\`, in ${report.minutes.toFixed(0)} min. ` +
       `Load: ${plan.users} simulated users for ${plan.seconds} s, then again with ${plan.workers} server processes ` +
       `on one database; ${plan.crashRounds} crash rounds with ${plan.crashUsers} users writing, and rounds of harm from outside with as many. ` +
       `One user in ${POOR_EVERY} is poor and sends ${POOR_USER_LOOPS} requests at once; every request that moves points is checked by its own movements. ` +
