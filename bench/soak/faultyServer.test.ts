@@ -32,6 +32,14 @@ const FAULTS_BOOKED = {
       SELECT NEW.user_id, NEW.amount, points, NEW.kind, NEW.remark || '${MARK}', NEW.related_user_id,
              NEW.created_at, NEW.log_tab
       FROM users WHERE id = NEW.user_id;`,
+  // The receipt moved to the giver, whose balance the transfer holds already.
+  wrongUser: `
+    UPDATE users SET points = points - NEW.amount WHERE id = NEW.user_id AND NEW.kind = '${RECEIVE_KIND}';
+    UPDATE users SET points = points + NEW.amount WHERE id = NEW.related_user_id AND NEW.kind = '${RECEIVE_KIND}';
+    UPDATE point_ledger
+      SET user_id = NEW.related_user_id,
+          balance_after = (SELECT points FROM users WHERE id = NEW.related_user_id)
+      WHERE id = NEW.id AND NEW.kind = '${RECEIVE_KIND}';`,
   // The fee taken back and its row dropped, as if it had never been charged.
   feeless: `
     UPDATE users SET points = points - NEW.amount WHERE id = NEW.user_id AND NEW.kind = '${GIVE_FEE_KIND}';
@@ -63,6 +71,7 @@ function installFault(statements: string) {
 
 it.each([
   ['a transfer booked twice', FAULTS.twice, FAULTS_BOOKED.twice],
+  ['a transfer credited to the wrong user', FAULTS.wrongUser, FAULTS_BOOKED.wrongUser],
   ['a transfer whose fee is never charged', FAULTS.feeMissing, FAULTS_BOOKED.feeless],
 ])(
   'a soak of transfers on a server with %s fails and names it',
