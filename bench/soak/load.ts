@@ -86,11 +86,19 @@ export async function runLoad(options: {
     { length: options.users },
     (_, index) => new Api(options.url, world.users[index % world.users.length].token, seen),
   )
-  // Each user's connection and session are opened before the clock starts, as the app holds them
-  // from its launch: 200 connections opened in one instant into a busy process held the first steps
-  // for seconds, a tail of the start and not of the traffic.
-  await Promise.all(apis.map((api) => api.send('get', '/index/notice')))
-  const opening = apis.length
+  const poorMix = kinds.filter((kind) => kind.poor)
+  const poor = (index: number) => poorMix.length > 0 && world.users[index % world.users.length].poor
+  const indexes = Array.from({ length: options.users }, (_, index) => index)
+  const richOnes = indexes.filter((index) => !poor(index))
+  const poorLoops = indexes
+    .filter(poor)
+    .flatMap((index) => Array.from({ length: POOR_USER_LOOPS }, (_, loop) => ({ index, loop })))
+  // Each loop's connection and each user's session are opened before the clock starts, as the app
+  // holds them from its launch: 200 connections opened in one instant into a busy process held the
+  // first steps for seconds, a tail of the start and not of the traffic.
+  const loops = [...richOnes, ...poorLoops.map(({ index }) => index)]
+  await Promise.all(loops.map((index) => apis[index].send('get', '/index/notice')))
+  const opening = loops.length
   Object.assign(seen, nothingSeen())
   const started = performance.now()
   const until = started + options.seconds * 1000
@@ -142,13 +150,6 @@ export async function runLoad(options: {
     }
   }
 
-  const poorMix = kinds.filter((kind) => kind.poor)
-  const poor = (index: number) => poorMix.length > 0 && world.users[index % world.users.length].poor
-  const indexes = Array.from({ length: options.users }, (_, index) => index)
-  const richOnes = indexes.filter((index) => !poor(index))
-  const poorLoops = indexes
-    .filter(poor)
-    .flatMap((index) => Array.from({ length: POOR_USER_LOOPS }, (_, loop) => ({ index, loop })))
   await Promise.all([
     ...richOnes.map((index, lane) => simulate(index, 0, kinds, lane, richOnes.length)),
     ...poorLoops.map(({ index, loop }, lane) => simulate(index, loop, poorMix, lane, poorLoops.length)),
