@@ -98,7 +98,9 @@ class RowPool {
   ) {
     for (const row of rows) {
       const key = this.key(row)
-      this.byKey.set(key, [...(this.byKey.get(key) ?? []), row])
+      const same = this.byKey.get(key)
+      if (same) same.push(row)
+      else this.byKey.set(key, [row])
     }
   }
 
@@ -169,7 +171,11 @@ export function bookingFindings(bookings: readonly Booking[], rows: readonly Led
 export function transferFindings(rows: readonly LedgerRow[]): string[] {
   const findings: string[] = []
   const byUser = new Map<number, LedgerRow[]>()
-  for (const row of rows) byUser.set(row.user_id, [...(byUser.get(row.user_id) ?? []), row])
+  for (const row of rows) {
+    const own = byUser.get(row.user_id)
+    if (own) own.push(row)
+    else byUser.set(row.user_id, [row])
+  }
   const receipts = new RowPool(
     rows.filter((row) => row.kind === RECEIVE_KIND),
     (row) => `${row.user_id}|${row.related_user_id}|${row.amount}`,
