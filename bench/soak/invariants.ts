@@ -2,7 +2,9 @@
 // balances, counters or payouts adds its check here. Each check names what it found wrong.
 import { sql } from 'kysely'
 import type { Db } from '../../server/db/engine'
+import { COMMISSION_KIND, COMMISSION_RATES, commission } from '../../server/domain/invitationRules'
 import { MEMBERSHIP_KIND } from '../../server/domain/membership'
+import { READING_KIND } from '../../server/domain/reading'
 import { GIVE_KIND, RECEIVE_KIND } from '../../server/domain/transferRules'
 
 export interface Invariant {
@@ -115,6 +117,80 @@ export const INVARIANTS: Invariant[] = [
       return same
         ? []
         : [`${views.n} rewarded readings of ${views.points}, ${ledger.n} ledger rows of ${ledger.points}`]
+    },
+  },
+  {
+    // The lines of inviters stand before the run; each reading pays up the line it had.
+    name: "each reading reward paid its inviters' commissions",
+    async check(db) {
+      const readings = await db
+        .selectFrom('point_ledger as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .leftJoin('users as i', 'i.id', 'u.inviter_id')
+        .select(['l.user_id as reader', 'l.amount', 'u.inviter_id as inviter', 'i.inviter_id as upper'])
+        .where('l.kind', '=', READING_KIND)
+        .execute()
+      const owed = new Map<string, number>()
+      const owe = (inviter: number | null, reader: number, amount: number) => {
+        if (inviter === null || amount <= 0) return
+        const key = `${inviter}|${reader}`
+        owed.set(key, (owed.get(key) ?? 0) + amount)
+      }
+      for (const { reader, amount, inviter, upper } of readings) {
+        owe(inviter, reader, commission(amount, COMMISSION_RATES.last_rate))
+        owe(upper, reader, commission(amount, COMMISSION_RATES.superior_rate))
+      }
+      const paidRows = await db
+        .selectFrom('point_ledger')
+        .select(['user_id', 'related_user_id', sql<string>`sum(amount)`.as('sum')])
+        .where('kind', '=', COMMISSION_KIND)
+        .groupBy(['user_id', 'related_user_id'])
+        .execute()
+      const paid = new Map(paidRows.map((row) => [`${row.user_id}|${row.related_user_id}`, Number(row.sum)]))
+      const keys = [...new Set([...owed.keys(), ...paid.keys()])]
+      const wrong = keys.filter((key) => (owed.get(key) ?? 0) !== (paid.get(key) ?? 0))
+      return few(wrong, (key) => {
+        const [inviter, reader] = key.split('|')
+        return `inviter ${inviter} of reader ${reader} owed ${owed.get(key) ?? 0}, paid ${paid.get(key) ?? 0}`
+      })
+    },
+  },
+  {
+    name: 'each traffic package paid its pushes in the ledger, never past its total',
+    async check(db) {
+      const over = await db
+        .selectFrom('user_packages as h')
+        .innerJoin('packages as p', 'p.id', 'h.package_id')
+        .select(['h.id', 'h.points_earned', 'h.points_left', 'p.push_num', 'p.point_num'])
+        .where('p.type', '=', 2)
+        .execute()
+      const problems = few(
+        over.filter((held) => held.points_earned + held.points_left !== held.push_num * held.point_num),
+        (held) =>
+          `package ${held.id} earned ${held.points_earned} with ${held.points_left} left of ${held.push_num * held.point_num}`,
+      )
+      const rows = await db
+        .selectFrom('users as u')
+        .select('u.id')
+        .select((eb) => [
+          eb
+            .selectFrom('user_packages as h')
+            .select(sql<string>`coalesce(sum(h.points_earned), 0)`.as('sum'))
+            .whereRef('h.user_id', '=', 'u.id')
+            .as('earned'),
+          eb
+            .selectFrom('point_ledger as l')
+            .select(sql<string>`coalesce(sum(l.amount), 0)`.as('sum'))
+            .whereRef('l.user_id', '=', 'u.id')
+            .where('l.kind', '=', 'package_push')
+            .as('paid'),
+        ])
+        .execute()
+      const unpaid = rows.filter((row) => Number(row.earned) !== Number(row.paid))
+      problems.push(
+        ...few(unpaid, (row) => `user ${row.id} earned ${row.earned} by pushes, was paid ${row.paid}`),
+      )
+      return problems
     },
   },
   {

@@ -1,17 +1,28 @@
-// `npm run soak [-- --users 200 --seconds 60 --workers 2 --rounds 5 --quick --engines sqlite,postgres]`:
-// the reliability suite on SQLite and on PostgreSQL (a throw-away cluster with fsync on, so that
-// commits cost what they cost), written to bench/soak.md.
-import { mkdtempSync, rmSync } from 'node:fs'
+// `npm run soak [-- --users 200 --seconds 60 --workers 2 --rounds 5 --quick --engines sqlite,postgres
+// --record]`: the reliability suite on SQLite and on PostgreSQL (a throw-away cluster with fsync on,
+// so that commits cost what they cost). The report goes to reports/soak.md, or with `--record` to
+// the committed bench/soak.md, so that a plain run leaves the tree as it was.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseFlags } from '../../server/config'
 import { createDatabase, postgresBinaries, startCluster } from '../../server/testing/postgresCluster'
 import { writeSoakReport, type EngineResult } from './report'
-import { crashRun, durabilityRun, hostileRun, loadRun, type FreshDatabase, type Plan } from './suite'
+import {
+  crashRun,
+  durabilityRun,
+  faultRun,
+  hostileRun,
+  loadRun,
+  type FreshDatabase,
+  type Plan,
+} from './suite'
 
+const SWITCHES = ['--quick', '--record']
 const quick = process.argv.includes('--quick')
-const flags = parseFlags(process.argv.slice(2).filter((arg) => arg !== '--quick'))
+const record = process.argv.includes('--record')
+const flags = parseFlags(process.argv.slice(2).filter((arg) => !SWITCHES.includes(arg)))
 const number = (name: string, fallback: number) => {
   const value = Number(flags[name] ?? fallback)
   if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a positive whole number`)
@@ -44,11 +55,13 @@ async function soakEngine(
   }
   log(`${engine}: ${plan.crashRounds} crash rounds…`)
   const crashes = await crashRun(fresh, work, plan)
+  log(`${engine}: harm from outside under load…`)
+  const faults = await faultRun(fresh, work, plan)
   log(`${engine}: hostile input…`)
   const hostile = await hostileRun(fresh, work)
   log(`${engine}: durable commits against commits that do not wait…`)
   const durability = await durabilityRun(fresh, plan.durabilitySeconds)
-  return { engine, loads, crashes, hostile, durability }
+  return { engine, loads, crashes, faults, hostile, durability }
 }
 
 const loadBefore = loadavg()[0]
@@ -77,12 +90,17 @@ try {
 // Other work on the machine slows the server down: the load average says how busy it was.
 const busy = `load average ${loadBefore.toFixed(1)} before the run, ${loadavg()[0].toFixed(1)} after`
 const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, ${busy}`
-const sound = writeSoakReport(join(ROOT, 'bench', 'soak.md'), {
+const report = record ? join('bench', 'soak.md') : join('reports', 'soak.md')
+mkdirSync(dirname(join(ROOT, report)), { recursive: true })
+const sound = writeSoakReport(join(ROOT, report), {
   plan,
   quick,
   machine,
   date: new Date().toISOString(),
+  minutes: (Date.now() - started) / 60_000,
   results,
 })
-log(`wrote bench/soak.md${sound ? '' : ' — with failures'}`)
+log(
+  `wrote ${report}${sound ? '' : ' — with failures'} after ${((Date.now() - started) / 60_000).toFixed(1)} min`,
+)
 process.exit(sound ? 0 : 1)

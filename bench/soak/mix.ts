@@ -1,17 +1,23 @@
 // The request kinds of the load, with their shares of the traffic. An area that adds endpoints adds
 // its kinds here: reads as plain steps, writes with `writes: true` and, where an acknowledged write
-// can be found again after a crash, a `Kept` check of it (and its counters in invariants.ts).
+// can be found again after a crash, a `Kept` check of it (and its counters in invariants.ts). A
+// request that moves points books its movements (`book`), so that each is found by its identity.
 import type { CardInfoData } from '../../contract/feed'
-import type { HallBid, HallCycle, HallShowcased } from '../../contract/hall'
-import { sql } from 'kysely'
+import type { HallBid, HallCycle, HallLog, HallShowcased } from '../../contract/hall'
 import type { Db } from '../../server/db/engine'
-import { ALREADY_JOINED, JOIN_OWN } from '../../server/domain/circles'
+import { ALREADY_JOINED, JOIN_OWN, ownerShare } from '../../server/domain/circles'
+import { ALREADY_LIVE, NO_LIVE_CARD } from '../../server/domain/cardTerms'
 import { ONE_SEAT, SEAT_TAKEN } from '../../server/domain/hallPlay'
-import { NOT_ENOUGH_POINTS } from '../../server/domain/points'
-import { GIVE_KIND } from '../../server/domain/transferRules'
+import { NOT_ENOUGH_POINTS, parsePoints } from '../../server/domain/points'
+import { ALREADY_REWARDED } from '../../server/domain/reading'
+import { GIVE_FEE_KIND, GIVE_KIND, RECEIVE_KIND } from '../../server/domain/transferRules'
+import { CREATE_COST, FEE_RATE } from '../../server/modules/circle/settings'
 import { AUCTION_MIN, VOTE_AMOUNTS } from '../../server/modules/hall/settings'
-import { Failed, type Api } from './api'
-import type { SoakUser, World } from './population'
+import { unixSeconds } from '../../server/domain/time'
+import { Failed, type Api, type Envelope } from './api'
+import type { Movement } from './bookings'
+import { SOAK_PICTURE, type Publisher, type SoakUser, type World } from './population'
+import { SMS_CODE } from './serverProcess'
 
 export interface Step {
   api: Api
@@ -19,20 +25,29 @@ export interface Step {
   world: World
   /** This user's own count of steps, for values that must differ from step to step. */
   serial: number
-  /** Counts one more acknowledged write of this kind by this user, and returns the count. */
-  acknowledged(kind: string): number
   pick<T>(items: readonly T[]): T
+  random(): number
+  /**
+   * Sends a request that moves points, with the movements it must book: `send` answers whether the
+   * server did it (true) or refused it (false); a request that throws stays in doubt.
+   */
+  book(what: string, movements: Movement[], send: () => Promise<boolean>): Promise<boolean>
 }
 
 /** Looks for an acknowledged write in the database; names what is missing, or null when it is there. */
 export type Kept = (db: Db) => Promise<string | null>
+
+/** A step that found nothing to do and wrote nothing: it is not counted as a step of its kind. */
+export const NOTHING_TO_DO = Symbol('nothing to do')
 
 export interface RequestKind {
   name: string
   /** Relative share of the steps. */
   weight: number
   writes?: boolean
-  run(step: Step): Promise<Kept | void>
+  /** Also taken by the poor users, several at once. */
+  poor?: boolean
+  run(step: Step): Promise<Kept | void | typeof NOTHING_TO_DO>
 }
 
 /** Another user of the run. */
@@ -47,33 +62,112 @@ const GAME_ANSWERS = [SEAT_TAKEN, ONE_SEAT, NOT_ENOUGH_POINTS, '本次出价不�
 /** Refusals of a vote that the game gives in play: the stage ending, a seat left empty, no points left. */
 const VOTE_ANSWERS = ['本轮投票已结束', '该名人不在本轮投票中', NOT_ENOUGH_POINTS]
 
-/** The answer when it is a success or one of `expected`; anything else fails the step. */
+/** Whether the answer is a success (true) or one of `expected` (false); anything else fails the step. */
+function accepted(path: string, answer: Envelope, expected: readonly string[]): boolean {
+  if (answer.code === 1) return true
+  if (expected.some((said) => answer.msg.startsWith(said))) return false
+  throw new Failed(`${path}: ${answer.code} ${answer.msg}`)
+}
+
 async function answered(
   api: Api,
   path: string,
   fields: Record<string, unknown>,
   expected: readonly string[],
 ): Promise<boolean> {
-  const answer = await api.send('post', path, fields)
-  if (answer.code === 1) return true
-  if (expected.some((said) => answer.msg.startsWith(said))) return false
-  throw new Failed(`${path}: ${answer.code} ${answer.msg}`)
+  return accepted(path, await api.send('post', path, fields), expected)
 }
 
-const COUNT = sql<string>`count(*)`.as('n')
-
-/** Kept when the query counts at least `count` rows (a user's own writes of a kind, say). */
-function atLeast(what: string, count: number, counted: (db: Db) => Promise<{ n: string | number }>): Kept {
-  return async (db) => {
-    const found = Number((await counted(db)).n)
-    return found >= count ? null : `${what}: ${count} acknowledged, ${found} found`
-  }
+/** The points a success message names ("转赠成功，手续费0.03名点"), in hundredths. */
+function pointsSaid(msg: string): number {
+  const said = /(\d+\.\d{2})名点/.exec(msg)?.[1]
+  const amount = said === undefined ? null : parsePoints(said)
+  if (amount === null) throw new Failed(`no amount in "${msg}"`)
+  return amount
 }
 
 /** Any listed card but the user's own. */
 function otherCard(step: Step): number {
   const id = step.pick(step.world.cardIds)
   return id === step.user.cardId ? step.world.cardIds.find((other) => other !== id)! : id
+}
+
+/** A found row, or what is missing. */
+const found = (row: unknown, missing: string) => (row ? null : missing)
+
+/** A picture of 1 × 1 pixel, as a phone's chooser would send a larger one. */
+const PICTURE = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+)
+
+const MEMBERSHIP_PRICE = 1000
+const PACKAGE_PRICE = 100
+const CARD_PRICE = 100 * 100
+
+/** Publishing, renewing or closing a card found in another state than the publisher's record: it follows. */
+const CARD_STATES = [ALREADY_LIVE, NO_LIVE_CARD]
+
+/** One step in the life of a publisher's card: publish it (for points or money), renew it, close it. */
+async function cardLife(step: Step, publisher: Publisher): Promise<Kept | typeof NOTHING_TO_DO | void> {
+  const api = step.api.as(publisher.token)
+  const { id } = publisher
+  // A later step of the same card may undo this one's state, so each is found by its time: a
+  // publication by its moment, a closing by the card being closed or published again since.
+  const sent = unixSeconds(Date.now())
+  const card =
+    (status: 'published' | 'closed', what: string): Kept =>
+    async (db) => {
+      const row = await db
+        .selectFrom('cards')
+        .select(['status', 'published_at'])
+        .where('user_id', '=', id)
+        .executeTakeFirst()
+      const since = (row?.published_at ?? 0) >= sent
+      const kept = status === 'published' ? since : row?.status !== 'published' || since
+      return kept ? null : `${what} (found ${row?.status ?? 'no card'} since ${row?.published_at})`
+    }
+  const follow = (answer: Envelope) => {
+    if (answer.msg === ALREADY_LIVE || answer.msg === NO_LIVE_CARD)
+      publisher.live = answer.msg === ALREADY_LIVE
+  }
+  if (!publisher.live) {
+    const fields = { desc: `新发布的名片${id}`, sex: 1, category_id: step.world.categoryIds[0] }
+    const path = '/card/publish_action'
+    if (step.random() < 0.5) {
+      const movements = [{ userId: id, kind: 'card_publish', amount: -CARD_PRICE }]
+      const published = await step.book(`card published by user ${id} for points`, movements, async () => {
+        const answer = await api.send('post', path, { ...fields, pay_type: 'namepoint' })
+        follow(answer)
+        return accepted(path, answer, [NOT_ENOUGH_POINTS, ...CARD_STATES])
+      })
+      if (!published) return NOTHING_TO_DO
+    } else {
+      const answer = await api.send('post', path, { ...fields, pay_type: 'wxpay' })
+      follow(answer)
+      if (!accepted(path, answer, CARD_STATES)) return NOTHING_TO_DO
+      await api.confirmPayment((answer.data as { prepay: string }).prepay)
+    }
+    publisher.live = true
+    return card('published', `card published by user ${id}`)
+  }
+  if (step.random() < 0.7) {
+    const path = '/card/renewal_action'
+    const movements = [{ userId: id, kind: 'card_renewal', amount: -CARD_PRICE }]
+    await step.book(`card of user ${id} renewed for points`, movements, async () => {
+      const answer = await api.send('post', path, { pay_type: 'namepoint' })
+      follow(answer)
+      return accepted(path, answer, [NOT_ENOUGH_POINTS, ...CARD_STATES])
+    })
+    return
+  }
+  const answer = await api.send('post', '/card/close_action')
+  follow(answer)
+  if (!accepted('/card/close_action', answer, CARD_STATES)) return NOTHING_TO_DO
+  publisher.live = false
+  return card('closed', `card of user ${id} closed`)
 }
 
 export const MIX: RequestKind[] = [
@@ -115,24 +209,35 @@ export const MIX: RequestKind[] = [
     run: async (step) => void (await step.api.post('/card/dislike_action', { id: otherCard(step) })),
   },
   {
+    // Readers with inviters pay commissions up their line: the invariants check each. A card pays
+    // one reading a day, so each user reads the cards it has not been paid for yet.
     name: 'reading reward',
     weight: 6,
     writes: true,
+    poor: true,
     async run(step) {
-      const id = otherCard(step)
+      const { user } = step
+      const unread = step.world.cardIds.filter((card) => card !== user.cardId && !user.read.has(card))
+      if (unread.length === 0) return NOTHING_TO_DO
+      const id = step.pick(unread)
       const { info } = await step.api.get<CardInfoData>('/card/info', { id })
-      if (info.view_status !== 1) return
-      await step.api.post('/card/view_complete', { id })
-      const viewer = step.user.id
+      if (info.view_status !== 1) {
+        user.read.add(id)
+        return NOTHING_TO_DO
+      }
+      // A poor user's loops may read the same card at once: one of them is rewarded.
+      const rewarded = await answered(step.api, '/card/view_complete', { id }, [ALREADY_REWARDED])
+      user.read.add(id)
+      if (!rewarded) return
       return async (db) => {
         const row = await db
           .selectFrom('card_views')
           .select('id')
           .where('card_id', '=', id)
-          .where('viewer_id', '=', viewer)
+          .where('viewer_id', '=', user.id)
           .where('rewarded_at', '>', 0)
           .executeTakeFirst()
-        return row ? null : `reading reward of card ${id} to user ${viewer}`
+        return found(row, `reading reward of card ${id} to user ${user.id}`)
       }
     },
   },
@@ -165,33 +270,37 @@ export const MIX: RequestKind[] = [
     name: 'transfer',
     weight: 3,
     writes: true,
+    poor: true,
     async run(step) {
-      await step.api.post('/center/give_action', { user_id: String(otherUser(step)), point_num: '1.00' })
-      const { id } = step.user
-      return atLeast(`transfers by user ${id}`, step.acknowledged('transfer'), (db) =>
-        db
-          .selectFrom('point_ledger')
-          .select(COUNT)
-          .where('user_id', '=', id)
-          .where('kind', '=', GIVE_KIND)
-          .executeTakeFirstOrThrow(),
-      )
+      const [from, to] = [step.user.id, otherUser(step)]
+      // The fee follows the giver's level inside the unit: the answer says it, the ledger checks it.
+      const fee: Movement = { userId: from, kind: GIVE_FEE_KIND, relatedUserId: to }
+      const movements: Movement[] = [
+        { userId: from, kind: GIVE_KIND, amount: -100, relatedUserId: to },
+        { userId: to, kind: RECEIVE_KIND, amount: 100, relatedUserId: from },
+        fee,
+      ]
+      await step.book(`transfer of 1.00 from user ${from} to user ${to}`, movements, async () => {
+        const path = '/center/give_action'
+        const answer = await step.api.send('post', path, { user_id: String(to), point_num: '1.00' })
+        if (!accepted(path, answer, [NOT_ENOUGH_POINTS])) return false
+        fee.amount = -pointsSaid(answer.msg)
+        if (fee.amount === 0) movements.pop()
+        return true
+      })
     },
   },
   {
     name: 'membership with points',
     weight: 1,
     writes: true,
+    poor: true,
     async run(step) {
-      await step.api.post('/vip/vip_action', { pay_type: 'namepoint', date: step.world.plan })
       const { id } = step.user
-      return atLeast(`memberships bought with points by user ${id}`, step.acknowledged('membership'), (db) =>
-        db
-          .selectFrom('vip_purchases')
-          .select(COUNT)
-          .where('user_id', '=', id)
-          .where('pay_type', '=', 'namepoint')
-          .executeTakeFirstOrThrow(),
+      const movements = [{ userId: id, kind: 'vip', amount: -MEMBERSHIP_PRICE }]
+      const fields = { pay_type: 'namepoint', date: step.world.plan }
+      await step.book(`membership bought with points by user ${id}`, movements, () =>
+        answered(step.api, '/vip/vip_action', fields, [NOT_ENOUGH_POINTS]),
       )
     },
   },
@@ -219,18 +328,24 @@ export const MIX: RequestKind[] = [
     name: 'hall bid',
     weight: 2,
     writes: true,
-    async run({ api, pick, user }) {
+    async run(step) {
       // A seat's next price, as the app offers it; losing the race for it, holding a seat already
       // or running out of points are the game's own answers, not faults.
+      const { api, pick, user } = step
       const { lists: cycles } = await api.get<{ lists: HallCycle[] }>('/hall/index')
       const cycle = cycles.find((entry) => entry.type === 1)
-      if (!cycle) return
+      if (!cycle) return NOTHING_TO_DO
       const { lists: seats } = await api.get<{ lists: HallBid[] }>('/hall/auction')
       const seatNum = pick([1, 2, 3, 4, 5, 6, 7])
       const current = seats.find((seat) => seat.seat_num === seatNum)
       const price = current ? Number(current.auction_price) + 1 : AUCTION_MIN
       const fields = { id: cycle.id, seat_num: seatNum, auction_price: price }
-      if (!(await answered(api, '/hall/auction_action', fields, GAME_ANSWERS))) return
+      const what = `bid of ${price} on seat ${seatNum} of cycle ${cycle.id} by user ${user.id}`
+      const movements = [{ userId: user.id, kind: 'hall_bid', amount: -price * 100 }]
+      if (
+        !(await step.book(what, movements, () => answered(api, '/hall/auction_action', fields, GAME_ANSWERS)))
+      )
+        return
       return async (db) => {
         const bid = await db
           .selectFrom('hall_bids')
@@ -240,7 +355,7 @@ export const MIX: RequestKind[] = [
           .where('user_id', '=', user.id)
           .where('price', '=', price * 100)
           .executeTakeFirst()
-        return bid ? null : `bid of ${price} on seat ${seatNum} of cycle ${cycle.id} by user ${user.id}`
+        return found(bid, what)
       }
     },
   },
@@ -248,34 +363,94 @@ export const MIX: RequestKind[] = [
     name: 'hall vote',
     weight: 2,
     writes: true,
+    poor: true,
     async run(step) {
       const { lists: showcased } = await step.api.get<{ lists: HallShowcased[] }>('/hall/vote')
-      if (showcased.length === 0) return
-      const fields = { id: step.pick(showcased).id, vote_num: VOTE_AMOUNTS[0] }
-      if (!(await answered(step.api, '/hall/vote_action', fields, VOTE_ANSWERS))) return
+      if (showcased.length === 0) return NOTHING_TO_DO
+      const { id: showcasedId } = step.pick(showcased)
+      const fields = { id: showcasedId, vote_num: VOTE_AMOUNTS[0] }
       const { id } = step.user
-      return atLeast(`hall votes by user ${id}`, step.acknowledged('hall vote'), (db) =>
-        db.selectFrom('hall_votes').select(COUNT).where('voter_id', '=', id).executeTakeFirstOrThrow(),
+      const movements = [
+        { userId: id, kind: 'hall_vote', amount: -VOTE_AMOUNTS[0] * 100, relatedUserId: showcasedId },
+      ]
+      await step.book(`vote of user ${id} for user ${showcasedId}`, movements, () =>
+        answered(step.api, '/hall/vote_action', fields, VOTE_ANSWERS),
       )
+    },
+  },
+  {
+    name: 'hall reward',
+    weight: 1,
+    writes: true,
+    async run(step) {
+      // Each user has a reward of an ended cycle waiting; collecting it twice is refused.
+      const { lists } = await step.api.get<{ lists: HallLog[] }>('/hall/logs', { page: 1 })
+      const waiting = lists.find((log) => log.receive_status === 0)
+      if (!waiting) return NOTHING_TO_DO
+      const { id } = step.user
+      const reward: Movement = { userId: id, kind: 'hall_reward' }
+      await step.book(`reward of cycle ${waiting.id} collected by user ${id}`, [reward], async () => {
+        const path = '/hall/receive_action'
+        const answer = await step.api.send('post', path, { id: waiting.id })
+        if (!accepted(path, answer, ['奖励已领取'])) return false
+        reward.amount = pointsSaid(answer.msg)
+        return true
+      })
     },
   },
   {
     name: 'circle join',
     weight: 2,
     writes: true,
-    async run({ api, pick, user, world }) {
+    poor: true,
+    async run(step) {
       // Free and paid circles alike; a circle joined already, or one's own, answers so and pays nothing.
-      const circleId = pick(world.circleIds)
+      const circle = step.pick(step.world.circles)
+      const { id } = step.user
       const expected = [ALREADY_JOINED, JOIN_OWN, NOT_ENOUGH_POINTS]
-      if (!(await answered(api, '/circle/join_action', { id: circleId }, expected))) return
+      const join = () => answered(step.api, '/circle/join_action', { id: circle.id }, expected)
+      const paid = circle.price > 0
+      const movements: Movement[] = paid
+        ? [
+            { userId: id, kind: 'circle_join', amount: -circle.price, relatedUserId: circle.ownerId },
+            {
+              userId: circle.ownerId,
+              kind: 'circle_income',
+              amount: ownerShare(circle.price, FEE_RATE),
+              relatedUserId: id,
+            },
+          ]
+        : []
+      if (!(await step.book(`user ${id} joining circle ${circle.id}`, movements, join))) return
       return async (db) => {
         const member = await db
           .selectFrom('circle_members')
           .select('paid')
-          .where('circle_id', '=', circleId)
-          .where('user_id', '=', user.id)
+          .where('circle_id', '=', circle.id)
+          .where('user_id', '=', id)
           .executeTakeFirst()
-        return member ? null : `user ${user.id} joining circle ${circleId}`
+        return found(member, `user ${id} joining circle ${circle.id}`)
+      }
+    },
+  },
+  {
+    name: 'circle creation',
+    weight: 1,
+    writes: true,
+    poor: true,
+    async run({ api, user, serial, book }) {
+      const title = `压测新圈子${user.id}·${serial}`
+      const fields = { title, description: '压测圈子介绍', icon: SOAK_PICTURE, point_num: '2' }
+      const movements = [{ userId: user.id, kind: 'circle_create', amount: -CREATE_COST * 100 }]
+      const create = () => answered(api, '/circle/publish_action', fields, [NOT_ENOUGH_POINTS])
+      if (!(await book(`circle "${title}" created by user ${user.id}`, movements, create))) return
+      return async (db) => {
+        const circle = await db
+          .selectFrom('circles')
+          .select('id')
+          .where('title', '=', title)
+          .executeTakeFirst()
+        return found(circle, `circle "${title}"`)
       }
     },
   },
@@ -299,7 +474,7 @@ export const MIX: RequestKind[] = [
           .where('user_id', '=', user.id)
           .where('content', '=', content)
           .executeTakeFirst()
-        return trend ? null : `trend "${content}"`
+        return found(trend, `trend "${content}"`)
       }
     },
   },
@@ -307,40 +482,76 @@ export const MIX: RequestKind[] = [
     name: 'package with points',
     weight: 1,
     writes: true,
+    poor: true,
     async run(step) {
-      await step.api.post('/card/package_action', { id: step.world.packageId })
       const { id } = step.user
-      return atLeast(`packages bought by user ${id}`, step.acknowledged('package'), (db) =>
-        db
-          .selectFrom('user_packages')
-          .select(COUNT)
-          .where('user_id', '=', id)
-          .where('package_id', '=', step.world.packageId)
-          .executeTakeFirstOrThrow(),
+      const movements = [{ userId: id, kind: 'package', amount: -PACKAGE_PRICE }]
+      await step.book(`package bought by user ${id}`, movements, () =>
+        answered(step.api, '/card/package_action', { id: step.world.packageId }, [NOT_ENOUGH_POINTS]),
       )
     },
   },
   {
-    name: 'card publish with points',
+    // Reading one's own packages pays the traffic pushes due by now: the invariants check each.
+    name: 'my card',
+    weight: 2,
+    run: async ({ api }) => void (await api.post('/card/mine')),
+  },
+  {
+    name: 'card publishing',
+    weight: 2,
+    writes: true,
+    async run(step) {
+      // Each publisher is taken off the queue while one user acts for it, so that its card's life runs in order.
+      const publisher = step.world.publishers.shift()
+      if (!publisher) return NOTHING_TO_DO
+      try {
+        return await cardLife(step, publisher)
+      } finally {
+        step.world.publishers.push(publisher)
+      }
+    },
+  },
+  {
+    name: 'sign-in',
     weight: 1,
     writes: true,
-    async run({ api, world }) {
-      // Each of the users still without a card publishes one, once; then the kind has nothing to do.
-      const publisher = world.publishers.pop()
-      if (!publisher) return
-      await api.as(publisher.token).post('/card/publish_action', {
-        desc: `新发布的名片${publisher.id}`,
-        sex: 1,
-        category_id: world.categoryIds[0],
-        pay_type: 'namepoint',
+    async run({ api, user, world }) {
+      // A new number each time (a number may ask for one code a minute), which opens an account,
+      // and the newcomer names the user who invited it.
+      const mobile = `179${String(world.signUps++).padStart(8, '0')}`
+      await api.post('/base/sms_action', { mobile })
+      const { info } = await api.post<{ info: { token: string } }>('/authorize/login', {
+        mobile,
+        sms_code: SMS_CODE,
       })
+      await api.as(info.token).post('/center/bind_last', { uid: String(user.id) })
       return async (db) => {
-        const card = await db
-          .selectFrom('cards')
-          .select('status')
-          .where('user_id', '=', publisher.id)
+        const account = await db
+          .selectFrom('users')
+          .select('inviter_id')
+          .where('mobile', '=', mobile)
           .executeTakeFirst()
-        return card?.status === 'published' ? null : `card published by user ${publisher.id}`
+        return account?.inviter_id === user.id ? null : `account ${mobile} invited by user ${user.id}`
+      }
+    },
+  },
+  {
+    name: 'upload',
+    weight: 1,
+    writes: true,
+    async run({ api, user }) {
+      const answer = await api.upload(PICTURE, 'soak.png')
+      accepted('/base/upload', answer, [])
+      const { net_url } = answer.data as { net_url: string }
+      const name = new URL(net_url).pathname.split('/').pop()!
+      return async (db) => {
+        const row = await db
+          .selectFrom('uploads')
+          .select('user_id')
+          .where('name', '=', name)
+          .executeTakeFirst()
+        return row?.user_id === user.id ? null : `upload ${name} by user ${user.id}`
       }
     },
   },

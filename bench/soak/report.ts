@@ -1,14 +1,19 @@
 // bench/soak.md: the figures of a soak run, engine by engine, and whether everything held.
 import { writeFileSync } from 'node:fs'
+import { OUTCOMES, type Outcome, type Seen } from './api'
 import type { CrashRound } from './crash'
 import type { DurabilityFigures } from './durability'
+import type { FaultRound } from './faultRounds'
 import type { HostileResult } from './hostile'
+import { POOR_USER_LOOPS } from './load'
+import { POOR_EVERY } from './population'
 import type { LoadRun, Plan } from './suite'
 
 export interface EngineResult {
   engine: 'SQLite' | 'PostgreSQL'
   loads: LoadRun[]
   crashes: CrashRound[]
+  faults: FaultRound[]
   hostile: HostileResult & { serverErrors: string[] }
   durability: DurabilityFigures[]
 }
@@ -18,10 +23,22 @@ export interface SoakReport {
   quick: boolean
   machine: string
   date: string
+  /** How long the whole run took. */
+  minutes: number
   results: EngineResult[]
 }
 
 const ms = (value: number) => value.toFixed(1)
+const processes = (workers: number) => `${workers} process${workers > 1 ? 'es' : ''}`
+
+/** What the clients saw, most common first: "4,545 done, 17 connection reset". */
+function seenText(seen: Seen): string {
+  const outcomes = (Object.keys(seen) as Outcome[]).filter((outcome) => seen[outcome] > 0)
+  return outcomes
+    .sort((a, b) => seen[b] - seen[a])
+    .map((outcome) => `${whole(seen[outcome])} ${OUTCOMES[outcome]}`)
+    .join(', ')
+}
 const whole = (value: number) => Math.round(value).toLocaleString('en')
 
 function problemsOf(result: EngineResult): string[] {
@@ -30,6 +47,7 @@ function problemsOf(result: EngineResult): string[] {
     const where = `load with ${run.workers} process(es)`
     if (run.load.errors)
       problems.push(`${where}: ${run.load.errors} errors (${run.load.sampleErrors.join('; ')})`)
+    problems.push(...run.lost.slice(0, 5).map((lost) => `${where}: ${lost}`))
     problems.push(...run.broken.map((broken) => `${where}: ${broken}`))
     if (run.serverErrors.length)
       problems.push(`${where}: the server logged ${run.serverErrors.slice(0, 3).join(' / ')}`)
@@ -38,6 +56,12 @@ function problemsOf(result: EngineResult): string[] {
     problems.push(...round.lost.slice(0, 5).map((lost) => `crash round ${index + 1}: lost ${lost}`))
     problems.push(...round.broken.map((broken) => `crash round ${index + 1}: ${broken}`))
   })
+  for (const round of result.faults) {
+    const where = `${round.name}, ${processes(round.workers)}`
+    problems.push(...round.problems.map((problem) => `${where}: ${problem}`))
+    problems.push(...round.lost.slice(0, 5).map((lost) => `${where}: ${lost}`))
+    problems.push(...round.broken.map((broken) => `${where}: ${broken}`))
+  }
   problems.push(...result.hostile.unclean.map((unclean) => `hostile input: ${unclean}`))
   if (result.hostile.serverErrors.length)
     problems.push(`hostile input: the server logged ${result.hostile.serverErrors.slice(0, 3).join(' / ')}`)
@@ -52,15 +76,18 @@ function engineSection(result: EngineResult): string[] {
       `### Load, ${run.workers} server process${run.workers > 1 ? 'es' : ''} on one database`,
       '',
       `${load.users} users, ${load.seconds.toFixed(1)} s: ${whole(load.requests)} requests, ` +
-        `**${whole(load.requestsPerSecond)} requests/s**, ${load.errors} errors; invariants ` +
+        `**${whole(load.requestsPerSecond)} requests/s**, ${load.errors} errors; ` +
+        `${whole(load.acknowledged)} acknowledged writes, each found again: ${run.lost.length ? `**${run.lost.length} not**` : 'all'}; invariants ` +
         (run.broken.length ? `**broken**: ${run.broken.join('; ')}` : 'hold') +
         '.',
       '',
-      '| kind | steps | p50 ms | p99 ms | errors |',
-      '| --- | ---: | ---: | ---: | ---: |',
+      'Clients saw: ' + seenText(load.seen) + '.',
+      '',
+      '| kind | steps | nothing to do | p50 ms | p99 ms | errors |',
+      '| --- | ---: | ---: | ---: | ---: | ---: |',
       ...load.kinds.map(
         (kind) =>
-          `| ${kind.name} | ${whole(kind.steps)} | ${ms(kind.p50Ms)} | ${ms(kind.p99Ms)} | ${kind.errors} |`,
+          `| ${kind.name} | ${whole(kind.steps)} | ${whole(kind.idle)} | ${ms(kind.p50Ms)} | ${ms(kind.p99Ms)} | ${kind.errors} |`,
       ),
       '',
     )
@@ -71,13 +98,28 @@ function engineSection(result: EngineResult): string[] {
     '### Crashes',
     '',
     `${result.crashes.length} rounds of SIGKILL in the middle of writes and a restart on the same database: ` +
-      `${whole(acknowledged)} acknowledged writes, ${lost} lost.`,
+      `${whole(acknowledged)} acknowledged writes, ${lost} lost or unexplained, each round's writes checked against its own rows.`,
     '',
     '| round | writing before the kill | acknowledged writes | lost | invariants |',
     '| ---: | ---: | ---: | ---: | --- |',
     ...result.crashes.map(
       (round, index) =>
         `| ${index + 1} | ${(round.writingMs / 1000).toFixed(1)} s | ${whole(round.acknowledged)} | ${round.lost.length} | ${round.broken.length ? 'broken' : 'hold'} |`,
+    ),
+    '',
+    '### Harm from outside',
+    '',
+    "Each round runs the whole mix with the crash rounds' users, does its harm 1.5 s in and undoes it " +
+      '(PostgreSQL back, the disk freed), waits until the server serves again and 2 s more, then checks ' +
+      'the round\'s acknowledged writes against its own rows. "Served again" counts from the moment the ' +
+      'harm was undone; several processes are a supervisor and its workers.',
+    '',
+    '| round | server | what clients saw | acknowledged writes | lost | measured | problems |',
+    '| --- | --- | --- | ---: | ---: | --- | --- |',
+    ...result.faults.map(
+      (round) =>
+        `| ${round.name} | ${processes(round.workers)} | ${seenText(round.seen) || 'nothing'} | ${whole(round.acknowledged)} | ` +
+        `${round.lost.length} | ${round.measured.join('; ')} | ${[...round.problems, ...round.broken].join('; ') || 'none'} |`,
     ),
     '',
     '### Hostile input',
@@ -117,6 +159,20 @@ const OPENING_BURST = [
   '',
 ]
 
+/** What SIGKILL shows of durability, and what it cannot. */
+const POWER_CUT = [
+  '## What a crash round cannot show',
+  '',
+  'SIGKILL ends the server, not the machine: whatever the server had written reaches the disk from the ' +
+    "kernel's cache all the same, so the crash rounds pass even with commits that do not wait for the disk " +
+    '(`synchronous=OFF` passed them). Only a power cut, or a machine stopped dead, loses a commit that the ' +
+    'disk never had, and no test here can cut the power. What can be tested is the setting: that the ' +
+    "server runs with commits that wait, checked where it starts (SQLite's `synchronous` and " +
+    "PostgreSQL's `fsync` and `synchronous_commit` read back, a weakened one refused outside test mode), " +
+    'not here. The durable commits above say what the setting costs.',
+  '',
+]
+
 /** Writes the report; true when everything held. */
 export function writeSoakReport(path: string, report: SoakReport): boolean {
   const problems = report.results.flatMap((result) =>
@@ -124,18 +180,20 @@ export function writeSoakReport(path: string, report: SoakReport): boolean {
   )
   const { plan } = report
   const lines = [
-    '# Soak: load, crashes and hostile input',
+    '# Soak: load, crashes, harm from outside and hostile input',
     '',
     `Measured ${report.date.slice(0, 16).replace('T', ' ')} UTC on ${report.machine}` +
-      `${report.quick ? ' (quick pass)' : ''}, by \`npm run soak\`. ` +
+      `${report.quick ? ' (quick pass)' : ''}, by \`npm run soak\`, in ${report.minutes.toFixed(0)} min. ` +
       `Load: ${plan.users} simulated users for ${plan.seconds} s, then again with ${plan.workers} server processes ` +
-      `on one database; ${plan.crashRounds} crash rounds with ${plan.crashUsers} users writing. ` +
+      `on one database; ${plan.crashRounds} crash rounds with ${plan.crashUsers} users writing, and rounds of harm from outside with as many. ` +
+      `One user in ${POOR_EVERY} is poor and sends ${POOR_USER_LOOPS} requests at once; every request that moves points is checked by its own movements. ` +
       'PostgreSQL runs on a throw-away local cluster with fsync on; SQLite on a local file.',
     '',
     problems.length ? `**${problems.length} problems:**` : '**Everything held.**',
     ...problems.map((problem) => `- ${problem}`),
     '',
     ...report.results.flatMap(engineSection),
+    ...POWER_CUT,
     ...OPENING_BURST,
   ]
   writeFileSync(path, lines.join('\n'))

@@ -2,7 +2,9 @@
 // workers), test mode, a fixed SMS code, on the given database. It can be stopped gently or killed.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
+import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 
 const MAIN = fileURLToPath(new URL('../../server/main.ts', import.meta.url))
@@ -13,12 +15,26 @@ export interface ServerProcess {
   url: string
   /** The server's own process (the primary, with workers). */
   pid: number
-  /** Lines the server logged as errors ("错误 …"), with what followed them. */
+  /** Lines the server logged as errors ("错误 …"), with what followed them (the first few hundred). */
   errors: string[]
+  /** How many lines it wrote to its error output. */
+  errorLines(): number
+  /** Whether the server's own process still runs. */
+  running(): boolean
+  /** The worker processes it forked, as the kernel lists its children. */
+  workerPids(): number[]
   /** SIGKILL: no chance to finish anything, as in a crash. */
   kill(): Promise<void>
   stop(): Promise<void>
+  /**
+   * SIGTERM to the server's own process only, as a process manager sends it; resolves with the
+   * milliseconds until it ended, or null when it still ran after `limitMs` (it is then killed).
+   */
+  terminate(limitMs: number): Promise<number | null>
 }
+
+/** Error lines kept for a report: a server that logs in a loop would fill the memory. */
+const KEPT_ERROR_LINES = 300
 
 export async function startServerProcess(options: {
   database: string
@@ -30,13 +46,23 @@ export async function startServerProcess(options: {
   args.push('--data', options.dataDir, '--workers', String(workers))
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VELMORA_SMS_CODE: SMS_CODE },
+    // Every simulated user comes from one address: the limits per client and per service would
+    // turn the sign-ins away after a few.
+    env: {
+      ...process.env,
+      VELMORA_SMS_CODE: SMS_CODE,
+      VELMORA_SMS_PER_CLIENT_MINUTE: '1000000',
+      VELMORA_SMS_PER_CLIENT_DAY: '1000000',
+      VELMORA_SMS_PER_MINUTE: '1000000',
+    },
     // Its own process group, so that a kill reaches the workers too.
     detached: true,
   })
   const errors: string[] = []
+  let errorLines = 0
   createInterface({ input: child.stderr! }).on('line', (line) => {
-    if (line.includes('错误') || errors.length) errors.push(line)
+    errorLines++
+    if ((line.includes('错误') || errors.length) && errors.length < KEPT_ERROR_LINES) errors.push(line)
   })
   const url = await new Promise<string>((resolve, reject) => {
     let started = 0
@@ -51,11 +77,41 @@ export async function startServerProcess(options: {
       resolve(address)
     })
   })
+  const running = () => child.exitCode === null && child.signalCode === null
+  const exit = once(child, 'exit')
   const ended = (signal: NodeJS.Signals) => async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return
-    const exit = once(child, 'exit')
+    if (!running()) return
     process.kill(-child.pid!, signal)
     await exit
   }
-  return { url, pid: child.pid!, errors, kill: ended('SIGKILL'), stop: ended('SIGTERM') }
+  const kill = ended('SIGKILL')
+  return {
+    url,
+    pid: child.pid!,
+    errors,
+    errorLines: () => errorLines,
+    running,
+    workerPids: () => childrenOf(child.pid!),
+    kill,
+    stop: ended('SIGTERM'),
+    async terminate(limitMs) {
+      const started = performance.now()
+      child.kill('SIGTERM')
+      const timer = new AbortController()
+      const late = sleep(limitMs, 'late', { signal: timer.signal }).catch(() => 'ended')
+      const outcome = await Promise.race([exit.then(() => 'ended'), late])
+      timer.abort()
+      if (outcome === 'ended') return performance.now() - started
+      await kill()
+      return null
+    },
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)
+  } catch {
+    return []
+  }
 }

@@ -26,6 +26,7 @@ describe('the reliability suite, short form', () => {
     // The server's own log says why a request failed.
     expect(run.load.errors, [...run.load.sampleErrors, ...run.serverErrors].join('\n')).toBe(0)
     expect(run.load.kinds.filter((kind) => kind.steps === 0).map((kind) => kind.name)).toEqual([])
+    expect(run.lost).toEqual([])
     expect(run.broken).toEqual([])
     expect(run.serverErrors).toEqual([])
   }, 60_000)
