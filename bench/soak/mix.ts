@@ -16,7 +16,7 @@ import { AUCTION_MIN, VOTE_AMOUNTS } from '../../server/modules/hall/settings'
 import { unixSeconds } from '../../server/domain/time'
 import { Failed, type Api, type Envelope } from './api'
 import type { Movement } from './bookings'
-import { SOAK_PICTURE, type Publisher, type SoakUser, type World } from './population'
+import { soakPicture, type Publisher, type SoakUser, type World } from './population'
 import { SMS_CODE } from './serverProcess'
 
 export interface Step {
@@ -440,7 +440,7 @@ export const MIX: RequestKind[] = [
     poor: true,
     async run({ api, user, serial, book }) {
       const title = `压测新圈子${user.id}·${serial}`
-      const fields = { title, description: '压测圈子介绍', icon: SOAK_PICTURE, point_num: '2' }
+      const fields = { title, description: '压测圈子介绍', icon: soakPicture(user.id), point_num: '2' }
       const movements = [{ userId: user.id, kind: 'circle_create', amount: -CREATE_COST * 100 }]
       const create = () => answered(api, '/circle/publish_action', fields, [NOT_ENOUGH_POINTS])
       if (!(await book(`circle "${title}" created by user ${user.id}`, movements, create))) return

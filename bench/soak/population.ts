@@ -70,8 +70,9 @@ const CIRCLE_PRICES = [0, 0, 0, 2, 2, 5]
 
 const WORDS = ['设计', '摄影', '律师', '教练', '会计', '装修', '翻译', '花艺']
 const AVATAR = '/uploads/soak-avatar.png'
-/** A picture for the forms that take one (a new circle's icon). */
-export const SOAK_PICTURE = '/uploads/soak-picture.png'
+/** A picture of the user's own, for the forms that take one (a new circle's icon): a circle takes
+ * only its owner's uploads. */
+export const soakPicture = (userId: number) => `/uploads/soak-picture-${userId}.png`
 
 /** One user in this many is poor. */
 export const POOR_EVERY = 4
@@ -141,13 +142,15 @@ export async function populate(db: Db, count: number, { pushesDue = true } = {})
   }
   await db
     .insertInto('uploads')
-    .values({
-      name: SOAK_PICTURE.split('/').pop()!,
-      user_id: users[0].id,
-      content_type: 'image/png',
-      bytes: 68,
-      created_at: 0,
-    })
+    .values(
+      users.map((user) => ({
+        name: soakPicture(user.id).split('/').pop()!,
+        user_id: user.id,
+        content_type: 'image/png',
+        bytes: 68,
+        created_at: 0,
+      })),
+    )
     .execute()
   const rules = hallRules(loadConfig(['--mode', 'test'], {}).hallStageMs)
   await rewardEndedCycle(db, rules, users)
