@@ -115,8 +115,11 @@ async function cardLife(step: Step, publisher: Publisher): Promise<Kept | typeof
   const api = step.api.as(publisher.token)
   const { id } = publisher
   // A later step of the same card may undo this one's state, so each is found by its time: a
-  // publication by its moment, a closing by the card being closed or published again since.
+  // publication by its moment, a closing by the card being closed or published again since. A
+  // publication that a later closing and a publication waiting for its payment have undone leaves
+  // a draft, which tells nothing of it: its payment is checked by the ledger or by its order.
   const sent = unixSeconds(Date.now())
+  const stepNumber = ++publisher.steps
   const card =
     (status: 'published' | 'closed', what: string): Kept =>
     async (db) => {
@@ -126,7 +129,8 @@ async function cardLife(step: Step, publisher: Publisher): Promise<Kept | typeof
         .where('user_id', '=', id)
         .executeTakeFirst()
       const since = (row?.published_at ?? 0) >= sent
-      const kept = status === 'published' ? since : row?.status !== 'published' || since
+      const undone = publisher.steps > stepNumber && row?.status === 'draft'
+      const kept = status === 'published' ? since || undone : row?.status !== 'published' || since
       return kept ? null : `${what} (found ${row?.status ?? 'no card'} since ${row?.published_at})`
     }
   const follow = (answer: Envelope) => {

@@ -36,6 +36,8 @@ export interface Publisher {
   token: string
   /** Whether the publisher's card is live, as its last answered step left it. */
   live: boolean
+  /** How many steps of the card's life have been sent. */
+  steps: number
 }
 
 export interface SoakCircle {
@@ -138,7 +140,7 @@ export async function populate(db: Db, count: number, { pushesDue = true } = {})
   for (let i = 0; i < Math.max(4, Math.ceil(count / 5)); i++) {
     const mobile = `178${String(i).padStart(8, '0')}`
     const { id, token } = await createUser(db, { mobile, nickname: `待发布${i}`, points: 5000, vipDays: 30 })
-    publishers.push({ id, token, live: false })
+    publishers.push({ id, token, live: false, steps: 0 })
   }
   await db
     .insertInto('uploads')
