@@ -9,6 +9,7 @@ import { BUSY, CANNOT_SAVE, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
 import { isWriteRefused } from './db/errors'
 import { serveFiles } from './http/files'
 import { registerHealth } from './http/health'
+import { servePictures } from './http/pictures'
 import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
 import { registerPayNotifications } from './http/payNotify'
@@ -141,6 +142,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   await registerPayNotifications(server)
   if (deps.config.mode === 'demo') runHallDemoPlayers(server)
   compressFiles(server)
+  servePictures(server)
   await serveFiles(server, deps)
 
   server.setNotFoundHandler((request, reply) => {

@@ -7,6 +7,7 @@ import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
 import { ProviderSettingMissing, readProviderSettings, type ProviderSettings } from './providers/settings'
 import packageJson from '../package.json' with { type: 'json' }
+import { readUploadSettings, type UploadSettings } from './providers/uploads/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -33,8 +34,10 @@ export interface ServerConfig {
   databaseConnections: number
   /** How long a client may take, and how long a stop waits for the requests in flight. */
   timeouts: Timeouts
-  /** Uploads and generated pictures live here. */
+  /** The SQLite file's folder unless set: the uploads folder's default home. */
   dataDir: string
+  /** Where uploaded and generated pictures are kept: a folder, or an S3-compatible store. */
+  uploads: UploadSettings
   /** The built app; absent folders are simply not served. */
   distDir: string
   seed: Seed
@@ -194,6 +197,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
       drainMs: seconds(env, 'VELMORA_DRAIN_SECONDS', 10),
     },
     dataDir,
+    uploads: readUploadSettings(flags.uploads ?? env.VELMORA_UPLOADS, dataDir, env),
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
     seed: pick(
       flags.seed ?? env.VELMORA_SEED,

@@ -11,6 +11,7 @@ import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 import { createProviders, type Providers } from './providers/index'
 import { simulationSecret } from './domain/simulation'
+import { openUploadStore } from './providers/uploads/index'
 
 export interface RunningServer {
   url: string
@@ -72,9 +73,10 @@ export async function startServer(
   // A worker shares its supervisor's port, which the supervisor has checked.
   if (!cluster.isWorker) await ensurePortFree(config.host, config.port)
   const db = await openServedStorage(config, log)
-  const deps = { db, config, log, now, providers: providersFor(config, db, log) }
   let server: FastifyInstance
   try {
+    const uploads = await openUploadStore(config.uploads)
+    const deps = { db, config, log, now, providers: providersFor(config, db, log), uploads }
     if (config.seed === 'demo') await seedDemo(deps)
     server = await buildServer(deps)
     await server.listen({ host: config.host, port: config.port })

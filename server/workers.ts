@@ -9,6 +9,7 @@ import { ensurePortFree } from './http/port'
 import type { Log } from './log'
 import { seedDemo } from './seed/demo'
 import { openServedStorage } from './start'
+import { openUploadStore } from './providers/uploads/index'
 
 /** The message that asks a worker to finish its requests and stop. */
 export const WORKER_STOP = 'stop'
@@ -26,7 +27,10 @@ export async function superviseWorkers(config: ServerConfig, log: Log): Promise<
   await ensurePortFree(config.host, config.port)
   const db = await openServedStorage(config, log)
   try {
-    if (config.seed === 'demo') await seedDemo({ db, config, log, now: () => Date.now() })
+    if (config.seed === 'demo') {
+      const uploads = await openUploadStore(config.uploads)
+      await seedDemo({ db, config, log, now: () => Date.now(), uploads })
+    }
   } finally {
     await db.destroy()
   }

@@ -5,7 +5,6 @@ import { route } from '../../http/route'
 import { optional, saying, text } from '../../http/fields'
 import { absolute, origin } from '../../http/address'
 import { Refusal } from '../../domain/refusal'
-import { uploadsDir } from '../../http/files'
 import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
 import { currentRelease, updateFor, VERSION_KEYS } from '../../domain/versions'
@@ -19,7 +18,7 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const MOBILE = saying(text({ max: 11, pattern: /^1\d{10}$/ }), '手机号有误')
 
 export function registerBase(server: FastifyInstance): void {
-  const { config, db, log, now, providers } = server.deps
+  const { config, db, log, now, providers, uploads } = server.deps
 
   route(server, '/base/customer', { method: 'get', auth: 'optional', fields: {} }, ({ request }) => ({
     info: {
@@ -52,14 +51,19 @@ export function registerBase(server: FastifyInstance): void {
       const kind = file && imageKind(file.bytes)
       if (!file || !kind) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
-      await storeUpload(uploadsDir(config.dataDir), name, file.bytes, () =>
-        insertUpload(db, {
-          name,
-          userId: user.id,
-          contentType: kind.contentType,
-          bytes: file.bytes.length,
-          now: now(),
-        }),
+      await storeUpload(
+        uploads,
+        name,
+        file.bytes,
+        () =>
+          insertUpload(db, {
+            name,
+            userId: user.id,
+            contentType: kind.contentType,
+            bytes: file.bytes.length,
+            now: now(),
+          }),
+        log,
       )
       return { net_url: `${origin(request)}/uploads/${name}` }
     },
