@@ -67,7 +67,7 @@ describe('two server processes on one object store', { timeout: 30_000 }, () => 
     const reply = await fetch(`${server.url}/mobile/base/upload`, {
       method: 'POST',
       headers: { ...form.headers, authorization: token },
-      body: form.payload,
+      body: new Uint8Array(form.payload),
     })
     return (await reply.json()) as { code: number; msg: string; data: { net_url?: string } }
   }
