@@ -17,6 +17,7 @@ import { MODULES } from './modules/index'
 import { startKeySweep } from './http/idempotency'
 import { runHallDemoPlayers } from './modules/hall/demoPlayers'
 import { countingRepeats } from './log'
+import { registerMetrics } from './metrics/http'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   })
   // While the database is away every request fails alike: one line per kind, then a count.
   const repeats = countingRepeats(deps.log)
+  registerMetrics(server)
 
   server.removeContentTypeParser(['application/json', 'text/plain'])
   server.addContentTypeParser(

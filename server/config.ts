@@ -7,6 +7,7 @@ import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
 import { ProviderSettingMissing, readProviderSettings, type ProviderSettings } from './providers/settings'
 import packageJson from '../package.json' with { type: 'json' }
+import { addressList } from './metrics/allowed'
 import { readUploadSettings, type UploadSettings } from './providers/uploads/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
@@ -28,6 +29,8 @@ export interface ServerConfig {
    * only their `X-Forwarded-For` names the client that per-client limits count.
    */
   trustedProxies: string
+  /** Addresses or networks (comma-separated) that may read `/metrics`, by the connection's own address. */
+  metricsFrom: string
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
   /** PostgreSQL connections of each server process. */
@@ -181,6 +184,8 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
   // Providers call back (payment notifications) at the public address, which a proxy would hide.
   if (providers.pay && mode === 'production' && !publicUrl)
     throw new ProviderSettingMissing('缺少设置 VELMORA_PUBLIC_URL（支付通知的回调地址）')
+  const metricsFrom = env.VELMORA_METRICS_FROM ?? '127.0.0.1,::1'
+  addressList(metricsFrom)
   return {
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
@@ -188,6 +193,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     workers,
     publicUrl,
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
+    metricsFrom,
     database,
     databaseConnections,
     timeouts: {

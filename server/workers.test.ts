@@ -143,3 +143,35 @@ it('answers the connection it handed to a worker that died before taking it', as
     await supervisor.stop()
   }
 }, 60_000)
+
+/** The body of a GET on a connection of its own, so that the supervisor hands it to either worker. */
+function textOf(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { agent: false }, (reply) => {
+      let text = ''
+      reply.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      reply.on('end', () => resolve(text))
+    })
+    sent.once('error', reject)
+    sent.end()
+  })
+}
+
+it('serves at /metrics the sum of its workers’ figures, whichever worker answers', async () => {
+  const supervisor = await startWorkers(await freshDatabase({ file: join(dataDir, 'metrics.sqlite') }))
+  try {
+    await supervisor.startedCount(2)
+    const url = supervisor.started[0].url
+    for (let i = 0; i < 20; i++) await textOf(`${url}/mobile/index/notice`)
+    const served = (text: string) =>
+      Number(
+        /velmora_http_requests_total\{method="GET",route="\/mobile\/index\/notice",status="200"\} (\d+)/.exec(
+          text,
+        )?.[1],
+      )
+    // The connections went to the two workers in turn; each scrape, on either worker, counts all 20.
+    expect([served(await textOf(`${url}/metrics`)), served(await textOf(`${url}/metrics`))]).toEqual([20, 20])
+  } finally {
+    await supervisor.stop()
+  }
+}, 60_000)

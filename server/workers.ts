@@ -10,6 +10,7 @@ import type { Log } from './log'
 import { seedDemo } from './seed/demo'
 import { openServedStorage } from './start'
 import { openUploadStore } from './providers/uploads/index'
+import { answerMetricsAsks } from './metrics/cluster'
 
 /** The message that asks a worker to finish its requests and stop. */
 export const WORKER_STOP = 'stop'
@@ -87,5 +88,6 @@ export async function superviseWorkers(config: ServerConfig, log: Log): Promise<
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(0))
 
+  answerMetricsAsks()
   for (let i = 0; i < config.workers; i++) fork()
 }

@@ -12,6 +12,7 @@ import { readSettings } from '../../stores/settings'
 import { sendSmsCode } from '../../domain/sms'
 import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
+import { countSmsCode } from '../../metrics/business'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
@@ -74,14 +75,21 @@ export function registerBase(server: FastifyInstance): void {
     '/base/sms_action',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE } },
     async ({ fields, request }) => {
-      if (!providers.sms) throw new Refusal('短信服务暂未开通')
+      if (!providers.sms) {
+        countSmsCode('refused')
+        throw new Refusal('短信服务暂未开通')
+      }
       await sendSmsCode(db, providers.sms, log, {
         mobile: fields.mobile,
         client: clientKey(request.ip),
         limits: config.smsLimits,
         now: now(),
         fixedCode: config.fixedSmsCode,
+      }).catch((error: unknown) => {
+        if (error instanceof Refusal) countSmsCode('refused')
+        throw error
       })
+      countSmsCode('sent')
       return {}
     },
   )
