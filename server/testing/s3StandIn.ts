@@ -42,7 +42,10 @@ export async function startS3StandIn(prefix = 'uploads'): Promise<S3StandIn> {
     port = (await running.run()).port
   }
   const stop = async () => {
-    await running?.close()
+    // Down at once, as a store that fails: the connections open to it are cut too.
+    const closed = running?.close()
+    running?.httpServer?.closeAllConnections()
+    await closed
     running = null
   }
   await start()
@@ -69,9 +72,17 @@ export async function startS3StandIn(prefix = 'uploads'): Promise<S3StandIn> {
         forcePathStyle: true,
         credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
       })
-      const listed = await client.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: `${prefix}/` }))
+      const names: string[] = []
+      let page: string | undefined
+      do {
+        const listed = await client.send(
+          new ListObjectsV2Command({ Bucket: BUCKET, Prefix: `${prefix}/`, ContinuationToken: page }),
+        )
+        for (const object of listed.Contents ?? []) names.push(object.Key!.slice(prefix.length + 1))
+        page = listed.NextContinuationToken
+      } while (page)
       client.destroy()
-      return (listed.Contents ?? []).map((object) => object.Key!.slice(prefix.length + 1)).sort()
+      return names.sort()
     },
     async close() {
       await stop()

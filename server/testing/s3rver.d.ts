@@ -1,5 +1,6 @@
 // The part of s3rver's interface that the object-store stand-in uses (the package ships no types).
 declare module 's3rver' {
+  import type { Server } from 'node:http'
   import type { AddressInfo } from 'node:net'
 
   interface Options {
@@ -13,6 +14,8 @@ declare module 's3rver' {
   export default class S3rver {
     constructor(options: Options)
     run(): Promise<AddressInfo>
+    /** Set once it runs. */
+    httpServer?: Server
     close(): Promise<void>
   }
 }
