@@ -2,10 +2,9 @@
 // temporary folder): the server is pointed at it by the same settings as at a real one. It can be
 // stopped and started again on the same port with what it held, as a store that goes down and
 // comes back.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import S3rver from 's3rver'
 
 export interface S3StandIn {
@@ -19,12 +18,13 @@ export interface S3StandIn {
   stop(): Promise<void>
   /** Answers again (if stopped), with the objects it held. */
   start(): Promise<void>
-  /** The names of the pictures it holds. */
+  /** The names of the pictures it holds, whether it answers or not. */
   names(): Promise<string[]>
   close(): Promise<void>
 }
 
 const BUCKET = 'velmora-pictures'
+const OBJECT_SUFFIX = '._S3rver_object'
 
 export async function startS3StandIn(prefix = 'uploads'): Promise<S3StandIn> {
   const directory = mkdtempSync(join(tmpdir(), 'velmora-s3-'))
@@ -42,9 +42,12 @@ export async function startS3StandIn(prefix = 'uploads'): Promise<S3StandIn> {
     port = (await running.run()).port
   }
   const stop = async () => {
+    if (!running) return
+    // Requests it was answering still write to its (silent) log when they end: the log stays open.
+    running.logger.close = () => {}
     // Down at once, as a store that fails: the connections open to it are cut too.
-    const closed = running?.close()
-    running?.httpServer?.closeAllConnections()
+    const closed = running.close()
+    running.httpServer?.closeAllConnections()
     await closed
     running = null
   }
@@ -66,23 +69,13 @@ export async function startS3StandIn(prefix = 'uploads'): Promise<S3StandIn> {
     stop,
     start,
     async names() {
-      const client = new S3Client({
-        endpoint,
-        region: 'us-east-1',
-        forcePathStyle: true,
-        credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-      })
-      const names: string[] = []
-      let page: string | undefined
-      do {
-        const listed = await client.send(
-          new ListObjectsV2Command({ Bucket: BUCKET, Prefix: `${prefix}/`, ContinuationToken: page }),
-        )
-        for (const object of listed.Contents ?? []) names.push(object.Key!.slice(prefix.length + 1))
-        page = listed.NextContinuationToken
-      } while (page)
-      client.destroy()
-      return names.sort()
+      // Read from its folder (an object is a file `<name>._S3rver_object`), which holds any count.
+      const folder = join(directory, BUCKET, prefix)
+      const objects = existsSync(folder) ? readdirSync(folder) : []
+      return objects
+        .filter((file) => file.endsWith(OBJECT_SUFFIX))
+        .map((file) => file.slice(0, -OBJECT_SUFFIX.length))
+        .sort()
     },
     async close() {
       await stop()

@@ -16,6 +16,7 @@ declare module 's3rver' {
     run(): Promise<AddressInfo>
     /** Set once it runs. */
     httpServer?: Server
+    logger: { close(): void }
     close(): Promise<void>
   }
 }
