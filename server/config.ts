@@ -74,7 +74,12 @@ export interface Timeouts {
   bodyMs: number
   /** A kept-alive connection with no request closes after this long. */
   idleMs: number
-  /** On SIGTERM the requests in flight have this long to finish; whatever remains is then cut. */
+  /**
+   * On SIGTERM `/readyz` says not ready for this long while everything else is served as usual, so
+   * that a balancer stops sending before the server stops taking connections.
+   */
+  unreadyMs: number
+  /** Then the requests in flight have this long to finish; whatever remains is cut. */
   drainMs: number
 }
 
@@ -200,6 +205,7 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
       headMs: seconds(env, 'VELMORA_HEAD_TIMEOUT_SECONDS', 10),
       bodyMs: seconds(env, 'VELMORA_BODY_TIMEOUT_SECONDS', 60),
       idleMs: seconds(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 72),
+      unreadyMs: wholeNumber(env.VELMORA_UNREADY_SECONDS, 0, 'VELMORA_UNREADY_SECONDS') * 1000,
       drainMs: seconds(env, 'VELMORA_DRAIN_SECONDS', 10),
     },
     dataDir,

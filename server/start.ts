@@ -2,7 +2,7 @@
 import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import type { ServerConfig } from './config'
+import type { ServerConfig, Timeouts } from './config'
 import { ensureDurable } from './db/durability'
 import { openStorage, type Db } from './db/engine'
 import { DatabaseUnavailable } from './db/openFailure'
@@ -17,7 +17,10 @@ export interface RunningServer {
   url: string
   server: FastifyInstance
   db: Db
-  /** Stops taking connections, lets the requests in flight finish within the drain time, closes the database. */
+  /**
+   * Says it is not ready and serves on for the time the settings give, then stops taking
+   * connections, lets the requests in flight finish within the drain time, closes the database.
+   */
   close(): Promise<void>
 }
 
@@ -48,8 +51,10 @@ export async function openServedStorage(config: ServerConfig, log: Log): Promise
   return db
 }
 
-async function drain(server: FastifyInstance, drainMs: number): Promise<void> {
+async function drain(server: FastifyInstance, { unreadyMs, drainMs }: Timeouts): Promise<void> {
   server.draining = true
+  // Not ready, and serving as before, while a balancer's checks notice it and send elsewhere.
+  await new Promise((resolve) => setTimeout(resolve, unreadyMs))
   // The connections still busy then (a client sending its body a byte at a time) are cut.
   const deadline = setTimeout(() => server.server.closeAllConnections(), drainMs)
   try {
@@ -92,7 +97,7 @@ export async function startServer(
     server,
     db,
     async close() {
-      await drain(server, config.timeouts.drainMs)
+      await drain(server, config.timeouts)
       await within(db.destroy(), DATABASE_CLOSES_WITHIN_MS)
     },
   }

@@ -81,7 +81,7 @@ export async function superviseWorkers(config: ServerConfig, log: Log): Promise<
     // Each worker cuts what remains after its drain time; one that still has not gone is ended.
     const late = setTimeout(() => {
       for (const worker of running) if (!worker.isDead()) worker.process.kill('SIGKILL')
-    }, config.timeouts.drainMs + STOP_GRACE_MS)
+    }, config.timeouts.unreadyMs + config.timeouts.drainMs + STOP_GRACE_MS)
     await Promise.all(running.map((worker) => (worker.isDead() ? null : once(worker, 'exit'))))
     clearTimeout(late)
     process.exit(exitCode)
