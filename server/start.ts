@@ -18,10 +18,11 @@ export interface RunningServer {
   server: FastifyInstance
   db: Db
   /**
-   * Says it is not ready and serves on for the time the settings give, then stops taking
-   * connections, lets the requests in flight finish within the drain time, closes the database.
+   * Says it is not ready and serves on for the time the settings give (unless the stop need not be
+   * `announced`), then stops taking connections, lets the requests in flight finish within the
+   * drain time, closes the database.
    */
-  close(): Promise<void>
+  close(options?: { announced: boolean }): Promise<void>
 }
 
 /** The providers of the settings, for a server on this database. */
@@ -51,10 +52,14 @@ export async function openServedStorage(config: ServerConfig, log: Log): Promise
   return db
 }
 
-async function drain(server: FastifyInstance, { unreadyMs, drainMs }: Timeouts): Promise<void> {
+async function drain(
+  server: FastifyInstance,
+  { unreadyMs, drainMs }: Timeouts,
+  announced: boolean,
+): Promise<void> {
   server.draining = true
   // Not ready, and serving as before, while a balancer's checks notice it and send elsewhere.
-  await new Promise((resolve) => setTimeout(resolve, unreadyMs))
+  if (announced) await new Promise((resolve) => setTimeout(resolve, unreadyMs))
   // The connections still busy then (a client sending its body a byte at a time) are cut.
   const deadline = setTimeout(() => server.server.closeAllConnections(), drainMs)
   try {
@@ -96,8 +101,8 @@ export async function startServer(
     url: `http://${host}:${address.port}`,
     server,
     db,
-    async close() {
-      await drain(server, config.timeouts)
+    async close({ announced } = { announced: true }) {
+      await drain(server, config.timeouts, announced)
       await within(db.destroy(), DATABASE_CLOSES_WITHIN_MS)
     },
   }

@@ -175,3 +175,37 @@ it('serves at /metrics the sum of its workers’ figures, whichever worker answe
     await supervisor.stop()
   }
 }, 60_000)
+
+it('replaces its workers one at a time on SIGHUP, answering every request meanwhile', async () => {
+  const supervisor = await startWorkers(await freshDatabase({ file: join(dataDir, 'replace.sqlite') }))
+  try {
+    await supervisor.startedCount(2)
+    const url = `${supervisor.started[0].url}/mobile/index/notice`
+    const old = supervisor.started.map((worker) => worker.pid)
+    let asking = true
+    const answers: Awaited<ReturnType<typeof getAlone>>[] = []
+    const clients = Array.from({ length: 3 }, async () => {
+      while (asking) answers.push(await getAlone(url))
+    })
+    supervisor.child.kill('SIGHUP')
+    await supervisor.startedCount(4)
+    const gone = (pid: number) => {
+      try {
+        process.kill(pid, 0)
+        return false
+      } catch {
+        return true
+      }
+    }
+    await expect.poll(() => old.every(gone), { timeout: 20_000 }).toBe(true)
+    asking = false
+    await Promise.all(clients)
+    expect(answers.length).toBeGreaterThan(10)
+    expect(answers.filter((answer) => typeof answer === 'string' || answer.msg !== 'ok')).toEqual([])
+    expect(supervisor.started.slice(2).map((worker) => worker.pid)).not.toContain(old[0])
+    expect((await getAlone(url)) as { msg: string }).toMatchObject({ msg: 'ok' })
+    expect(await supervisor.stop()).toBe(0)
+  } finally {
+    await supervisor.stop()
+  }
+}, 60_000)
