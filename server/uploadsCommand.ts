@@ -6,6 +6,7 @@ import { loadConfig, parseFlags } from './config'
 import { copyFolder } from './providers/uploads/copy'
 import { s3Store } from './providers/uploads/s3'
 import { readS3Settings, uploadsDir } from './providers/uploads/settings'
+import { ProviderSettingMissing } from './providers/settings'
 
 const USAGE = 'npm run uploads -- copy --to s3://bucket/prefix [--from folder]'
 const [command, ...rest] = process.argv.slice(2)
@@ -15,11 +16,21 @@ if (command !== 'copy' || !flags.to) {
   process.exit(2)
 }
 
-// The server's own flags and settings (`--data`, `--db`, `VELMORA_UPLOADS`) name the folder.
-const config = loadConfig(rest)
-const from =
-  flags.from ?? (config.uploads.store === 'folder' ? config.uploads.dir : uploadsDir(config.dataDir))
-const store = s3Store(readS3Settings(flags.to, process.env))
+function settings() {
+  try {
+    // The server's own flags and settings (`--data`, `--db`, `VELMORA_UPLOADS`) name the folder.
+    const config = loadConfig(rest)
+    const folder = config.uploads.store === 'folder' ? config.uploads.dir : uploadsDir(config.dataDir)
+    return { from: flags.from ?? folder, to: readS3Settings(flags.to!, process.env) }
+  } catch (error) {
+    // The one setting to mend, without a stack.
+    if (!(error instanceof ProviderSettingMissing)) throw error
+    console.error(error.message)
+    process.exit(2)
+  }
+}
+const { from, to } = settings()
+const store = s3Store(to)
 console.log(`把 ${from} 中的图片复制到 ${store.where}`)
 
 let done = 0

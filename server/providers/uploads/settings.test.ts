@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ProviderSettingMissing } from '../settings'
 import { readUploadSettings } from './settings'
 
 const keys = { VELMORA_S3_ACCESS_KEY_ID: 'id', VELMORA_S3_SECRET_ACCESS_KEY: 'secret' }
@@ -43,7 +44,7 @@ describe('where uploads are kept', () => {
   it.each([
     ['no key', 's3://pictures', { VELMORA_S3_SECRET_ACCESS_KEY: 's' }, /VELMORA_S3_ACCESS_KEY_ID/],
     ['no secret', 's3://pictures', { VELMORA_S3_ACCESS_KEY_ID: 'i' }, /VELMORA_S3_SECRET_ACCESS_KEY/],
-    ['a bucket that is no bucket name', 's3://Pictures_1', keys, /bucket/],
+    ['a bucket that is no bucket name', 's3://Pictures_1', keys, /存储桶名/],
     ['a prefix that climbs', 's3://pictures/a/../b', keys, /\.\./],
     [
       'an endpoint with a path',
@@ -57,7 +58,8 @@ describe('where uploads are kept', () => {
       { ...keys, VELMORA_S3_PATH_STYLE: 'maybe' },
       /PATH_STYLE/,
     ],
-  ])('refuses %s, naming the setting', (_case, address, env, message) => {
+  ])('refuses %s in one line naming the setting', (_case, address, env, message) => {
     expect(() => readUploadSettings(address, '', env)).toThrow(message)
+    expect(() => readUploadSettings(address, '', env)).toThrow(ProviderSettingMissing)
   })
 })

@@ -2,6 +2,7 @@
 // `<data>/uploads/`, or `s3://bucket/prefix` for an S3-compatible store, whose endpoint, region,
 // keys and addressing are the `VELMORA_S3_*` settings.
 import { join } from 'node:path'
+import { ProviderSettingMissing } from '../settings'
 
 type Source = Record<string, string | undefined>
 
@@ -27,10 +28,13 @@ export function parseS3Address(address: string): { bucket: string; prefix: strin
   const found = /^s3:\/\/([^/]*)\/?(.*)$/.exec(address)
   if (!found) return null
   const [, bucket, path] = found
-  if (!BUCKET.test(bucket)) throw new Error(`the bucket of ${address} is no bucket name (a-z, 0-9, . and -)`)
+  if (!BUCKET.test(bucket))
+    throw new ProviderSettingMissing(
+      `VELMORA_UPLOADS 的存储桶名只能由 a-z、0-9、. 和 - 组成，不能是 "${address}"`,
+    )
   const prefix = path.replace(/^\/+|\/+$/g, '')
   if (prefix.split('/').some((part) => part === '.' || part === '..'))
-    throw new Error(`the prefix of ${address} may not hold . or .. parts`)
+    throw new ProviderSettingMissing(`VELMORA_UPLOADS 的前缀不能含有 . 或 .. 段："${address}"`)
   return { bucket, prefix: prefix ? `${prefix}/` : '' }
 }
 
@@ -38,28 +42,28 @@ function flag(env: Source, name: string): boolean {
   const value = (env[name] ?? '').trim().toLowerCase()
   if (['', '0', 'false', 'no'].includes(value)) return false
   if (['1', 'true', 'yes'].includes(value)) return true
-  throw new Error(`${name} must be 1 or 0, not "${env[name]}"`)
+  throw new ProviderSettingMissing(`${name} 只能是 1 或 0，不能是 "${env[name]}"`)
 }
 
 function required(env: Source, name: string, why: string): string {
   const value = env[name]?.trim()
-  if (!value) throw new Error(`missing setting ${name} (${why})`)
+  if (!value) throw new ProviderSettingMissing(`缺少设置 ${name}（${why}）`)
   return value
 }
 
 /** The S3 settings for the store at `address`, from the `VELMORA_S3_*` variables. */
 export function readS3Settings(address: string, env: Source): S3Settings {
   const parsed = parseS3Address(address)
-  if (!parsed) throw new Error(`an object store is named s3://bucket/prefix, not "${address}"`)
+  if (!parsed) throw new ProviderSettingMissing(`对象存储的地址应为 s3://存储桶/前缀，不能是 "${address}"`)
   const endpoint = env.VELMORA_S3_ENDPOINT?.trim() ?? ''
   if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
-    throw new Error(`VELMORA_S3_ENDPOINT must be an http(s) origin, not "${endpoint}"`)
+    throw new ProviderSettingMissing(`VELMORA_S3_ENDPOINT 必须是 http(s) 地址，不能是 "${endpoint}"`)
   return {
     ...parsed,
     endpoint,
     region: env.VELMORA_S3_REGION?.trim() || 'us-east-1',
-    accessKeyId: required(env, 'VELMORA_S3_ACCESS_KEY_ID', 'the key of the object store'),
-    secretAccessKey: required(env, 'VELMORA_S3_SECRET_ACCESS_KEY', 'the secret of that key'),
+    accessKeyId: required(env, 'VELMORA_S3_ACCESS_KEY_ID', '对象存储的访问密钥'),
+    secretAccessKey: required(env, 'VELMORA_S3_SECRET_ACCESS_KEY', '对象存储的访问密钥对应的密码'),
     pathStyle: flag(env, 'VELMORA_S3_PATH_STYLE'),
   }
 }
