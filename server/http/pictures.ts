@@ -3,16 +3,19 @@
 // store: the app's pages allow pictures of their own origin only, and a picture's address must not
 // change with the store behind it.
 import type { FastifyInstance } from 'fastify'
+import { countingRepeats } from '../log'
 import { contentTypeOf, isPictureName, StoreUnavailable } from '../providers/uploads/types'
 
 export function servePictures(server: FastifyInstance): void {
-  const { uploads, log } = server.deps
+  const { uploads } = server.deps
+  // A store that is down fails every picture alike: one line, then a count.
+  const log = countingRepeats(server.deps.log)
   server.get<{ Params: { '*': string } }>('/uploads/*', async (request, reply) => {
     const name = request.params['*']
     const picture = isPictureName(name)
       ? await uploads.get(name).catch((error: unknown) => {
           if (!(error instanceof StoreUnavailable)) throw error
-          log.warn(`图片存储无法读取 ${name}：${error.message}`)
+          log.warn(`图片存储无法读取 ${name}：${error.message}`, error.reason)
           return 'unavailable' as const
         })
       : null

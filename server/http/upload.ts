@@ -2,7 +2,7 @@
 // Stores it so that a failed write leaves nothing behind.
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../domain/refusal'
-import type { Log } from '../log'
+import type { RepeatedLog } from '../log'
 import { StoreUnavailable, type UploadStore } from '../providers/uploads/types'
 
 export interface UploadedFile {
@@ -50,13 +50,13 @@ export async function storeUpload(
   name: string,
   bytes: Buffer,
   commit: () => Promise<void>,
-  log: Log,
+  log: RepeatedLog,
 ): Promise<void> {
   try {
     await store.put(name, bytes)
   } catch (error) {
     if (!(error instanceof StoreUnavailable)) throw error
-    log.warn(`图片未能存入 ${error.message}`)
+    log.warn(`图片未能存入 ${error.message}`, error.reason)
     throw new Refusal(PICTURE_NOT_KEPT)
   }
   try {
@@ -64,7 +64,7 @@ export async function storeUpload(
   } catch (error) {
     await store
       .remove(name)
-      .catch((cause: unknown) => log.warn(`未记录的图片 ${name} 未能删除：${String(cause)}`))
+      .catch((cause: unknown) => log.warn(`未记录的图片 ${name} 未能删除：${String(cause)}`, cause))
     throw error
   }
 }

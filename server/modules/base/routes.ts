@@ -13,6 +13,7 @@ import { sendSmsCode } from '../../domain/sms'
 import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
 import { countSmsCode } from '../../metrics/business'
+import { countingRepeats } from '../../log'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
@@ -20,6 +21,8 @@ export const MOBILE = saying(text({ max: 11, pattern: /^1\d{10}$/ }), '手机号
 
 export function registerBase(server: FastifyInstance): void {
   const { config, db, log, now, providers, uploads } = server.deps
+  // A store that is down refuses every upload alike: one line, then a count.
+  const storeLog = countingRepeats(log)
 
   route(server, '/base/customer', { method: 'get', auth: 'optional', fields: {} }, ({ request }) => ({
     info: {
@@ -64,7 +67,7 @@ export function registerBase(server: FastifyInstance): void {
             bytes: file.bytes.length,
             now: now(),
           }),
-        log,
+        storeLog,
       )
       return { net_url: `${origin(request)}/uploads/${name}` }
     },

@@ -144,10 +144,13 @@ describe('an object store that is down', () => {
     const kept = new URL((await send()).json().data.net_url).pathname
 
     await s3.stop()
-    expect((await send()).json()).toEqual({ code: 0, msg: PICTURE_NOT_KEPT, data: {} })
+    for (let i = 0; i < 3; i++) {
+      expect((await send()).json()).toEqual({ code: 0, msg: PICTURE_NOT_KEPT, data: {} })
+      expect((await t.server.inject({ method: 'GET', url: kept })).statusCode).toBe(503)
+    }
     expect(await countRows(t.db, 'uploads', { user_id: user.id })).toBe(1)
-    expect((await t.server.inject({ method: 'GET', url: kept })).statusCode).toBe(503)
-    expect(t.logged.some((line) => line.includes(s3.address))).toBe(true)
+    // One line for the uploads and one for the pictures, naming the store; the repeats are counted.
+    expect(t.logged.filter((line) => line.includes(s3.address))).toHaveLength(2)
 
     await s3.start()
     expect((await t.server.inject({ method: 'GET', url: kept })).rawPayload.equals(TINY_PNG)).toBe(true)
