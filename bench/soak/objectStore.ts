@@ -33,7 +33,7 @@ export interface ObjectStoreRound {
   sampleFailures: string[]
   /** Acknowledged pictures whose bytes did not come back. */
   unreadable: string[]
-  /** Rows of `uploads` whose picture is not in the store. */
+  /** Rows of `uploads` written in the round whose picture is not in the store. */
   rowsWithoutPicture: string[]
   serverErrors: string[]
 }
@@ -63,6 +63,10 @@ export async function objectStoreRun(
   const db = await openStorage(database)
   try {
     const world = await populate(db, plan.users)
+    // The population's own rows name pictures of its folder; the round checks the rows it adds.
+    const populated = new Set(
+      (await db.selectFrom('uploads').select('name').execute()).map((row) => row.name),
+    )
     const server = await startServerProcess({ database, dataDir, workers: plan.workers, env: s3.env })
     const round: ObjectStoreRound = {
       users: plan.users,
@@ -157,7 +161,9 @@ export async function objectStoreRun(
     round.uploadP99Ms = percentile(sorted, 0.99)
     const stored = new Set(await s3.names())
     const rows = await db.selectFrom('uploads').select('name').execute()
-    round.rowsWithoutPicture = rows.map((row) => row.name).filter((name) => !stored.has(name))
+    round.rowsWithoutPicture = rows
+      .map((row) => row.name)
+      .filter((name) => !populated.has(name) && !stored.has(name))
     return round
   } finally {
     await db.destroy()
