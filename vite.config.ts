@@ -65,7 +65,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'tooling',
-          include: ['build/**/*.test.ts'],
+          include: ['build/**/*.test.ts', 'deploy/**/*.test.ts'],
           environment: 'node',
         },
       },

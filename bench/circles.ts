@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { onPostgres, openStorage, withTransaction } from '../server/db/engine'
 import { unixSeconds } from '../server/domain/time'
-import { uploadsDir } from '../server/http/files'
+import { uploadsDir } from '../server/providers/uploads/settings'
 import { coverSvg, savePicture } from '../server/seed/pictures'
 import { random } from '../server/seed/random'
 import type { LoadCase } from './serverLoad'

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/config'
 import { openStorage } from '../server/db/engine'
 import { silentLog } from '../server/log'
 import { providersFor } from '../server/start'
+import { openUploadStore } from '../server/providers/uploads/index'
 import { BENCH_HALL_STAGE_SECONDS } from './benchServer'
 
 const config = loadConfig(process.argv.slice(2), {
@@ -18,12 +19,14 @@ const config = loadConfig(process.argv.slice(2), {
 })
 const floor = join(config.dataDir, 'floor')
 const db = await openStorage(config.database)
+const uploads = await openUploadStore(config.uploads)
 const server = await buildServer({
   db,
   config,
   log: silentLog,
   now: () => Date.now(),
   providers: providersFor(config, db, silentLog),
+  uploads,
 })
 
 // Streamed like the app's own files, so the floor is compressed the same way.

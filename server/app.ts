@@ -9,6 +9,7 @@ import { BUSY, CANNOT_SAVE, NO_SUCH_ENDPOINT, Refusal } from './domain/refusal'
 import { isWriteRefused } from './db/errors'
 import { serveFiles } from './http/files'
 import { registerHealth } from './http/health'
+import { servePictures } from './http/pictures'
 import { compressFiles } from './http/compress'
 import { registerPayPage } from './http/payPage'
 import { registerPayNotifications } from './http/payNotify'
@@ -16,6 +17,7 @@ import { MODULES } from './modules/index'
 import { startKeySweep } from './http/idempotency'
 import { runHallDemoPlayers } from './modules/hall/demoPlayers'
 import { countingRepeats } from './log'
+import { registerMetrics } from './metrics/http'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,6 +87,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   })
   // While the database is away every request fails alike: one line per kind, then a count.
   const repeats = countingRepeats(deps.log)
+  registerMetrics(server)
 
   server.removeContentTypeParser(['application/json', 'text/plain'])
   server.addContentTypeParser(
@@ -141,6 +144,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   await registerPayNotifications(server)
   if (deps.config.mode === 'demo') runHallDemoPlayers(server)
   compressFiles(server)
+  servePictures(server)
   await serveFiles(server, deps)
 
   server.setNotFoundHandler((request, reply) => {

@@ -7,6 +7,8 @@ import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
 import { ProviderSettingMissing, readProviderSettings, type ProviderSettings } from './providers/settings'
 import packageJson from '../package.json' with { type: 'json' }
+import { addressList } from './metrics/allowed'
+import { readUploadSettings, type UploadSettings } from './providers/uploads/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 export type Seed = 'demo' | 'none'
@@ -27,14 +29,18 @@ export interface ServerConfig {
    * only their `X-Forwarded-For` names the client that per-client limits count.
    */
   trustedProxies: string
+  /** Addresses or networks (comma-separated) that may read `/metrics`, by the connection's own address. */
+  metricsFrom: string
   /** A SQLite file (or ":memory:"), or a `postgres://` address. */
   database: string
   /** PostgreSQL connections of each server process. */
   databaseConnections: number
   /** How long a client may take, and how long a stop waits for the requests in flight. */
   timeouts: Timeouts
-  /** Uploads and generated pictures live here. */
+  /** The SQLite file's folder unless set: the uploads folder's default home. */
   dataDir: string
+  /** Where uploaded and generated pictures are kept: a folder, or an S3-compatible store. */
+  uploads: UploadSettings
   /** The built app; absent folders are simply not served. */
   distDir: string
   seed: Seed
@@ -68,7 +74,12 @@ export interface Timeouts {
   bodyMs: number
   /** A kept-alive connection with no request closes after this long. */
   idleMs: number
-  /** On SIGTERM the requests in flight have this long to finish; whatever remains is then cut. */
+  /**
+   * On SIGTERM `/readyz` says not ready for this long while everything else is served as usual, so
+   * that a balancer stops sending before the server stops taking connections.
+   */
+  unreadyMs: number
+  /** Then the requests in flight have this long to finish; whatever remains is cut. */
   drainMs: number
 }
 
@@ -178,6 +189,8 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
   // Providers call back (payment notifications) at the public address, which a proxy would hide.
   if (providers.pay && mode === 'production' && !publicUrl)
     throw new ProviderSettingMissing('缺少设置 VELMORA_PUBLIC_URL（支付通知的回调地址）')
+  const metricsFrom = env.VELMORA_METRICS_FROM ?? '127.0.0.1,::1'
+  addressList(metricsFrom)
   return {
     mode,
     host: flags.host ?? env.VELMORA_HOST ?? '127.0.0.1',
@@ -185,15 +198,18 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
     workers,
     publicUrl,
     trustedProxies: env.VELMORA_TRUSTED_PROXIES ?? '',
+    metricsFrom,
     database,
     databaseConnections,
     timeouts: {
       headMs: seconds(env, 'VELMORA_HEAD_TIMEOUT_SECONDS', 10),
       bodyMs: seconds(env, 'VELMORA_BODY_TIMEOUT_SECONDS', 60),
       idleMs: seconds(env, 'VELMORA_IDLE_TIMEOUT_SECONDS', 72),
+      unreadyMs: wholeNumber(env.VELMORA_UNREADY_SECONDS, 0, 'VELMORA_UNREADY_SECONDS') * 1000,
       drainMs: seconds(env, 'VELMORA_DRAIN_SECONDS', 10),
     },
     dataDir,
+    uploads: readUploadSettings(flags.uploads ?? env.VELMORA_UPLOADS, dataDir, env),
     distDir: flags.dist ?? env.VELMORA_DIST ?? resolve(ROOT, 'dist'),
     seed: pick(
       flags.seed ?? env.VELMORA_SEED,

@@ -3,11 +3,14 @@ import type { Db } from './db/engine'
 import type { ServerConfig } from './config'
 import type { Log } from './log'
 import type { Providers } from './providers/index'
+import type { UploadStore } from './providers/uploads/types'
 
 export interface Deps {
   db: Db
   config: ServerConfig
   log: Log
+  /** Where pictures are kept, chosen from the settings at start. */
+  uploads: UploadStore
   /** Milliseconds since the epoch; tests move it by hand. */
   now: () => number
   /** The payment, SMS and sign-in providers in use, chosen from the settings at start. */

@@ -7,7 +7,7 @@ import { PortBusy } from './http/port'
 import { consoleLog } from './log'
 import { StartRefused } from './db/openFailure'
 import { startServer } from './start'
-import { SETTINGS_WRONG, superviseWorkers, WORKER_STOP } from './workers'
+import { leaveSupervisor, SETTINGS_WRONG, superviseWorkers, WORKER_RETIRE, WORKER_STOP } from './workers'
 
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const
 
@@ -48,15 +48,21 @@ if (config.workers > 1 && cluster.isPrimary) {
 
   // A process manager stops us with SIGTERM, a terminal with SIGINT: finish the open requests
   // within the drain time, close the database, and go.
-  const stop = () => void running.close().then(() => process.exit(0))
+  const stop = (announced = true) =>
+    void running
+      .close({ announced })
+      .then(() => (cluster.isWorker ? leaveSupervisor() : undefined))
+      .then(() => process.exit(0))
   if (cluster.isWorker) {
     // A worker's supervisor says when: a signal to the whole group reaches the worker too, and a
     // second one must not cut its orderly close short.
-    for (const signal of SIGNALS) process.on(signal, () => {})
+    for (const signal of [...SIGNALS, 'SIGHUP'] as const) process.on(signal, () => {})
     process.on('message', (message) => {
       if (message === WORKER_STOP) stop()
+      // Its successor serves the port already: nothing to announce.
+      if (message === WORKER_RETIRE) stop(false)
     })
   } else {
-    for (const signal of SIGNALS) process.once(signal, stop)
+    for (const signal of SIGNALS) process.once(signal, () => stop())
   }
 }

@@ -1,12 +1,16 @@
 // Clients that send slowly cannot hold the server: a request whose head or body takes too long is
 // answered with the envelope, and SIGTERM ends the server within its drain time even while clients
-// send their bodies a byte at a time, after finishing the requests that complete meanwhile.
+// send their bodies a byte at a time, after finishing the requests that complete meanwhile. Behind
+// a balancer, a stop first says it is not ready and goes on serving, and cuts no request in flight.
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_NEEDED } from './domain/refusal'
+import { NOT_READY_STOPPING } from './http/health'
 import { freshDatabase } from './testing/engines'
 import { startMain } from './testing/mainProcess'
 
@@ -106,6 +110,79 @@ describe('slow clients', { timeout: 60_000 }, () => {
         expect(finished.status).toBe('HTTP/1.1 200 OK')
         expect(JSON.parse(finished.body)).toMatchObject({ code: 401, msg: SIGN_IN_NEEDED })
         for (const cut of await Promise.all(endless)) expect(cut.status).toBe('')
+      } finally {
+        await server.stop()
+      }
+    },
+  )
+})
+
+/** A GET on a connection of its own: what the server answered, or how the connection failed. */
+function getAlone(port: number, path: string): Promise<{ status: number; body: string } | string> {
+  return new Promise((resolve) => {
+    const sent = request({ host: '127.0.0.1', port, path, agent: false }, (reply) => {
+      let body = ''
+      reply.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }))
+      reply.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
+    })
+    sent.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
+    sent.end()
+  })
+}
+
+describe('a stop behind a balancer', { timeout: 60_000 }, () => {
+  it.each([1, 2])(
+    'says not ready at once, serves on through the drain time and cuts no request in flight, with %i server process(es)',
+    async (workers) => {
+      const database = await freshDatabase({ file: join(dataDir, `unready-${workers}.sqlite`) })
+      const unreadyMs = 2000
+      const server = startMain({
+        database,
+        dataDir,
+        workers,
+        env: { VELMORA_UNREADY_SECONDS: String(unreadyMs / 1000), VELMORA_DRAIN_SECONDS: '10' },
+      })
+      try {
+        await server.startedCount(workers)
+        const port = Number(new URL(server.started[0].url).port)
+        expect(await getAlone(port, '/readyz')).toMatchObject({ status: 200 })
+
+        // As a balancer that checks readiness once a second: four clients go on sending, each
+        // request on a connection of its own, until shortly before the drain time is over.
+        let sendUntil = Infinity
+        const answers: Awaited<ReturnType<typeof getAlone>>[] = []
+        const clients = Array.from({ length: 4 }, async () => {
+          while (Date.now() < sendUntil) answers.push(await getAlone(port, '/mobile/base/customer'))
+        })
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        const exit = once(server.child, 'exit')
+        const stoppedAt = Date.now()
+        server.child.kill('SIGTERM')
+        sendUntil = stoppedAt + unreadyMs - 500
+        // And one whose body comes slowly from then on, over the moment the server stops taking
+        // connections.
+        const spanning = new Promise<Sent>((resolve) =>
+          setTimeout(() => resolve(slowClient(port, ...post(padded(12)), 100)), unreadyMs - 500),
+        )
+        await new Promise((resolve) => setTimeout(resolve, 200))
+        expect(await getAlone(port, '/readyz')).toMatchObject({
+          status: 503,
+          body: expect.stringContaining(NOT_READY_STOPPING),
+        })
+        await Promise.all(clients)
+
+        expect(answers.length).toBeGreaterThan(20)
+        expect(answers.filter((answer) => typeof answer === 'string' || answer.status !== 200)).toEqual([])
+        const slow = await spanning
+        expect(slow.status).toBe('HTTP/1.1 200 OK')
+        expect(JSON.parse(slow.body)).toMatchObject({ code: 401, msg: SIGN_IN_NEEDED })
+        expect((await exit)[0]).toBe(0)
+        // Served on through the drain time, then gone once what was in flight was answered: well
+        // before the 10 s that the last connections would be given, with a margin for a busy machine.
+        expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(unreadyMs)
+        expect(Date.now() - stoppedAt).toBeLessThan(unreadyMs + 8000)
+        expect(await getAlone(port, '/readyz')).toBe('ECONNREFUSED')
       } finally {
         await server.stop()
       }

@@ -2,7 +2,7 @@
 import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import type { ServerConfig } from './config'
+import type { ServerConfig, Timeouts } from './config'
 import { ensureDurable } from './db/durability'
 import { openStorage, type Db } from './db/engine'
 import { DatabaseUnavailable } from './db/openFailure'
@@ -11,13 +11,18 @@ import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 import { createProviders, type Providers } from './providers/index'
 import { simulationSecret } from './domain/simulation'
+import { openUploadStore } from './providers/uploads/index'
 
 export interface RunningServer {
   url: string
   server: FastifyInstance
   db: Db
-  /** Stops taking connections, lets the requests in flight finish within the drain time, closes the database. */
-  close(): Promise<void>
+  /**
+   * Says it is not ready and serves on for the time the settings give (unless the stop need not be
+   * `announced`), then stops taking connections, lets the requests in flight finish within the
+   * drain time, closes the database.
+   */
+  close(options?: { announced: boolean }): Promise<void>
 }
 
 /** The providers of the settings, for a server on this database. */
@@ -47,8 +52,14 @@ export async function openServedStorage(config: ServerConfig, log: Log): Promise
   return db
 }
 
-async function drain(server: FastifyInstance, drainMs: number): Promise<void> {
+async function drain(
+  server: FastifyInstance,
+  { unreadyMs, drainMs }: Timeouts,
+  announced: boolean,
+): Promise<void> {
   server.draining = true
+  // Not ready, and serving as before, while a balancer's checks notice it and send elsewhere.
+  if (announced) await new Promise((resolve) => setTimeout(resolve, unreadyMs))
   // The connections still busy then (a client sending its body a byte at a time) are cut.
   const deadline = setTimeout(() => server.server.closeAllConnections(), drainMs)
   try {
@@ -72,9 +83,10 @@ export async function startServer(
   // A worker shares its supervisor's port, which the supervisor has checked.
   if (!cluster.isWorker) await ensurePortFree(config.host, config.port)
   const db = await openServedStorage(config, log)
-  const deps = { db, config, log, now, providers: providersFor(config, db, log) }
   let server: FastifyInstance
   try {
+    const uploads = await openUploadStore(config.uploads)
+    const deps = { db, config, log, now, providers: providersFor(config, db, log), uploads }
     if (config.seed === 'demo') await seedDemo(deps)
     server = await buildServer(deps)
     await server.listen({ host: config.host, port: config.port })
@@ -89,8 +101,8 @@ export async function startServer(
     url: `http://${host}:${address.port}`,
     server,
     db,
-    async close() {
-      await drain(server, config.timeouts.drainMs)
+    async close({ announced } = { announced: true }) {
+      await drain(server, config.timeouts, announced)
       await within(db.destroy(), DATABASE_CLOSES_WITHIN_MS)
     },
   }

@@ -143,3 +143,69 @@ it('answers the connection it handed to a worker that died before taking it', as
     await supervisor.stop()
   }
 }, 60_000)
+
+/** The body of a GET on a connection of its own, so that the supervisor hands it to either worker. */
+function textOf(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { agent: false }, (reply) => {
+      let text = ''
+      reply.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      reply.on('end', () => resolve(text))
+    })
+    sent.once('error', reject)
+    sent.end()
+  })
+}
+
+it('serves at /metrics the sum of its workers’ figures, whichever worker answers', async () => {
+  const supervisor = await startWorkers(await freshDatabase({ file: join(dataDir, 'metrics.sqlite') }))
+  try {
+    await supervisor.startedCount(2)
+    const url = supervisor.started[0].url
+    for (let i = 0; i < 20; i++) await textOf(`${url}/mobile/index/notice`)
+    const served = (text: string) =>
+      Number(
+        /velmora_http_requests_total\{method="GET",route="\/mobile\/index\/notice",status="200"\} (\d+)/.exec(
+          text,
+        )?.[1],
+      )
+    // The connections went to the two workers in turn; each scrape, on either worker, counts all 20.
+    expect([served(await textOf(`${url}/metrics`)), served(await textOf(`${url}/metrics`))]).toEqual([20, 20])
+  } finally {
+    await supervisor.stop()
+  }
+}, 60_000)
+
+it('replaces its workers one at a time on SIGHUP, answering every request meanwhile', async () => {
+  const supervisor = await startWorkers(await freshDatabase({ file: join(dataDir, 'replace.sqlite') }))
+  try {
+    await supervisor.startedCount(2)
+    const url = `${supervisor.started[0].url}/mobile/index/notice`
+    const old = supervisor.started.map((worker) => worker.pid)
+    let asking = true
+    const answers: Awaited<ReturnType<typeof getAlone>>[] = []
+    const clients = Array.from({ length: 3 }, async () => {
+      while (asking) answers.push(await getAlone(url))
+    })
+    supervisor.child.kill('SIGHUP')
+    await supervisor.startedCount(4)
+    const gone = (pid: number) => {
+      try {
+        process.kill(pid, 0)
+        return false
+      } catch {
+        return true
+      }
+    }
+    await expect.poll(() => old.every(gone), { timeout: 20_000 }).toBe(true)
+    asking = false
+    await Promise.all(clients)
+    expect(answers.length).toBeGreaterThan(10)
+    expect(answers.filter((answer) => typeof answer === 'string' || answer.msg !== 'ok')).toEqual([])
+    expect(supervisor.started.slice(2).map((worker) => worker.pid)).not.toContain(old[0])
+    expect((await getAlone(url)) as { msg: string }).toMatchObject({ msg: 'ok' })
+    expect(await supervisor.stop()).toBe(0)
+  } finally {
+    await supervisor.stop()
+  }
+}, 60_000)

@@ -18,6 +18,7 @@ import {
   type FreshDatabase,
   type Plan,
 } from './suite'
+import { objectStoreRun } from './objectStore'
 
 const SWITCHES = ['--quick', '--record']
 const quick = process.argv.includes('--quick')
@@ -61,7 +62,9 @@ async function soakEngine(
   const hostile = await hostileRun(fresh, work)
   log(`${engine}: durable commits against commits that do not wait…`)
   const durability = await durabilityRun(fresh, plan.durabilitySeconds)
-  return { engine, loads, crashes, faults, hostile, durability }
+  log(`${engine}: pictures in an object store that goes down and comes back…`)
+  const objectStore = await objectStoreRun(fresh, work, plan)
+  return { engine, loads, crashes, faults, hostile, durability, objectStore }
 }
 
 const loadBefore = loadavg()[0]

@@ -8,6 +8,7 @@ import type { HostileResult } from './hostile'
 import { POOR_USER_LOOPS } from './load'
 import { POOR_EVERY } from './population'
 import type { LoadRun, Plan } from './suite'
+import { objectStoreProblems, objectStoreSection, type ObjectStoreRound } from './objectStore'
 
 export interface EngineResult {
   engine: 'SQLite' | 'PostgreSQL'
@@ -16,6 +17,7 @@ export interface EngineResult {
   faults: FaultRound[]
   hostile: HostileResult & { serverErrors: string[] }
   durability: DurabilityFigures[]
+  objectStore: ObjectStoreRound
 }
 
 export interface SoakReport {
@@ -65,6 +67,7 @@ function problemsOf(result: EngineResult): string[] {
   problems.push(...result.hostile.unclean.map((unclean) => `hostile input: ${unclean}`))
   if (result.hostile.serverErrors.length)
     problems.push(`hostile input: the server logged ${result.hostile.serverErrors.slice(0, 3).join(' / ')}`)
+  problems.push(...objectStoreProblems(result.objectStore))
   return problems
 }
 
@@ -134,6 +137,7 @@ function engineSection(result: EngineResult): string[] {
     '| --- | ---: |',
     ...result.durability.map((entry) => `| ${entry.setting} | ${whole(entry.transfersPerSecond)} |`),
     '',
+    ...objectStoreSection(result.objectStore),
   )
   return lines
 }

@@ -40,6 +40,8 @@ export async function startServerProcess(options: {
   database: string
   dataDir: string
   workers?: number
+  /** More settings, e.g. an object store's. */
+  env?: Record<string, string>
 }): Promise<ServerProcess> {
   const workers = options.workers ?? 1
   const args = ['--import', 'tsx', MAIN, '--mode', 'test', '--port', '0', '--db', options.database]
@@ -54,6 +56,7 @@ export async function startServerProcess(options: {
       VELMORA_SMS_PER_CLIENT_MINUTE: '1000000',
       VELMORA_SMS_PER_CLIENT_DAY: '1000000',
       VELMORA_SMS_PER_MINUTE: '1000000',
+      ...options.env,
     },
     // Its own process group, so that a kill reaches the workers too.
     detached: true,

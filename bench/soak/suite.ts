@@ -7,6 +7,7 @@ import { engineOf, openStorage, type Db } from '../../server/db/engine'
 import { loadConfig } from '../../server/config'
 import { silentLog } from '../../server/log'
 import { providersFor } from '../../server/start'
+import { folderStore } from '../../server/providers/uploads/folder'
 import { crashRounds, type CrashRound } from './crash'
 import { durabilityCost, type DurabilityFigures } from './durability'
 import { listEndpoints } from './endpoints'
@@ -137,6 +138,7 @@ export async function hostileRun(
       log: silentLog,
       now: () => Date.now(),
       providers: providersFor(config, db, silentLog),
+      uploads: folderStore(dataDir),
     })
     const server = await startServerProcess({ database, dataDir })
     try {

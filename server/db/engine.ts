@@ -47,6 +47,19 @@ export function onPostgres(db: Db): boolean {
 
 let savepoints = 0
 
+/** What each unit of work in progress runs once it has committed. */
+const committed = new WeakMap<Tx, (() => void)[]>()
+
+/**
+ * Runs `hook` once the unit of work of `tx` has committed, never when it is undone (nor when the
+ * savepoint it was given in is): for counting what was done, not what was tried.
+ */
+export function afterCommit(tx: Tx, hook: () => void): void {
+  const hooks = committed.get(tx)
+  if (!hooks) throw new Error('afterCommit outside a unit of work')
+  hooks.push(hook)
+}
+
 /**
  * Runs `work` as one unit: everything it does through `tx` is committed together or not at all.
  * On SQLite units run one at a time (a single writer), so an `await` inside one never lets another
@@ -54,8 +67,18 @@ let savepoints = 0
  * is undone on its own when it fails, and the outer unit goes on.
  */
 export async function withTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  if (!db.isTransaction) return db.transaction().execute(work)
+  if (!db.isTransaction) {
+    const hooks: (() => void)[] = []
+    const result = await db.transaction().execute((tx) => {
+      committed.set(tx, hooks)
+      return work(tx)
+    })
+    for (const hook of hooks) hook()
+    return result
+  }
   const tx = db as Tx
+  const hooks = committed.get(tx)
+  const before = hooks?.length ?? 0
   const name = sql.raw(`unit_${++savepoints}`)
   await sql`savepoint ${name}`.execute(tx)
   try {
@@ -63,6 +86,7 @@ export async function withTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): 
     await sql`release savepoint ${name}`.execute(tx)
     return result
   } catch (error) {
+    hooks?.splice(before)
     await sql`rollback to savepoint ${name}`.execute(tx)
     await sql`release savepoint ${name}`.execute(tx)
     throw error

@@ -6,6 +6,7 @@ import { countingRepeats, silentLog, type Log } from '../log'
 import type { Db } from './engine'
 import { keepPlansOn } from './keptPlans'
 import type { Database } from './schema'
+import { recordPoolUse } from './poolUse'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -112,5 +113,9 @@ export function openPostgres(address: string, connections = DEFAULT_CONNECTIONS,
   for (const each of [pool, keptPlans]) survivingLostConnections(each, log)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   keepPlansOn(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: keptPlans }) }))
+  recordPoolUse(db, () => ({
+    inUse: [pool, keptPlans].reduce((sum, each) => sum + each.totalCount - each.idleCount, 0),
+    waiting: pool.waitingCount + keptPlans.waitingCount,
+  }))
   return db
 }

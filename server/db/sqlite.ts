@@ -12,6 +12,7 @@ import {
 } from 'kysely'
 import type { Db } from './engine'
 import type { Database as Schema } from './schema'
+import { recordPoolUse, type PoolUse } from './poolUse'
 
 /** Distinct statement texts kept compiled; the server's queries are a few hundred at most. */
 const STATEMENTS_KEPT = 500
@@ -92,12 +93,26 @@ class SqliteFile implements SqliteDatabase {
  * another process wrote in between (it waits for the write lock up front instead).
  */
 class ImmediateDriver extends SqliteDriver {
+  /** The one connection is in use or free; the requests for it wait their turn. */
+  readonly use: PoolUse = { inUse: 0, waiting: 0 }
+
   constructor(private readonly file: SqliteFile) {
     super({ database: file })
   }
 
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection()
+    this.use.waiting++
+    let connection: DatabaseConnection
+    try {
+      connection = await super.acquireConnection()
+    } finally {
+      this.use.waiting--
+    }
+    this.use.inUse++
     return {
       executeQuery: <R>(query: CompiledQuery) =>
         connection.executeQuery<R>(query).catch((error: unknown) => {
@@ -109,25 +124,27 @@ class ImmediateDriver extends SqliteDriver {
   }
 
   override async releaseConnection(): Promise<void> {
+    this.use.inUse--
     this.file.settle()
     await super.releaseConnection()
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
 class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly file: SqliteFile) {
+  readonly driver: ImmediateDriver
+  constructor(file: SqliteFile) {
     super({ database: file })
+    this.driver = new ImmediateDriver(file)
   }
   override createDriver() {
-    return new ImmediateDriver(this.file)
+    return this.driver
   }
 }
 
 export function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  return new Kysely<Schema>({ dialect: new ImmediateDialect(new SqliteFile(path)) })
+  const dialect = new ImmediateDialect(new SqliteFile(path))
+  const db = new Kysely<Schema>({ dialect })
+  recordPoolUse(db, () => dialect.driver.use)
+  return db
 }

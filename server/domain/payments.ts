@@ -2,7 +2,8 @@
 // fulfilment runs in the same transaction, so an order is delivered exactly once. What a provider
 // reports is believed only for our own order, of its own provider, for its own amount.
 import { randomBytes } from 'node:crypto'
-import { withTransaction, type Db } from '../db/engine'
+import { afterCommit, withTransaction, type Db } from '../db/engine'
+import { countPaidOrder } from '../metrics/business'
 import {
   claimCheck,
   closeOrder,
@@ -123,6 +124,7 @@ export async function completeOrder(
     const fulfil = fulfilments[order.kind]
     if (!fulfil) throw new Error(`no fulfilment for order kind ${order.kind}`)
     await fulfil(tx, order, now)
+    afterCommit(tx, () => countPaidOrder(order.kind))
     return order
   })
 }

@@ -1,5 +1,6 @@
 // The points ledger: the only way any balance changes. Amounts are integer hundredths of a point.
-import type { Tx } from '../db/engine'
+import { afterCommit, type Tx } from '../db/engine'
+import { countMovement } from '../metrics/business'
 import { addLedgerRow, changeBalance, userExists } from '../stores/ledger'
 import { Refusal } from './refusal'
 
@@ -31,6 +32,7 @@ export async function movePoints(tx: Tx, movement: Movement): Promise<{ balance:
     throw new Refusal(NOT_ENOUGH_POINTS)
   }
   await addLedgerRow(tx, { ...movement, balanceAfter: balance })
+  afterCommit(tx, () => countMovement(movement.kind))
   return { balance }
 }
 

@@ -1,6 +1,7 @@
 // Request field rules: each endpoint names one rule per field, and the parsed record has exactly the
 // contract's request type. GET fields arrive as text, so numbers are read from text too.
 import { Refusal } from '../domain/refusal'
+import { isPictureName } from '../providers/uploads/types'
 
 export interface Rule<T> {
   /** Reads a present value; throws a Refusal naming the field when it is wrong. */
@@ -177,7 +178,6 @@ export function readFields<Request>(rules: FieldsOf<Request>, input: unknown): R
   return result as Request
 }
 
-const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.(jpg|png|webp|gif|svg)$/
 
 /**
  * A picture address as `/base/upload` handed it out. Only pictures on this server are accepted
@@ -194,7 +194,8 @@ export function picture(): Rule<string> {
       } catch {
         throw wrong(name, '必须是图片地址')
       }
-      if (!UPLOAD_PATH.test(path)) throw wrong(name, '必须是本平台上传的图片')
+      if (!path.startsWith('/uploads/') || !isPictureName(path.slice('/uploads/'.length)))
+        throw wrong(name, '必须是本平台上传的图片')
       return path
     },
   }

@@ -1,7 +1,7 @@
-// Plain files: the built app (dist/), the server's own public files, and uploaded pictures.
+// Plain files: the built app (dist/) and the server's own public files; pictures are pictures.ts's.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { join, resolve, dirname, sep } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve, dirname, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -12,10 +12,6 @@ import { plainPolicy } from './pagePolicy'
 
 /** Files the app addresses at the API base that are not part of the built app (see its README). */
 export const PUBLIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public')
-
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
-}
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -43,24 +39,6 @@ function plainPagePolicy(file: string): string {
 }
 
 export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<void> {
-  const uploads = uploadsDir(deps.config.dataDir)
-  mkdirSync(uploads, { recursive: true })
-  await server.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.header('X-Content-Type-Options', 'nosniff')
-      // Names are random and never reused.
-      res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      // Generated demo pictures are SVG: they must stay pictures, never become documents.
-      if (path.endsWith('.svg'))
-        res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    },
-  })
-
   const dist = deps.config.distDir
   const roots = [dist, PUBLIC_DIR].filter((root) => existsSync(root))
   const appPage = resolve(dist, 'index.html')

@@ -35,6 +35,12 @@ async function databaseAnswers(server: FastifyInstance): Promise<boolean> {
 
 export function registerHealth(server: FastifyInstance): void {
   server.decorate('draining', false)
+  // Once a stop has begun every answer closes its connection: a kept-alive one would hold the stop
+  // up to its end, and a balancer's next request then opens a connection, elsewhere once refused.
+  server.addHook('onSend', async (_request, reply, payload) => {
+    if (server.draining) reply.header('Connection', 'close')
+    return payload
+  })
   server.get('/healthz', async () => success({}))
   server.get('/readyz', async (_request, reply) => {
     if (server.draining) return reply.status(503).send(failure(NOT_READY_STOPPING))

@@ -3,7 +3,6 @@ import { readdirSync } from 'node:fs'
 import { buildTestServer, type InjectServer } from '../testing/buildTestServer'
 import { createUser } from '../testing/fixtures'
 import { countRows } from '../testing/peek'
-import { uploadsDir } from './files'
 
 // The disk fills up halfway through the next write: half the bytes land, then ENOSPC.
 const disk = vi.hoisted(() => ({ full: false }))
@@ -45,11 +44,11 @@ describe('an upload that fails while being written', () => {
     const { token } = await createUser(t.db)
     disk.full = true
     expect((await upload(token)).json().code).toBe(0)
-    expect(readdirSync(uploadsDir(t.config.dataDir))).toEqual([])
+    expect(readdirSync(t.server.deps.uploads.where)).toEqual([])
     expect(await countRows(t.db, 'uploads')).toBe(0)
 
     disk.full = false
     expect((await upload(token)).json().code).toBe(1)
-    expect(readdirSync(uploadsDir(t.config.dataDir))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.gif$/)])
+    expect(readdirSync(t.server.deps.uploads.where)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.gif$/)])
   })
 })

@@ -1,10 +1,9 @@
 // Reads a multipart form with one file; the file's bytes stay in memory (uploads are small images).
 // Stores it so that a failed write leaves nothing behind.
-import { randomBytes } from 'node:crypto'
-import { rename, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../domain/refusal'
+import type { RepeatedLog } from '../log'
+import { StoreUnavailable, type UploadStore } from '../providers/uploads/types'
 
 export interface UploadedFile {
   bytes: Buffer
@@ -38,26 +37,34 @@ export async function readUpload(
   return { file, fields }
 }
 
+/** The answer to an upload that the store could not keep. */
+export const PICTURE_NOT_KEPT = '图片暂时无法保存，请稍后再试'
+
 /**
- * Writes a file under its final name only once all of it is on disk: the bytes go to a temporary
- * name first (which no picture address can name), renamed on success and removed on failure.
- * `commit` records the file; if it throws, the file goes too.
+ * Keeps an upload: the bytes go whole into the store first, then `commit` records them. A store
+ * that fails leaves no row; a record that fails leaves no picture. Either way nothing names a
+ * picture that is not there.
  */
 export async function storeUpload(
-  dir: string,
+  store: UploadStore,
   name: string,
   bytes: Buffer,
-  commit: () => void | Promise<void>,
+  commit: () => Promise<void>,
+  log: RepeatedLog,
 ): Promise<void> {
-  const partial = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
-  const final = join(dir, name)
   try {
-    await writeFile(partial, bytes, { flag: 'wx' })
-    await rename(partial, final)
+    await store.put(name, bytes)
+  } catch (error) {
+    if (!(error instanceof StoreUnavailable)) throw error
+    log.warn(`图片未能存入 ${error.message}`, error.reason)
+    throw new Refusal(PICTURE_NOT_KEPT)
+  }
+  try {
     await commit()
   } catch (error) {
-    await rm(partial, { force: true })
-    await rm(final, { force: true })
+    await store
+      .remove(name)
+      .catch((cause: unknown) => log.warn(`未记录的图片 ${name} 未能删除：${String(cause)}`, cause))
     throw error
   }
 }

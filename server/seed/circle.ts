@@ -2,7 +2,7 @@
 // controls (管理, 编辑圈子) can be tried at once.
 import type { Tx } from '../db/engine'
 import { DAY, unixSeconds } from '../domain/time'
-import { coverSvg, savePicture } from './pictures'
+import { coverSvg, keepPicture, type DrawnPictures } from './pictures'
 import { sceneSvg } from './scenes'
 
 const POSTS = [
@@ -13,12 +13,12 @@ const POSTS = [
 
 export async function seedDemoCircle(
   tx: Tx,
-  uploads: string,
+  uploads: DrawnPictures,
   { nowMs, demoId, members }: { nowMs: number; demoId: number; members: number[] },
 ): Promise<void> {
   const created = unixSeconds(nowMs - 12 * DAY)
   const title = '演示者的人脉圈'
-  const icon = savePicture(uploads, 'demo-cover-own', coverSvg(title, 200))
+  const icon = keepPicture(uploads, 'demo-cover-own', coverSvg(title, 200))
   const { id: circleId } = await tx
     .insertInto('circles')
     .values({
@@ -57,7 +57,7 @@ export async function seedDemoCircle(
       .returning('id')
       .executeTakeFirstOrThrow()
     for (let position = 0; position < index + 1; position++) {
-      const url = savePicture(
+      const url = keepPicture(
         uploads,
         `demo-own-trend-${trendId}-${position}`,
         sceneSvg('meeting', 2000 + trendId * 4 + position),

@@ -18,6 +18,8 @@ import { hallRules } from '../modules/hall/settings'
 import { runningCycles } from '../modules/hall/store'
 import { DEMO_MOBILE, GIVEN_NAMES, seedDemo } from './demo'
 import packageJson from '../../package.json' with { type: 'json' }
+import { folderStore } from '../providers/uploads/folder'
+import { uploadsDir } from '../providers/uploads/settings'
 
 const NOW = Date.UTC(2025, 0, 1)
 const EVERYONE = { categoryId: null, viewerId: null, now: NOW }
@@ -28,7 +30,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
   db = await openTestDb()
   const config = loadConfig([], { VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
-  const deps = { db, config, log: silentLog, now: () => NOW }
+  const deps = { db, config, log: silentLog, now: () => NOW, uploads: folderStore(uploadsDir(dataDir)) }
   await seedDemo(deps)
 })
 afterEach(async () => {
@@ -83,7 +85,8 @@ describe('demo seed', () => {
 
   it('is written once: a second start changes nothing', async () => {
     const before = await countRows(db, 'users')
-    await seedDemo({ db, config: loadConfig([], { VELMORA_DATA: dataDir }), log: silentLog, now: () => NOW })
+    const config = loadConfig([], { VELMORA_DATA: dataDir })
+    await seedDemo({ db, config, log: silentLog, now: () => NOW, uploads: folderStore(uploadsDir(dataDir)) })
     expect(await countRows(db, 'users')).toBe(before)
     expect(await countRows(db, 'users', { mobile: DEMO_MOBILE })).toBe(1)
   })
@@ -221,7 +224,13 @@ describe('demo seed on a test server', () => {
   it('offers no update, so that browser tests on demo content see no popup', async () => {
     const testDb = await openTestDb()
     const config = loadConfig([], { VELMORA_MODE: 'test', VELMORA_DATA: dataDir, VELMORA_DB: ':memory:' })
-    await seedDemo({ db: testDb, config, log: silentLog, now: () => NOW })
+    await seedDemo({
+      db: testDb,
+      config,
+      log: silentLog,
+      now: () => NOW,
+      uploads: folderStore(uploadsDir(dataDir)),
+    })
     expect((await readSettings(testDb, Object.values(VERSION_KEYS))).size).toBe(0)
     await testDb.destroy()
   })

@@ -1,18 +1,16 @@
 // Demo content, written once into an empty database on the first start with the demo seed.
 // A fixed random sequence makes every fresh demo database look the same.
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import type { Deps } from '../deps'
 import { withTransaction, type Tx } from '../db/engine'
 import { readSetting, writeSetting } from '../stores/settings'
 import { reindexAllCards } from '../modules/index/searchIndex'
 import { DAY as DAY_MS, SECOND, chinaDayStart, unixSeconds } from '../domain/time'
-import { uploadsDir } from '../http/files'
 import { LEVELS } from '../domain/levels'
 import { commissionLine, payCommissions } from '../domain/invitations'
 import { payReading } from '../domain/reading'
 import { movePoints } from '../domain/points'
-import { avatarSvg, coverSvg, savePicture } from './pictures'
+import { avatarSvg, coverSvg, keepPicture, storePictures, type DrawnPictures } from './pictures'
 import { sceneSvg, type Scene } from './scenes'
 import { seedPoints } from './points'
 import { random } from './random'
@@ -217,21 +215,23 @@ export async function seedDemo({
   log,
   now,
   config,
-}: Pick<Deps, 'db' | 'log' | 'now' | 'config'>): Promise<void> {
+  uploads: store,
+}: Pick<Deps, 'db' | 'log' | 'now' | 'config' | 'uploads'>): Promise<void> {
   if (await readSetting(db, 'demo_seeded')) return
-  const uploads = uploadsDir(config.dataDir)
-  mkdirSync(uploads, { recursive: true })
+  const uploads: DrawnPictures = new Map()
   // Two servers starting on one empty database: the second finds the mark and writes nothing.
   const written = await withTransaction(db, async (tx) => {
     if (await readSetting(tx, 'demo_seeded')) return false
     await writeDemo(tx, uploads, now(), config.hallStageMs)
     await seedExtras(tx, { uploads, nowMs: now(), demoMobile: DEMO_MOBILE })
+    // Before the rows commit, so that none names a picture the store does not have.
+    await storePictures(store, uploads)
     return true
   })
   if (written) log.info(`已写入演示数据；演示账号手机号 ${DEMO_MOBILE}，验证码见本日志`)
 }
 
-async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: number): Promise<void> {
+async function writeDemo(tx: Tx, uploads: DrawnPictures, nowMs: number, hallStageMs: number): Promise<void> {
   const rand = random(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const between = (low: number, high: number) => low + Math.floor(rand() * (high - low + 1))
@@ -249,7 +249,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     invited_at: number
     created_at: number
   }) => (await tx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id
-  const demoAvatar = savePicture(uploads, 'demo-avatar-0', avatarSvg('演', 200))
+  const demoAvatar = keepPicture(uploads, 'demo-avatar-0', avatarSvg('演', 200))
   const demoId = await insertUser({
     mobile: DEMO_MOBILE,
     nickname: '演示用户',
@@ -281,7 +281,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
     while (names.has(name)) name = pick(SURNAMES) + pick(GIVEN_NAMES[sex])
     names.add(name)
     const hue = (i * 47) % 360
-    const avatar = savePicture(uploads, `demo-avatar-${i}`, avatarSvg(name, hue))
+    const avatar = keepPicture(uploads, `demo-avatar-${i}`, avatarSvg(name, hue))
     const invitedByDemo = i % 9 === 0
     const joined = at - between(5, 300) * DAY
     const mobile = `137${String(10000000 + i * 7919).slice(0, 8)}`
@@ -335,7 +335,7 @@ async function writeDemo(tx: Tx, uploads: string, nowMs: number, hallStageMs: nu
       .returning('id')
       .executeTakeFirstOrThrow()
     for (let position = 0; position < i % 4; position++) {
-      const photo = savePicture(
+      const photo = keepPicture(
         uploads,
         `demo-photo-${i}-${position}`,
         sceneSvg(pick(CATEGORY_SCENES[category]), i * 4 + position),
@@ -480,12 +480,12 @@ async function seedCardStates(
   await tx.updateTable('cards').set({ status: 'closed' }).where('user_id', '=', closed).execute()
 }
 
-async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<void> {
+async function seedCircles(tx: Tx, uploads: DrawnPictures, tools: SeedTools): Promise<void> {
   const { at, between, pick, people, demoId } = tools
   for (const [index, [title, description, scene]] of CIRCLES.entries()) {
     const owner = people[index * 7]
     const created = at - between(30, 200) * DAY
-    const icon = savePicture(uploads, `demo-cover-${index + 1}`, coverSvg(title, (index * 45 + 10) % 360))
+    const icon = keepPicture(uploads, `demo-cover-${index + 1}`, coverSvg(title, (index * 45 + 10) % 360))
     const price = [0, 10, 20, 50][index % 4] * 100
     const { id: circleId } = await tx
       .insertInto('circles')
@@ -516,7 +516,7 @@ async function seedCircles(tx: Tx, uploads: string, tools: SeedTools): Promise<v
         .returning('id')
         .executeTakeFirstOrThrow()
       for (let position = 0; position < (t + index) % 4; position++) {
-        const photo = savePicture(
+        const photo = keepPicture(
           uploads,
           `demo-trend-${trendId}-${position}`,
           sceneSvg(scene, 1000 + trendId * 4 + position),

@@ -3,7 +3,7 @@
 import type { Tx } from '../db/engine'
 import { movePoints } from '../domain/points'
 import { unixSeconds, DAY } from '../domain/time'
-import { avatarSvg, savePicture } from './pictures'
+import { avatarSvg, keepPicture, type DrawnPictures } from './pictures'
 
 /** Nicknames and balances (whole points) of the ranked users without a card. */
 const WITHOUT_CARD: readonly (readonly [string, number])[] = [
@@ -18,7 +18,7 @@ const WITHOUT_CARD: readonly (readonly [string, number])[] = [
 ]
 
 export interface ExtrasSeed {
-  uploads: string
+  uploads: DrawnPictures
   nowMs: number
   demoMobile: string
 }
@@ -40,7 +40,7 @@ export async function seedExtras(tx: Tx, seed: ExtrasSeed): Promise<void> {
     .execute()
 
   for (const [index, [nickname, points]] of WITHOUT_CARD.entries()) {
-    const avatar = savePicture(seed.uploads, `demo-ranked-${index}`, avatarSvg(nickname, (index * 83) % 360))
+    const avatar = keepPicture(seed.uploads, `demo-ranked-${index}`, avatarSvg(nickname, (index * 83) % 360))
     const { id } = await tx
       .insertInto('users')
       .values({ nickname, avatar, created_at: at - (index + 3) * 11 * unixSeconds(DAY) })

@@ -2,6 +2,7 @@
 // (the photos are drawn scenes, in scenes.ts).
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { UploadStore } from '../providers/uploads/types'
 
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
@@ -28,7 +29,20 @@ export function coverSvg(title: string, hue: number): string {
 <text x="150" y="150" dy="0.35em" text-anchor="middle" ${FONT} font-size="72" fill="#fff">${escape([...title].slice(0, 2).join(''))}</text></svg>`
 }
 
-/** Writes the picture into the uploads folder and returns its stored address. */
+/** Pictures that a seed has drawn, by file name, until they are put into the uploads store. */
+export type DrawnPictures = Map<string, Buffer>
+
+/** Keeps the picture for the uploads store and returns its stored address. */
+export function keepPicture(pictures: DrawnPictures, name: string, svg: string): string {
+  pictures.set(`${name}.svg`, Buffer.from(svg))
+  return `/uploads/${name}.svg`
+}
+
+export async function storePictures(store: UploadStore, pictures: DrawnPictures): Promise<void> {
+  await Promise.all([...pictures].map(([name, bytes]) => store.put(name, bytes)))
+}
+
+/** Writes the picture into a server's uploads folder and returns its stored address (test data). */
 export function savePicture(uploads: string, name: string, svg: string): string {
   writeFileSync(join(uploads, `${name}.svg`), svg)
   return `/uploads/${name}.svg`

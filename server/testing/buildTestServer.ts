@@ -10,6 +10,7 @@ import type { Db } from '../db/engine'
 import type { Log } from '../log'
 import { providersFor } from '../start'
 import { openTestDb } from './engines'
+import { openUploadStore } from '../providers/uploads/index'
 
 export interface InjectServer {
   server: FastifyInstance
@@ -40,12 +41,14 @@ export async function buildTestServer(
     warn: (message) => logged.push(message),
     error: (message, error) => logged.push(`${message} ${String(error)}`),
   }
+  const uploads = await openUploadStore(config.uploads)
   const server = await buildServer({
     db,
     config,
     log,
     now: () => clock.now,
     providers: providersFor(config, db, log),
+    uploads,
   })
   beforeReady?.(server, clock)
   await server.ready()

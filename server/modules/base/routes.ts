@@ -5,7 +5,6 @@ import { route } from '../../http/route'
 import { optional, saying, text } from '../../http/fields'
 import { absolute, origin } from '../../http/address'
 import { Refusal } from '../../domain/refusal'
-import { uploadsDir } from '../../http/files'
 import { storeUpload } from '../../http/upload'
 import { imageKind } from '../../domain/images'
 import { currentRelease, updateFor, VERSION_KEYS } from '../../domain/versions'
@@ -13,13 +12,17 @@ import { readSettings } from '../../stores/settings'
 import { sendSmsCode } from '../../domain/sms'
 import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
+import { countSmsCode } from '../../metrics/business'
+import { countingRepeats } from '../../log'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 export const MOBILE = saying(text({ max: 11, pattern: /^1\d{10}$/ }), '手机号有误')
 
 export function registerBase(server: FastifyInstance): void {
-  const { config, db, log, now, providers } = server.deps
+  const { config, db, log, now, providers, uploads } = server.deps
+  // A store that is down refuses every upload alike: one line, then a count.
+  const storeLog = countingRepeats(log)
 
   route(server, '/base/customer', { method: 'get', auth: 'optional', fields: {} }, ({ request }) => ({
     info: {
@@ -52,14 +55,19 @@ export function registerBase(server: FastifyInstance): void {
       const kind = file && imageKind(file.bytes)
       if (!file || !kind) throw new Refusal('只能上传 JPG、PNG、WebP 或 GIF 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.extension}`
-      await storeUpload(uploadsDir(config.dataDir), name, file.bytes, () =>
-        insertUpload(db, {
-          name,
-          userId: user.id,
-          contentType: kind.contentType,
-          bytes: file.bytes.length,
-          now: now(),
-        }),
+      await storeUpload(
+        uploads,
+        name,
+        file.bytes,
+        () =>
+          insertUpload(db, {
+            name,
+            userId: user.id,
+            contentType: kind.contentType,
+            bytes: file.bytes.length,
+            now: now(),
+          }),
+        storeLog,
       )
       return { net_url: `${origin(request)}/uploads/${name}` }
     },
@@ -70,14 +78,21 @@ export function registerBase(server: FastifyInstance): void {
     '/base/sms_action',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE } },
     async ({ fields, request }) => {
-      if (!providers.sms) throw new Refusal('短信服务暂未开通')
+      if (!providers.sms) {
+        countSmsCode('refused')
+        throw new Refusal('短信服务暂未开通')
+      }
       await sendSmsCode(db, providers.sms, log, {
         mobile: fields.mobile,
         client: clientKey(request.ip),
         limits: config.smsLimits,
         now: now(),
         fixedCode: config.fixedSmsCode,
+      }).catch((error: unknown) => {
+        if (error instanceof Refusal) countSmsCode('refused')
+        throw error
       })
+      countSmsCode('sent')
       return {}
     },
   )
