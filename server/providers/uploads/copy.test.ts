@@ -79,18 +79,23 @@ describe('copying an uploads folder into a store', () => {
     expect(await copyFolder(folder, garbling)).toMatchObject({ copied: 3, differs: ['a0.png'] })
   })
 
-  it('runs from the command line with the server’s settings, and says what it did', async () => {
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', COMMAND, ...args], {
-        env: { ...process.env, ...s3.env, VELMORA_UPLOADS: '' },
+  // Two runs of the command, each a process that compiles its code on the way.
+  it(
+    'runs from the command line with the server’s settings, and says what it did',
+    { timeout: 60_000 },
+    async () => {
+      const run = (args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', COMMAND, ...args], {
+          env: { ...process.env, ...s3.env, VELMORA_UPLOADS: '' },
+        })
+      const { stdout } = await run(['copy', '--to', s3.address, '--from', folder])
+      expect(stdout).toContain('已复制 4 张，已在存储中 0 张，读回不一致 0 张')
+      expect(await s3.names()).toEqual(PICTURES)
+      await s3.stop()
+      await expect(run(['copy', '--to', s3.address, '--from', folder])).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('再次运行会从这里继续'),
       })
-    const { stdout } = await run(['copy', '--to', s3.address, '--from', folder])
-    expect(stdout).toContain('已复制 4 张，已在存储中 0 张，读回不一致 0 张')
-    expect(await s3.names()).toEqual(PICTURES)
-    await s3.stop()
-    await expect(run(['copy', '--to', s3.address, '--from', folder])).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('再次运行会从这里继续'),
-    })
-  })
+    },
+  )
 })

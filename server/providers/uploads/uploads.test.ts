@@ -158,7 +158,8 @@ describe('an object store that is down', () => {
   })
 })
 
-describe('the demo seed', () => {
+// The whole demo written into a fresh database: seconds on a busy machine, more than a unit test's.
+describe('the demo seed', { timeout: 60_000 }, () => {
   it('puts every picture its rows name into the store', async () => {
     const db = await openTestDb()
     try {
