@@ -13,6 +13,11 @@ if (!postgresHalf && process.argv.some((arg) => arg.includes('vitest'))) {
   )
 }
 
+// A server test makes real databases, processes and connections: on a machine busy with other
+// work, seconds where a unit test of the app takes milliseconds. Five seconds would make them fail
+// for the machine's load, not for a fault; a test that hangs still ends.
+const SERVER_TEST_MS = 30_000
+
 // The API base address and the agreement pages' web host are build settings; empty means
 // "this page's own origin", which is where the reference server serves both.
 export default defineConfig({
@@ -58,6 +63,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'bench/soak/*.test.ts'],
           environment: 'node',
+          testTimeout: SERVER_TEST_MS,
           env: { VELMORA_TEST_ENGINE: 'sqlite' },
         },
       },
@@ -77,6 +83,7 @@ export default defineConfig({
                 name: 'server-postgres',
                 include: ['server/**/*.test.ts', 'bench/soak/*.test.ts'],
                 environment: 'node',
+                testTimeout: SERVER_TEST_MS,
                 env: { VELMORA_TEST_ENGINE: 'postgres' },
                 globalSetup: ['server/testing/postgresSetup.ts'],
               },
