@@ -25,7 +25,7 @@ const server = await buildServer({
   config,
   log: silentLog,
   now: () => Date.now(),
-  providers: providersFor(config, db, silentLog),
+  providers: providersFor(config, db),
   uploads,
 })
 

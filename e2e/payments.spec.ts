@@ -3,19 +3,11 @@
 import type { Page } from '@playwright/test'
 import { createUser, expect, signIn, test as base } from './fixtures'
 import { startTestServer, type TestServer } from '../server/testing/startTestServer'
-import { startWechatPay, type WechatPayStandIn } from '../server/testing/standIns/wechatPay'
+import type { WechatPayStandIn } from '../server/testing/standIns/wechatPay'
+import { wechatPay } from './wechatPay'
 
 const test = base.extend<object, { wechat: WechatPayStandIn; server: TestServer }>({
-  wechat: [
-    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const platform = await startWechatPay()
-      await use(platform)
-      await platform.remove()
-    },
-    { scope: 'worker' },
-  ],
+  wechat: wechatPay,
   server: [
     async ({ wechat }, use) => {
       const server = await startTestServer({ env: wechat.env })

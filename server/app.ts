@@ -18,6 +18,8 @@ import { startKeySweep } from './http/idempotency'
 import { runHallDemoPlayers } from './modules/hall/demoPlayers'
 import { countingRepeats } from './log'
 import { registerMetrics } from './metrics/http'
+import { REQUEST_ID_HEADER, requestIds } from './http/requestId'
+import { pathOf, RequestLines, routeOf } from './http/requestLog'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,7 +64,9 @@ const isApi = (url: string) => url.startsWith('/mobile/') || url === '/mobile'
 
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const server = Fastify({
-    logger: false,
+    loggerInstance: deps.log,
+    genReqId: requestIds(deps.config.trustedProxies),
+    logController: new RequestLines(),
     bodyLimit: BODY_LIMIT,
     // A forwarded client address is believed only from a proxy the settings name.
     trustProxy: deps.config.trustedProxies || false,
@@ -81,9 +85,11 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     return503OnClosing: false,
   })
   server.decorate('deps', deps)
-  // No reply is ever read as anything but the type it says, an API envelope least of all.
-  server.addHook('onRequest', async (_request, reply) => {
+  server.addHook('onRequest', async (request, reply) => {
+    // No reply is ever read as anything but the type it says, an API envelope least of all.
     reply.header('X-Content-Type-Options', 'nosniff')
+    // The id names the request's lines in the log when someone reports what went wrong.
+    reply.header(REQUEST_ID_HEADER, request.id)
   })
   // While the database is away every request fails alike: one line per kind, then a count.
   const repeats = countingRepeats(deps.log)
@@ -118,8 +124,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     // A status that a plugin chose for a request it refused (the file server's 403 and 404).
     const status = (error as { statusCode?: number }).statusCode
     if (status !== undefined && status >= 400 && status < 500) {
-      deps.log.warn(
-        `${request.method} ${request.url.slice(0, 200)} refused: ${status} ${(error as Error).message}`,
+      request.log.warn(
+        `${request.method} ${pathOf(request).slice(0, 200)} refused: ${status} ${(error as Error).message}`,
       )
       if (isApi(request.url)) return reply.status(200).send(failure(REQUEST_MALFORMED))
       return reply
@@ -129,10 +135,12 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     }
     if (isWriteRefused(error)) {
       // Not a fault of the code: one line names the database's state, and the user may try later.
-      repeats.warn(`${request.method} ${request.url} 未能写入：${(error as Error).message}`, error)
+      repeats
+        .on(request.log)
+        .warn(`${request.method} ${routeOf(request)} 未能写入：${(error as Error).message}`, error)
       return reply.status(200).send(failure(CANNOT_SAVE))
     }
-    repeats.error(`${request.method} ${request.url} failed`, error)
+    repeats.on(request.log).error(`${request.method} ${routeOf(request)} failed`, error)
     return reply.status(200).send(failure(BUSY))
   })
 

@@ -28,3 +28,13 @@ describe('PostgreSQL connections of each server process', () => {
     expect(() => loadConfig(['--db-connections', value])).toThrow(message)
   })
 })
+
+describe('the log level', () => {
+  it('is info unless VELMORA_LOG_LEVEL names another, and nothing else', () => {
+    expect(loadConfig([], {}).logLevel).toBe('info')
+    expect(loadConfig([], { VELMORA_LOG_LEVEL: 'debug' }).logLevel).toBe('debug')
+    expect(() => loadConfig([], { VELMORA_LOG_LEVEL: 'loud' })).toThrow(
+      'VELMORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"',
+    )
+  })
+})

@@ -6,6 +6,7 @@ import { engineOf } from './db/engine'
 import { DAY } from './domain/time'
 import { SMS_LIMITS, type SmsLimits } from './domain/sms'
 import { ProviderSettingMissing, readProviderSettings, type ProviderSettings } from './providers/settings'
+import { LOG_LEVELS, type LogLevel } from './log'
 import packageJson from '../package.json' with { type: 'json' }
 import { addressList } from './metrics/allowed'
 import { readUploadSettings, type UploadSettings } from './providers/uploads/settings'
@@ -65,6 +66,8 @@ export interface ServerConfig {
   }
   /** The outside providers in use and their keys (providers/settings.ts). */
   providers: ProviderSettings
+  /** The least severe lines written. */
+  logLevel: LogLevel
 }
 
 export interface Timeouts {
@@ -249,5 +252,6 @@ export function loadConfig(argv: readonly string[] = [], env: Source = process.e
       source: env.VELMORA_VERSION_SOURCE ?? '/download.html',
     },
     providers,
+    logLevel: pick(env.VELMORA_LOG_LEVEL, LOG_LEVELS, 'info', 'VELMORA_LOG_LEVEL'),
   }
 }

@@ -1,19 +1,20 @@
 // A failure that every request repeats (a database that went away) is told once in full and then
-// counted, not written once a request.
+// counted, not written once a request; no line carries a secret.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countingRepeats, type Log } from './log'
+import pino from 'pino'
+import { countingRepeats, createLog } from './log'
+import { collectingLog, type LogRecord } from './testing/collectingLog'
 
-function collecting(): { log: Log; lines: string[] } {
+/** Each line as its level, its message and the first line of its error's stack. */
+function collecting() {
   const lines: string[] = []
-  return {
-    lines,
-    log: {
-      info: (message) => lines.push(`info ${message}`),
-      warn: (message) => lines.push(`warn ${message}`),
-      error: (message, error) =>
-        lines.push(`error ${message}${error ? ` | ${(error as Error).stack?.split('\n')[0]}` : ''}`),
+  const log = createLog('info', {
+    write(line: string) {
+      const { level, msg, err } = JSON.parse(line) as LogRecord
+      lines.push(`${pino.levels.labels[level]} ${msg}${err ? ` | ${err.stack?.split('\n')[0]}` : ''}`)
     },
-  }
+  })
+  return { log, lines }
 }
 
 const lost = Object.assign(new Error('terminating connection due to administrator command'), {
@@ -63,5 +64,45 @@ describe('repeated failures', () => {
       `error GET /mobile/index/notice failed | Error: ${lost.message}`,
       `error GET /mobile/index/notice failed | Error: ${lost.message}`,
     ])
+  })
+})
+
+describe('a line', () => {
+  it('hides the values of secret fields and keeps of an error only its kind, message, code and stack', () => {
+    const { log, records } = collectingLog()
+    const refused = Object.assign(
+      new Error('duplicate key value violates unique constraint "users_mobile_key"'),
+      {
+        code: '23505',
+        detail: 'Key (mobile)=(13800138000) already exists.',
+      },
+    )
+    log.warn(
+      {
+        err: refused,
+        mobile: '13911112222',
+        req: { headers: { authorization: 'token-of-the-user', cookie: 'session=cookie-of-the-user' } },
+        body: { sms_code: '918273', password: 'password-of-the-user', new_mobile: '13933334444' },
+      },
+      'refused',
+    )
+    const written = JSON.stringify(records)
+    for (const secret of [
+      '13800138000',
+      '13911112222',
+      'token-of-the-user',
+      'cookie-of-the-user',
+      '918273',
+      'password-of-the-user',
+      '13933334444',
+    ])
+      expect(written).not.toContain(secret)
+    expect(records[0]).toMatchObject({ mobile: '[已隐藏]', body: { sms_code: '[已隐藏]' } })
+    expect(records[0].err).toEqual({
+      type: 'Error',
+      message: refused.message,
+      code: '23505',
+      stack: refused.stack,
+    })
   })
 })

@@ -4,7 +4,7 @@ import cluster from 'node:cluster'
 import { loadConfig, shownDatabase } from './config'
 import { ProviderSettingMissing } from './providers/settings'
 import { PortBusy } from './http/port'
-import { consoleLog } from './log'
+import { createLog } from './log'
 import { StartRefused } from './db/openFailure'
 import { startServer } from './start'
 import { leaveSupervisor, SETTINGS_WRONG, superviseWorkers, WORKER_RETIRE, WORKER_STOP } from './workers'
@@ -22,6 +22,7 @@ function configured() {
   }
 }
 const config = configured()
+const log = createLog(config.logLevel)
 
 function startFailed(error: NodeJS.ErrnoException): never {
   // The person at the terminal needs the file or port and the cause, not a stack.
@@ -38,11 +39,11 @@ function startFailed(error: NodeJS.ErrnoException): never {
 }
 
 if (config.workers > 1 && cluster.isPrimary) {
-  await superviseWorkers(config, consoleLog).catch(startFailed)
+  await superviseWorkers(config, log).catch(startFailed)
 } else {
-  const running = await startServer(config, consoleLog).catch(startFailed)
+  const running = await startServer(config, log).catch(startFailed)
   const worker = cluster.isWorker ? `，服务进程 ${process.pid}` : ''
-  consoleLog.info(
+  log.info(
     `Velmora 已启动: ${running.url}（${config.mode} 模式，数据库 ${shownDatabase(config.database)}${worker}）`,
   )
 

@@ -6,7 +6,7 @@ import type { ServerConfig, Timeouts } from './config'
 import { ensureDurable } from './db/durability'
 import { openStorage, type Db } from './db/engine'
 import { DatabaseUnavailable } from './db/openFailure'
-import { consoleLog, type Log } from './log'
+import type { Log, ServerLog } from './log'
 import { ensurePortFree } from './http/port'
 import { seedDemo } from './seed/demo'
 import { createProviders, type Providers } from './providers/index'
@@ -26,9 +26,9 @@ export interface RunningServer {
 }
 
 /** The providers of the settings, for a server on this database. */
-export function providersFor(config: ServerConfig, db: Db, log: Log): Providers {
+export function providersFor(config: ServerConfig, db: Db): Providers {
   return createProviders(config.providers, config.mode, {
-    log,
+    fixedSmsCode: config.fixedSmsCode,
     simulationSecret: () => simulationSecret(db, config),
   })
 }
@@ -77,7 +77,7 @@ function within(promise: Promise<void>, ms: number): Promise<void> {
 
 export async function startServer(
   config: ServerConfig,
-  log: Log = consoleLog,
+  log: ServerLog,
   now: () => number = Date.now,
 ): Promise<RunningServer> {
   // A worker shares its supervisor's port, which the supervisor has checked.
@@ -86,7 +86,7 @@ export async function startServer(
   let server: FastifyInstance
   try {
     const uploads = await openUploadStore(config.uploads)
-    const deps = { db, config, log, now, providers: providersFor(config, db, log), uploads }
+    const deps = { db, config, log, now, providers: providersFor(config, db), uploads }
     if (config.seed === 'demo') await seedDemo(deps)
     server = await buildServer(deps)
     await server.listen({ host: config.host, port: config.port })

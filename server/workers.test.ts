@@ -1,10 +1,8 @@
 // `--workers 2`: two server processes behind one port; one that dies is replaced, SIGTERM to the
 // supervisor stops them all, what the two must agree on holds when requests race through the one
 // port, and no connection is left unanswered when workers die.
-import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
@@ -14,21 +12,13 @@ import { balanceOf } from './stores/ledger'
 import { freshDatabase } from './testing/engines'
 import { createUser } from './testing/fixtures'
 import { startMain, type MainProcess } from './testing/mainProcess'
+import { freePort } from './testing/freePort'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-workers-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-/** A port that was free a moment ago: the workers share a given port, not one each. */
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1')
-  await once(probe, 'listening')
-  const { port } = probe.address() as AddressInfo
-  probe.close()
-  await once(probe, 'close')
-  return port
-}
-
 async function startWorkers(database: string): Promise<MainProcess> {
+  // The workers share a given port, not one each.
   return startMain({ database, dataDir, port: await freePort(), workers: 2 })
 }
 

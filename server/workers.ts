@@ -6,7 +6,7 @@ import { once } from 'node:events'
 import type { ServerConfig } from './config'
 import { answerUntakenConnections } from './handedConnections'
 import { ensurePortFree } from './http/port'
-import type { Log } from './log'
+import type { ServerLog } from './log'
 import { seedDemo } from './seed/demo'
 import { openServedStorage } from './start'
 import { openUploadStore } from './providers/uploads/index'
@@ -48,7 +48,7 @@ const LONGEST_PAUSE_MS = 30_000
 /** A worker stopped this long after its drain time is ended. */
 const STOP_GRACE_MS = 5000
 
-export async function superviseWorkers(config: ServerConfig, log: Log): Promise<void> {
+export async function superviseWorkers(config: ServerConfig, log: ServerLog): Promise<void> {
   // The workers listen on this process's port: it is checked once, here, before the database.
   await ensurePortFree(config.host, config.port)
   const db = await openServedStorage(config, log)

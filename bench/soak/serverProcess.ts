@@ -5,7 +5,9 @@ import { once } from 'node:events'
 import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { setTimeout as sleep } from 'node:timers/promises'
+import pino from 'pino'
 import { fileURLToPath } from 'node:url'
+import { printedRecord, textOf } from '../../server/testing/collectingLog'
 
 const MAIN = fileURLToPath(new URL('../../server/main.ts', import.meta.url))
 const START_TIMEOUT_MS = 60_000
@@ -15,7 +17,7 @@ export interface ServerProcess {
   url: string
   /** The server's own process (the primary, with workers). */
   pid: number
-  /** Lines the server logged as errors ("错误 …"), with what followed them (the first few hundred). */
+  /** The server's log lines at error and above, as their text (the first few hundred). */
   errors: string[]
   /** How many lines it wrote to its error output. */
   errorLines(): number
@@ -65,7 +67,9 @@ export async function startServerProcess(options: {
   let errorLines = 0
   createInterface({ input: child.stderr! }).on('line', (line) => {
     errorLines++
-    if ((line.includes('错误') || errors.length) && errors.length < KEPT_ERROR_LINES) errors.push(line)
+    const record = printedRecord(line)
+    if (record && record.level >= pino.levels.values.error && errors.length < KEPT_ERROR_LINES)
+      errors.push(textOf(record))
   })
   const url = await new Promise<string>((resolve, reject) => {
     let started = 0

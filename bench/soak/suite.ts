@@ -137,7 +137,7 @@ export async function hostileRun(
       config,
       log: silentLog,
       now: () => Date.now(),
-      providers: providersFor(config, db, silentLog),
+      providers: providersFor(config, db),
       uploads: folderStore(dataDir),
     })
     const server = await startServerProcess({ database, dataDir })

@@ -1,18 +1,27 @@
 // Writes that a read makes on the side (a session's last use, a card's view count) are best effort:
 // when the database takes no writes, the read still answers.
 import type { Log } from '../log'
+import type { Db } from './engine'
 import { isWriteRefused } from './errors'
 
-/** What each log was last told was skipped: one line when a side write starts failing, not one a request. */
-const failing = new WeakMap<Log, Set<string>>()
+/**
+ * The side writes that each database was last seen refusing: one line when a side write starts
+ * failing, not one a request.
+ */
+const failing = new WeakMap<Db, Set<string>>()
 
 /**
- * Runs a side write; when the database refuses it, logs that once (until the write works again) and
- * answers `skipped` instead. Any other error is a fault and goes on.
+ * Runs a side write on `db`; when the database refuses it, says so on `log` (the request's) once
+ * until the write works again, and answers `skipped` instead. Any other error is a fault and goes on.
  */
-export async function sideWrite<T>(log: Log, what: string, write: () => Promise<T>, skipped: T): Promise<T> {
-  const reported = failing.get(log) ?? new Set<string>()
-  failing.set(log, reported)
+export async function sideWrite<T>(
+  { db, log }: { db: Db; log: Log },
+  what: string,
+  write: () => Promise<T>,
+  skipped: T,
+): Promise<T> {
+  const reported = failing.get(db) ?? new Set<string>()
+  failing.set(db, reported)
   try {
     const written = await write()
     reported.delete(what)

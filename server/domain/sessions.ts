@@ -45,11 +45,11 @@ export async function resolveToken(
   const session = await liveSession(db, hashToken(token))
   if (!session) return null
   if (session.last_used_at + unixSeconds(idleMs) <= unixSeconds(now)) {
-    await sideWrite(log, '登录过期', () => endSessionRow(db, session.id, now), undefined)
+    await sideWrite({ db, log }, '登录过期', () => endSessionRow(db, session.id, now), undefined)
     return null
   }
   if (session.last_used_at + unixSeconds(USE_RECORDED_EVERY) <= unixSeconds(now))
-    await sideWrite(log, '登录最近使用时间', () => touchSession(db, session.id, now), undefined)
+    await sideWrite({ db, log }, '登录最近使用时间', () => touchSession(db, session.id, now), undefined)
   return { id: session.user_id, sessionId: session.id }
 }
 

@@ -101,7 +101,7 @@ export async function sendSmsCode(
 ): Promise<void> {
   const code = await createSmsCode(db, input)
   try {
-    await gateway.sendCode(input.mobile, code)
+    await gateway.sendCode(input.mobile, code, log)
   } catch (error) {
     if (!(error instanceof SmsNotSent)) throw error
     log.warn(

@@ -75,7 +75,7 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
       return
     }
     const page = await entry.render(request).catch((error: unknown) => {
-      deps.log.error(`${request.url}: the first screen was not drawn`, error)
+      request.log.error({ err: error }, `${path}: the first screen was not drawn`)
       return entry.bare
     })
     // Kept by the browser and asked again each time: the rows change, the unchanged page costs a 304.

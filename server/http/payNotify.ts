@@ -16,7 +16,7 @@ function send(reply: FastifyReply, answer: NotificationAnswer): FastifyReply {
 }
 
 export async function registerPayNotifications(server: FastifyInstance): Promise<void> {
-  const { db, log, now, providers } = server.deps
+  const { db, now, providers } = server.deps
   const real = Object.values(providers.payments).filter(
     (provider): provider is PaymentProvider => provider !== undefined && provider.name !== 'simulated',
   )
@@ -26,6 +26,7 @@ export async function registerPayNotifications(server: FastifyInstance): Promise
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
     for (const provider of real) {
       scope.post(`/notify/${provider.name}`, async (request, reply) => {
+        const { log } = request
         try {
           const report = await provider.readNotification({
             headers: request.headers,
@@ -42,7 +43,7 @@ export async function registerPayNotifications(server: FastifyInstance): Promise
           // Not settled: the provider sends it again later.
           if (error instanceof ProviderUnavailable)
             log.warn(`${provider.name} 支付通知暂未处理：${error.message}`)
-          else log.error(`${provider.name} 支付通知处理失败`, error)
+          else log.error({ err: error }, `${provider.name} 支付通知处理失败`)
           return send(reply, { ...provider.answers.refused('busy'), status: 500 })
         }
       })

@@ -15,7 +15,7 @@ export function servePictures(server: FastifyInstance): void {
     const picture = isPictureName(name)
       ? await uploads.get(name).catch((error: unknown) => {
           if (!(error instanceof StoreUnavailable)) throw error
-          log.warn(`图片存储无法读取 ${name}：${error.message}`, error.reason)
+          log.on(request.log).warn(`图片存储无法读取 ${name}：${error.message}`, error.reason)
           return 'unavailable' as const
         })
       : null

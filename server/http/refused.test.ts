@@ -2,16 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import { connect } from 'node:net'
-import type { Log } from '../log'
+import { collectingLog } from '../testing/collectingLog'
 import { startTestServer, type TestServer } from '../testing/startTestServer'
 
 let t: TestServer
-const logged: string[] = []
-const log: Log = {
-  info: () => {},
-  warn: (message) => logged.push(message),
-  error: (message, error) => logged.push(`${message} ${String(error)}`),
-}
+// The warnings and errors: the one line per request is at info.
+const { log, lines: logged } = collectingLog('warn')
 beforeAll(async () => {
   t = await startTestServer({ log })
 })

@@ -37,6 +37,7 @@ export interface RouteContext<P extends Path, A extends Auth> {
   user: A extends 'required' ? ActingUser : ActingUser | null
   /** The uploaded file, on upload routes. */
   file?: UploadedFile
+  /** The request; its work logs through `request.log`, whose lines carry the request's id. */
   request: FastifyRequest
   /**
    * The database the handler works in. A paying request with a key runs inside the unit that
@@ -64,8 +65,8 @@ async function actingUser(
 ): Promise<ActingUser | null> {
   const header = request.headers.authorization
   const token = typeof header === 'string' ? header.trim() : ''
-  const { db, now, config, log } = server.deps
-  const user = token ? await resolveToken(db, token, now(), config.sessionIdleMs, log) : null
+  const { db, now, config } = server.deps
+  const user = token ? await resolveToken(db, token, now(), config.sessionIdleMs, request.log) : null
   if (auth === 'required' && !user) throw new Refusal(token ? SIGN_IN_ENDED : SIGN_IN_NEEDED, 401)
   return user
 }

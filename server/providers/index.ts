@@ -2,7 +2,6 @@
 // of each provider the settings name, the simulation for the others outside production, and
 // nothing in production (those roads then say that they are not open).
 import type { Mode } from '../config'
-import type { Log } from '../log'
 import type { ProviderSettings } from './settings'
 import type { PaymentProviders } from './payments/types'
 import { simulatedPayments } from './payments/simulated'
@@ -27,7 +26,8 @@ export interface Providers {
 }
 
 export interface ProviderNeeds {
-  log: Log
+  /** Test mode's fixed SMS code, which the simulated gateway need not show. */
+  fixedSmsCode: string | null
   /** The key of simulated sign-in identities, shared by every server of the database. */
   simulationSecret: () => Promise<string>
 }
@@ -40,10 +40,14 @@ function payments(settings: ProviderSettings['pay'], simulated: boolean): Paymen
   }
 }
 
-function sms(settings: ProviderSettings['sms'], simulated: boolean, log: Log): SmsGateway | null {
+function sms(
+  settings: ProviderSettings['sms'],
+  simulated: boolean,
+  fixedCode: string | null,
+): SmsGateway | null {
   if (settings?.gateway === 'aliyun') return aliyunSms(settings)
   if (settings?.gateway === 'tencent') return tencentSms(settings)
-  return simulated ? loggedSms(log) : null
+  return simulated ? loggedSms(fixedCode) : null
 }
 
 function signIn(
@@ -72,7 +76,7 @@ export function createProviders(settings: ProviderSettings, mode: Mode, needs: P
   const simulated = mode !== 'production'
   return {
     payments: payments(settings.pay, simulated),
-    sms: sms(settings.sms, simulated, needs.log),
+    sms: sms(settings.sms, simulated, needs.fixedSmsCode),
     signIn: signIn(settings.signIn, simulated, needs.simulationSecret),
   }
 }

@@ -7,17 +7,19 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import type { Db } from '../db/engine'
-import type { Log } from '../log'
 import { providersFor } from '../start'
 import { openTestDb } from './engines'
 import { openUploadStore } from '../providers/uploads/index'
+import { collectingLog, type LogRecord } from './collectingLog'
 
 export interface InjectServer {
   server: FastifyInstance
   db: Db
   config: ServerConfig
   clock: { now: number }
+  /** The server's log lines as text (see collectingLog.ts) and as the records written. */
   logged: string[]
+  logRecords: LogRecord[]
   close(): Promise<void>
 }
 
@@ -35,19 +37,14 @@ export async function buildTestServer(
   }
   const db = database ?? (await openTestDb())
   const clock = { now: Date.UTC(2025, 2, 3, 4, 0, 0) }
-  const logged: string[] = []
-  const log: Log = {
-    info: (message) => logged.push(message),
-    warn: (message) => logged.push(message),
-    error: (message, error) => logged.push(`${message} ${String(error)}`),
-  }
+  const { log, lines: logged, records: logRecords } = collectingLog()
   const uploads = await openUploadStore(config.uploads)
   const server = await buildServer({
     db,
     config,
     log,
     now: () => clock.now,
-    providers: providersFor(config, db, log),
+    providers: providersFor(config, db),
     uploads,
   })
   beforeReady?.(server, clock)
@@ -58,6 +55,7 @@ export async function buildTestServer(
     config,
     clock,
     logged,
+    logRecords,
     async close() {
       await server.close()
       await db.destroy()

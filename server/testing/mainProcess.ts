@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { printedText } from './collectingLog'
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
 
@@ -11,7 +12,7 @@ export interface MainProcess {
   child: ChildProcess
   /** The start-up lines so far: the address served, and the process that serves it. */
   started: { url: string; pid: number }[]
-  /** Every line printed on the standard error so far. */
+  /** Every line printed on the standard error so far (a log line as its text). */
   errors: string[]
   /** Resolves once `count` processes have said that they serve. */
   startedCount(count: number): Promise<void>
@@ -50,13 +51,14 @@ export function startMain(options: {
   const wakeAll = () => {
     for (const wake of [...waiting]) wake()
   }
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout! }).on('line', (printed) => {
+    const line = printedText(printed)
     const found = /已启动: (\S+?)（.*?(?:服务进程 (\d+))?）/.exec(line)
     if (found) started.push({ url: found[1], pid: Number(found[2] ?? child.pid) })
     wakeAll()
   })
   createInterface({ input: child.stderr! }).on('line', (line) => {
-    errors.push(line)
+    errors.push(printedText(line))
     wakeAll()
   })
   const until = (check: () => boolean) =>

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type Seed, type ServerConfig } from '../config'
 import type { Db } from '../db/engine'
-import { silentLog, type Log } from '../log'
+import { silentLog, type ServerLog } from '../log'
 import { startServer } from '../start'
 
 export interface TestServerOptions {
@@ -14,7 +14,8 @@ export interface TestServerOptions {
   database?: string
   /** The code every SMS request gets. */
   smsCode?: string
-  log?: Log
+  /** The server's log; nothing is written by default. */
+  log?: ServerLog
   /** More settings, e.g. a provider's pointing at a stand-in. */
   env?: Record<string, string>
 }

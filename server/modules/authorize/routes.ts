@@ -38,7 +38,7 @@ export const APPLE_RESULT: Rule<AppleInfo> = {
 }
 
 export function registerAuthorize(server: FastifyInstance): void {
-  const { db, log, now, providers } = server.deps
+  const { db, now, providers } = server.deps
 
   const signedIn = (account: Account) => issueToken(db, account.id, now())
 
@@ -61,14 +61,16 @@ export function registerAuthorize(server: FastifyInstance): void {
       fields: { url: URL_FIELD, openid: PROVIDER_RESULT, access_token: PROVIDER_RESULT },
     },
     async ({ fields, request }) => {
-      const mobile = await providerIdentity(providers.signIn, log, 'carrier', { token: fields.access_token })
+      const mobile = await providerIdentity(providers.signIn, request.log, 'carrier', {
+        token: fields.access_token,
+      })
       const account = await accountForMobile(db, mobile, now())
       return { info: signInInfo(request, account, await signedIn(account)) }
     },
   )
 
   async function identitySignIn(provider: LinkedProvider, proof: SignInProof, request: FastifyRequest) {
-    const identity = await providerIdentity(providers.signIn, log, provider, proof)
+    const identity = await providerIdentity(providers.signIn, request.log, provider, proof)
     const outcome = await signInWithIdentity(db, provider, identity, now())
     if ('ticket' in outcome) return { info: bindingInfo(outcome.ticket) }
     return { info: signInInfo(request, outcome.account, await signedIn(outcome.account)) }

@@ -198,10 +198,26 @@ describe('/base/sms_action', () => {
   const send = (mobile: unknown) =>
     t.server.inject({ method: 'POST', url: '/mobile/base/sms_action', payload: { mobile } as object })
 
-  it('sends the fixed code of test mode and logs it', async () => {
+  it('sends the fixed code of test mode and logs neither it nor the number', async () => {
     await start({ fixedSmsCode: '246810' })
     expect((await send('13800138000')).json()).toEqual({ code: 1, msg: 'ok', data: {} })
-    expect(t.logged.join('\n')).toContain('13800138000: 246810')
+    const log = t.logged.join('\n')
+    expect(log).toContain('短信验证码已发送到尾号 8000')
+    expect(log).not.toContain('246810')
+    expect(log).not.toContain('13800138000')
+  })
+
+  it('logs a drawn code, the one that signs in, with only the tail of the number', async () => {
+    await start({ fixedSmsCode: null })
+    expect((await send('13800138000')).json()).toMatchObject({ code: 1 })
+    const code = /短信验证码 (\d{6})（发送到尾号 8000/.exec(t.logged.join('\n'))?.[1]
+    expect(t.logged.join('\n')).not.toContain('13800138000')
+    const signIn = await t.server.inject({
+      method: 'POST',
+      url: '/mobile/authorize/login',
+      payload: { mobile: '13800138000', sms_code: code },
+    })
+    expect(signIn.json()).toMatchObject({ code: 1, data: { info: { mobile: '13800138000' } } })
   })
 
   it.each([['1380013800'], ['23800138000'], ['1380013800a']])('refuses the number %s', async (mobile) => {

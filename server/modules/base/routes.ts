@@ -67,7 +67,7 @@ export function registerBase(server: FastifyInstance): void {
             bytes: file.bytes.length,
             now: now(),
           }),
-        storeLog,
+        storeLog.on(request.log),
       )
       return { net_url: `${origin(request)}/uploads/${name}` }
     },
@@ -82,7 +82,7 @@ export function registerBase(server: FastifyInstance): void {
         countSmsCode('refused')
         throw new Refusal('短信服务暂未开通')
       }
-      await sendSmsCode(db, providers.sms, log, {
+      await sendSmsCode(db, providers.sms, request.log, {
         mobile: fields.mobile,
         client: clientKey(request.ip),
         limits: config.smsLimits,

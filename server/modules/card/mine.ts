@@ -88,7 +88,7 @@ function inputOf(fields: CardSaveRequest): CardInput {
 }
 
 export function registerMyCard(server: FastifyInstance): void {
-  const { db, log, now, providers } = server.deps
+  const { db, now, providers } = server.deps
   const terms = () => cardTerms(offeredPayTypes(providers.payments))
 
   async function answer(
@@ -97,7 +97,9 @@ export function registerMyCard(server: FastifyInstance): void {
     paid: string,
   ): Promise<PrepayData | Said<PrepayData>> {
     if (payment.paid) return new Said(paid, {})
-    return { prepay: await prepayAddress(providers.payments, log, payment.order, prepayRequest(request)) }
+    return {
+      prepay: await prepayAddress(providers.payments, request.log, payment.order, prepayRequest(request)),
+    }
   }
 
   route(
@@ -106,7 +108,7 @@ export function registerMyCard(server: FastifyInstance): void {
     { method: 'post', auth: 'required', fields: {} },
     async ({ user, request }): Promise<MineData> => {
       // Shown again after a payment: one whose notification has not come counts too.
-      await checkOrders(db, log, providers.payments, { userId: user.id, now: now() })
+      await checkOrders(db, request.log, providers.payments, { userId: user.id, now: now() })
       const card = await liveCard(db, user.id, now())
       const owner = await ownerProfile(db, user.id)
       return {
@@ -154,7 +156,7 @@ export function registerMyCard(server: FastifyInstance): void {
     '/card/edit',
     { method: 'post', auth: 'required', fields: {} },
     async ({ user, request }): Promise<CardForm> => {
-      await checkOrders(db, log, providers.payments, { userId: user.id, now: now() })
+      await checkOrders(db, request.log, providers.payments, { userId: user.id, now: now() })
       const card = await liveCard(db, user.id, now())
       const images = (await cardImages(db, card.id)).map((path) => address(request, path))
       const info: CardInfo = {

@@ -32,7 +32,7 @@ const CARD_ID = { id: saying(integer({ min: 1 }), NO_SUCH_CARD) }
 const NO_READING: Reading = { view_status: 0, seconds: 0, reward: 0, firstToday: false }
 
 export function registerCard(server: FastifyInstance): void {
-  const { db, config, log, now } = server.deps
+  const { db, config, now } = server.deps
 
   /** The owner of a card in the feed that the signed-in user may act on. */
   async function actableOwner(cardId: number, user: ActingUser): Promise<number> {
@@ -70,7 +70,7 @@ export function registerCard(server: FastifyInstance): void {
       const rules = user && !isOwner ? await readingRules(db, config.mode) : null
       const reading = rules
         ? await sideWrite(
-            log,
+            { db, log: request.log },
             '名片阅读记录',
             () => startReading(db, { cardId: row.id, viewerId: user!.id, member, now: now(), rules }),
             NO_READING,
@@ -81,7 +81,7 @@ export function registerCard(server: FastifyInstance): void {
         !isOwner &&
         (!user || reading.firstToday) &&
         (await sideWrite(
-          log,
+          { db, log: request.log },
           '名片浏览数',
           async () => {
             await countView(db, row.id)

@@ -6,6 +6,7 @@ import { integer, oneOf, optional, picture, saying, text, writtenText } from '..
 import { Refusal } from '../../domain/refusal'
 import { providerIdentity } from '../../domain/providerIdentity'
 import type { SignInProof } from '../../providers/signIn/types'
+import type { Log } from '../../log'
 import { APPLE_RESULT } from '../authorize/routes'
 import {
   PROVIDER_LABELS,
@@ -33,9 +34,9 @@ const ANSWER = optional(text({ max: 16 }), '')
 const ECHOED_URL = optional(text({ max: 128 }))
 
 export function registerCenter(server: FastifyInstance): void {
-  const { db, log, now, providers } = server.deps
+  const { db, now, providers } = server.deps
 
-  const link = async (userId: number, provider: LinkedProvider, proof: SignInProof) => {
+  const link = async (userId: number, provider: LinkedProvider, proof: SignInProof, log: Log) => {
     await linkIdentity(
       db,
       userId,
@@ -93,7 +94,7 @@ export function registerCenter(server: FastifyInstance): void {
     server,
     '/center/bind_wx',
     { method: 'post', auth: 'required', fields: { code: CODE, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'wx', { token: fields.code }),
+    ({ user, fields, request }) => link(user.id, 'wx', { token: fields.code }, request.log),
   )
 
   route(server, '/center/third', { method: 'get', auth: 'required', fields: {} }, async ({ user }) => ({
@@ -108,22 +109,27 @@ export function registerCenter(server: FastifyInstance): void {
     server,
     '/center/third_wx',
     { method: 'post', auth: 'required', fields: { code: CODE, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'wx', { token: fields.code }),
+    ({ user, fields, request }) => link(user.id, 'wx', { token: fields.code }, request.log),
   )
 
   route(
     server,
     '/center/third_qq',
     { method: 'post', auth: 'required', fields: { access_token: CODE, url: ECHOED_URL } },
-    ({ user, fields }) => link(user.id, 'qq', { token: fields.access_token }),
+    ({ user, fields, request }) => link(user.id, 'qq', { token: fields.access_token }, request.log),
   )
 
   route(
     server,
     '/center/third_apple',
     { method: 'post', auth: 'required', fields: { appleInfo: APPLE_RESULT, url: ECHOED_URL } },
-    ({ user, fields }) =>
-      link(user.id, 'apple', { token: fields.appleInfo.identityToken, nonce: fields.appleInfo.nonce }),
+    ({ user, fields, request }) =>
+      link(
+        user.id,
+        'apple',
+        { token: fields.appleInfo.identityToken, nonce: fields.appleInfo.nonce },
+        request.log,
+      ),
   )
 
   route(

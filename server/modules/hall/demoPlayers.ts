@@ -17,7 +17,7 @@ export function runHallDemoPlayers(server: FastifyInstance): void {
     try {
       await playDemoTurns(db, rules, await demoPlayers(db), now())
     } catch (error) {
-      log.error('名人堂演示玩家未能出价或投票', error)
+      log.error({ err: error }, '名人堂演示玩家未能出价或投票')
     }
   }
   function awaitNextStage(): void {

@@ -74,7 +74,7 @@ export async function feedListing(
 }
 
 export function registerIndex(server: FastifyInstance): void {
-  const { db, log, now } = server.deps
+  const { db, now } = server.deps
 
   route(
     server,
@@ -101,7 +101,12 @@ export function registerIndex(server: FastifyInstance): void {
       })
       // Every listing of a promoted card spends a unit of its owner's exposure package, on the side:
       // when the database takes no writes, the feed still answers.
-      await sideWrite(log, '曝光次数', () => spendExposure(db, exposed, now()), undefined)
+      await sideWrite(
+        { db, log: request.log },
+        '曝光次数',
+        () => spendExposure(db, exposed, now()),
+        undefined,
+      )
       return data
     },
   )

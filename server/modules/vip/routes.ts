@@ -23,12 +23,12 @@ const TICKER_LENGTH = 20
 const asNumber = (hundredths: number) => Number(formatPoints(hundredths))
 
 export function registerVip(server: FastifyInstance): void {
-  const { db, log, now, providers } = server.deps
+  const { db, now, providers } = server.deps
   const payTypes = offeredPayTypes(providers.payments)
 
   route(server, '/vip/index', { method: 'get', auth: 'required', fields: {} }, async ({ user, request }) => {
     // The page reloads after "您是否完成了支付？": a payment whose notification has not come shows too.
-    await checkOrders(db, log, providers.payments, { userId: user.id, now: now() })
+    await checkOrders(db, request.log, providers.payments, { userId: user.id, now: now() })
     const member = await memberRow(db, user.id)
     const closed = await payClosure(db)
     const expiry = member?.vip_expire_at ?? 0
@@ -89,7 +89,7 @@ export function registerVip(server: FastifyInstance): void {
         money: plan.money,
         now: now(),
       })
-      return { prepay: await prepayAddress(providers.payments, log, order, prepayRequest(request)) }
+      return { prepay: await prepayAddress(providers.payments, request.log, order, prepayRequest(request)) }
     },
   )
 }

@@ -1,10 +1,14 @@
 // The SMS seam: how a sign-in code reaches a phone. Demo and test servers write it to the log; a
 // real gateway sends it as a text of the configured sign name and template.
+import type { Log } from '../../log'
 import { PROVIDER_TIMEOUT_MS } from '../http'
 
 export interface SmsGateway {
-  /** Sends the code to the number; throws `SmsNotSent` when the gateway did not take it. */
-  sendCode(mobile: string, code: string): Promise<void>
+  /**
+   * Sends the code to the number; throws `SmsNotSent` when the gateway did not take it. `log` is
+   * the asking request's.
+   */
+  sendCode(mobile: string, code: string, log: Log): Promise<void>
 }
 
 /** The gateway refused, failed or did not answer in time; the reason is for the log only. */
