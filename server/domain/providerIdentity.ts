@@ -32,12 +32,15 @@ export async function providerIdentity(
   try {
     return await check(proof)
   } catch (error) {
+    // A provider's reason may quote the proof, which is as good as a password while it lasts.
+    const message = (error as Error).message
+    const reason = proof.token ? message.replaceAll(proof.token, '***') : message
     if (error instanceof SignInRefused) {
-      log.info(`${name}登录未通过：${error.message}`)
+      log.info(`${name}登录未通过：${reason}`)
       throw new Refusal(`${PROOF_NAMES[provider]}授权无效，请重试`)
     }
     if (error instanceof ProviderUnavailable) {
-      log.warn(`${name}登录暂时不可用：${error.message}`)
+      log.warn(`${name}登录暂时不可用：${reason}`)
       throw new Refusal(`${name}登录暂时不可用，请稍后再试`)
     }
     throw error

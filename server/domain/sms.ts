@@ -104,9 +104,10 @@ export async function sendSmsCode(
     await gateway.sendCode(input.mobile, code, log)
   } catch (error) {
     if (!(error instanceof SmsNotSent)) throw error
-    log.warn(
-      `短信验证码未能发送到 ${input.mobile.slice(0, 3)}****${input.mobile.slice(-4)}：${error.message}`,
-    )
+    const masked = `${input.mobile.slice(0, 3)}****${input.mobile.slice(-4)}`
+    // A gateway's reason may quote the request it refused, the number and the code in it.
+    const reason = error.message.replaceAll(input.mobile, masked).replaceAll(code, '******')
+    log.warn(`短信验证码未能发送到 ${masked}：${reason}`)
     const hash = hashCode(input.mobile, code).toString('base64url')
     await withdrawCode(db, { mobile: input.mobile, scene: input.scene ?? '', hash })
     throw new Refusal(SMS_NOT_SENT)

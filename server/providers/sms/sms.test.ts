@@ -14,12 +14,13 @@ import { readProviderSettings } from '../settings'
 import { SMS_NOT_SENT } from '../../domain/sms'
 import { PROVIDER_TIMEOUT_MS } from '../http'
 
-type Behaviour = 'send' | 'refuse' | 'hang'
+/** `quote`: refuses, quoting the request it was sent (its number and code among it) as some gateways do. */
+type Behaviour = 'send' | 'refuse' | 'quote' | 'hang'
 
 interface Gateway {
   name: string
   env(url: string, secretFile: string): Record<string, string>
-  answer(behaviour: Behaviour): StandInAnswer
+  answer(behaviour: Behaviour, request: StandInRequest): StandInAnswer
   /** The number and code a request asked to send, once it is of our keys, sign name and template. */
   read(request: StandInRequest): { mobile: string; code: string } | null
 }
@@ -33,12 +34,16 @@ const GATEWAYS: Gateway[] = [
       VELMORA_ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: secretFile,
       VELMORA_ALIYUN_SMS_ENDPOINT: url,
     }),
-    answer: (behaviour) => ({
+    answer: (behaviour, request) => ({
       hang: behaviour === 'hang',
       body: JSON.stringify(
         behaviour === 'send'
           ? { Code: 'OK', Message: 'OK', BizId: '9006', RequestId: 'r1' }
-          : { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控', RequestId: 'r1' },
+          : {
+              Code: 'isv.BUSINESS_LIMIT_CONTROL',
+              Message: behaviour === 'quote' ? `请求有误：${request.url}` : '触发号码天级流控',
+              RequestId: 'r1',
+            },
       ),
     }),
     read(request) {
@@ -60,7 +65,7 @@ const GATEWAYS: Gateway[] = [
       VELMORA_TENCENT_SMS_APP_ID: '1400000001',
       VELMORA_TENCENT_SMS_ENDPOINT: url,
     }),
-    answer: (behaviour) => ({
+    answer: (behaviour, request) => ({
       hang: behaviour === 'hang',
       body: JSON.stringify({
         Response: {
@@ -69,7 +74,10 @@ const GATEWAYS: Gateway[] = [
               ? { Code: 'Ok', Message: 'send success', SerialNo: 's1' }
               : {
                   Code: 'LimitExceeded.PhoneNumberDailyLimit',
-                  Message: '单个手机号日下发短信条数超过设定的上限',
+                  Message:
+                    behaviour === 'quote'
+                      ? `请求有误：${request.body}`
+                      : '单个手机号日下发短信条数超过设定的上限',
                 },
           ],
           RequestId: 'r1',
@@ -99,7 +107,7 @@ afterEach(async () => {
 })
 
 async function serve(kind: Gateway, behaviour: { now: Behaviour }) {
-  gateway = await startStandIn(() => kind.answer(behaviour.now))
+  gateway = await startStandIn((request) => kind.answer(behaviour.now, request))
   const env = {
     ...kind.env(gateway.url, keys.write(`${kind.name}.secret`, 'secret-of-the-test\n')),
     VELMORA_SMS_SIGN_NAME: '维名',
@@ -123,6 +131,16 @@ describe.each(GATEWAYS)('the $name SMS gateway', (kind) => {
       code: 1,
       data: { info: { mobile: NUMBER } },
     })
+  })
+
+  it('that refuses, quoting the request, leaves the number and the code out of the log', async () => {
+    const server = await serve(kind, { now: 'quote' })
+    expect(await post(server, '/base/sms_action', { mobile: NUMBER })).toMatchObject({ msg: SMS_NOT_SENT })
+    const sent = kind.read(gateway!.requests[0])
+    const log = server.logged.join('\n')
+    expect(log).toContain('短信验证码未能发送到 137****0001：')
+    expect(log).not.toContain(NUMBER)
+    expect(log).not.toContain(sent!.code)
   })
 
   // A gateway that never answers ends the wait only through our time-out, well within the test's own.
