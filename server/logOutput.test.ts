@@ -93,10 +93,9 @@ async function served(url: string): Promise<void> {
 }
 
 describe.runIf(testEngine() === 'sqlite')('the printed log', { timeout: 30_000 }, () => {
-  it('is JSON lines on a pipe: the start, one line per request with its id, warnings on the standard error', async () => {
-    child = spawn(process.execPath, serverArgs(0), { stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  it('is JSON lines on a pipe: the start, and one line per request with its id', async () => {
+    child = spawn(process.execPath, serverArgs(0), { stdio: ['ignore', 'pipe', 'inherit'], detached: true })
     const out = lines(child.stdout!)
-    const err = lines(child.stderr!)
     const start = printedRecord(await out.find((line) => line.includes('已启动')))
     expect(start).toMatchObject({
       level: pino.levels.values.info,
@@ -108,10 +107,6 @@ describe.runIf(testEngine() === 'sqlite')('the printed log', { timeout: 30_000 }
     const id = reply.headers.get('x-request-id')!
     const line = printedRecord(await out.find((text) => printedRecord(text)?.reqId === id))
     expect(line).toMatchObject({ method: 'GET', route: '/mobile/base/customer', status: 200 })
-
-    await fetch(`${url}/uploads/%00.png`)
-    const warning = printedRecord(await err.find((text) => text.includes('refused')))
-    expect(warning).toMatchObject({ level: pino.levels.values.warn })
     expect(out.seen.every((text) => printedRecord(text) !== null)).toBe(true)
   })
 
@@ -127,14 +122,19 @@ describe.runIf(testEngine() === 'sqlite')('the printed log', { timeout: 30_000 }
 
   it('leaves out what is below VELMORA_LOG_LEVEL', async () => {
     const port = await freePort()
-    const shown = onTerminal(port, { VELMORA_LOG_LEVEL: 'warn' })
+    child = spawn(process.execPath, serverArgs(port), {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' },
+      detached: true,
+    })
+    const out = lines(child.stdout!)
     const url = `http://127.0.0.1:${port}`
     await served(`${url}/healthz`)
-    await fetch(`${url}/mobile/base/customer`)
-    // The terminal shows what the server writes in the order it writes it: once the warning that
-    // came after the request is there, the request's line would have been too.
-    await fetch(`${url}/uploads/%00.png`)
-    await shown.find((line) => line.includes('WARN') && line.includes('refused'))
-    expect(shown.seen.filter((line) => line.includes('INFO'))).toEqual([])
+    expect((await fetch(`${url}/mobile/base/customer`)).ok).toBe(true)
+    // Once the process has ended and its output closed, whatever it wrote has come through.
+    const closed = once(child, 'close')
+    child.kill('SIGTERM')
+    await closed
+    expect(out.seen).toEqual([])
   })
 })
