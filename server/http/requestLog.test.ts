@@ -11,9 +11,14 @@ const PROXY = '10.0.0.1'
 let t: InjectServer
 afterEach(() => t.close())
 
-function crashing(server: FastifyInstance) {
+function faulty(server: FastifyInstance) {
   server.get('/crash', async () => {
     throw new Error('the query went wrong')
+  })
+  // Writes the head itself and then answers as well, as a handler missing its `return reply` does.
+  server.get('/twice', async (_request, reply) => {
+    reply.raw.writeHead(200)
+    return 'again'
   })
 }
 
@@ -91,7 +96,7 @@ describe('the line of a request', () => {
 
 describe('a fault', () => {
   it('is logged at error with its stack, on the line of its request', async () => {
-    t = await buildTestServer({}, crashing)
+    t = await buildTestServer({}, faulty)
     const reply = await t.server.inject({ method: 'GET', url: '/crash' })
     expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
     const [fault, line] = linesOf(String(reply.headers['x-request-id']))
@@ -105,5 +110,20 @@ describe('a fault', () => {
       },
     })
     expect(line).toMatchObject({ level: pino.levels.values.info, route: '/crash', status: 200 })
+  })
+
+  it('that answers twice is told by its route, never its address', async () => {
+    t = await buildTestServer({}, faulty)
+    // Over a socket: Node's own response is the one that refuses a second head. The client gets no
+    // whole answer, only the lines matter here.
+    const address = await t.server.listen({ host: '127.0.0.1', port: 0 })
+    await fetch(`${address}/twice?token=abc`).catch(() => null)
+    expect(t.logRecords).toContainEqual(
+      expect.objectContaining({
+        level: pino.levels.values.warn,
+        msg: 'GET /twice: the reply was already sent',
+      }),
+    )
+    expect(JSON.stringify(t.logRecords)).not.toContain('token=abc')
   })
 })

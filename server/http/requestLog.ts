@@ -32,6 +32,11 @@ export class RequestLines extends LogController {
     else reply.log.info(fields, line)
   }
 
+  /** Fastify's own line names the raw address; this one the route. */
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(`${request.method} ${routeOf(request)}: the reply was already sent`)
+  }
+
   /** The start-up line names the address (main.ts). */
   override serverListening(): void {}
 }
