@@ -79,7 +79,11 @@ describe('the reading countdown', () => {
     expect(texts.map((text) => text.match(/(\d+)秒/)?.[1])).toEqual(['3', '2', '1'])
     expect(sent('/card/view_complete')).toHaveLength(1)
     expect(sent('/card/view_complete')[0].options.data).toEqual({ id: 12 })
-    await sent('/card/view_complete')[0].respond({ code: 1, msg: 'ok', data: { view_status: 2, point_num: 2 } })
+    await sent('/card/view_complete')[0].respond({
+      code: 1,
+      msg: 'ok',
+      data: { view_status: 2, point_num: 2 },
+    })
     expect(sent('/card/info')).toHaveLength(2)
     vi.advanceTimersByTime(5000)
     expect(sent('/card/view_complete')).toHaveLength(1)

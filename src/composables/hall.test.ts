@@ -236,8 +236,16 @@ describe('the reloads', () => {
     hall.reloadRecord()
     hall.reloadRecord()
     const [older, newer] = sent('/hall/index').slice(-2)
-    await newer.respond({ code: 1, msg: 'ok', data: { info: { ...info, point_num: '110.00' }, lists: cycles } })
-    await older.respond({ code: 1, msg: 'ok', data: { info: { ...info, point_num: '90.00' }, lists: cycles } })
+    await newer.respond({
+      code: 1,
+      msg: 'ok',
+      data: { info: { ...info, point_num: '110.00' }, lists: cycles },
+    })
+    await older.respond({
+      code: 1,
+      msg: 'ok',
+      data: { info: { ...info, point_num: '90.00' }, lists: cycles },
+    })
     expect(hall.state.info!.info.point_num).toBe('110.00')
   })
 })

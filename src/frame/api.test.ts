@@ -214,7 +214,12 @@ describe('request', () => {
   it('keeps the overlay, the pull-down and the key of a paying action as ajax does', async () => {
     const { app, platform } = setup()
     const send = () =>
-      app.request({ url: '/center/give_action', method: 'post', data: { user_id: '7', point_num: '5' }, load: true })
+      app.request({
+        url: '/center/give_action',
+        method: 'post',
+        data: { user_id: '7', point_num: '5' },
+        load: true,
+      })
     void send()
     expect(platform.loadingShown).toBe(true)
     await platform.requests[0].failWith()

@@ -47,7 +47,11 @@ describe('openService', () => {
   ])('opens %s outside the app only when it is http(s) or a payment', async (_name, url, opened) => {
     const { app, platform } = createTestApp()
     app.openService()
-    await platform.requests[0].respond({ code: 1, msg: '', data: { info: { iosVersion: '', customer: { url } } } })
+    await platform.requests[0].respond({
+      code: 1,
+      msg: '',
+      data: { info: { iosVersion: '', customer: { url } } },
+    })
     expect(platform.external).toEqual(opened)
   })
 })
