@@ -2,6 +2,7 @@
 // settings page's own check.
 import type { Page, Response } from '@playwright/test'
 import { clearRelease, expect, setRelease, test } from './fixtures'
+import { version } from '../package.json'
 
 const NOTES = '1. 新增排行榜\n2. 拉黑列表可取消拉黑\n3. 修复已知问题'
 const HOUR = 60 * 60 * 1000
@@ -107,6 +108,6 @@ test('the settings check offers the update within the snooze and holds the back 
 test('the settings check says when the app is up to date', async ({ page }) => {
   await openSettings(page)
   await page.getByRole('button', { name: /版本号/ }).click()
-  await expect(page.getByText('当前版本已是最新版1.0.6', { exact: true })).toBeVisible()
+  await expect(page.getByText(`当前版本已是最新版${version}`, { exact: true })).toBeVisible()
   await expect(offer(page)).toHaveCount(0)
 })

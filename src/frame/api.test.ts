@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from './testing'
+import { version } from '../../package.json'
 
 const record = { id: 7, token: 'tok-7' }
 
@@ -309,7 +310,7 @@ describe('headers', () => {
       Language: 'zh-CN',
       'Package-Name': 'com.velmora.app',
       Ua: 'test-agent',
-      'Version-Name': '1.0.6',
+      'Version-Name': version,
       'X-Channel': 'huawei',
       'Device-Id': 'device-1',
       Brand: 'Acme',

@@ -1,4 +1,5 @@
 // An in-memory platform for unit tests: every call is recorded, every answer is in the test's hands.
+import { version, versionCode } from '../../../package.json'
 import type {
   AuthProvider,
   AuthResult,
@@ -88,8 +89,9 @@ export function fakeSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo 
     language: 'zh-CN',
     ua: 'test-agent',
     engineVersion: '4.0',
-    appVersion: '1.0.6',
-    appVersionCode: 106,
+    // The build's own, as an installed app reports it.
+    appVersion: version,
+    appVersionCode: versionCode,
     channel: '',
     packageName: 'com.velmora.app',
     shell: 'browser',

@@ -6,6 +6,7 @@ import { tapButton } from '@/components/card/testing'
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import { daysSince } from '@/components/card/cardManage.vue'
 import businessCard from './businessCard.vue'
+import { version } from '../../../package.json'
 
 enableAutoUnmount(afterEach)
 
@@ -35,7 +36,7 @@ const mine = (info: object = {}, haves: unknown[] = []) => ({
 function showPage(options: { inReview?: boolean } = {}) {
   const { app, platform } = createTestApp({ systemInfo: { platform: options.inReview ? 'ios' : 'android' } })
   app.setUserInfo({ id: 3, token: 'tok' })
-  if (options.inReview) platform.storage.set('iosToExamine', '1.0.6')
+  if (options.inReview) platform.storage.set('iosToExamine', version)
   platform.setStack(['/pages/my/index', '/pages/my/businessCard'])
   const page = createPageContext({ key: 1, route: '/pages/my/businessCard', query: {} })
   const wrapper = mount(businessCard, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
 import { tapButton } from '@/components/card/testing'
 import myCardInfo from './myCardInfo.vue'
+import { version } from '../../../package.json'
 
 let platform: ReturnType<typeof createTestApp>['platform']
 beforeEach(() => ({ platform } = createTestApp()))
@@ -248,7 +249,7 @@ describe('myCardInfo, edit mode', () => {
 
   it('hides the renewal banner in review mode', async () => {
     ;({ platform } = createTestApp({ systemInfo: { platform: 'ios' } }))
-    platform.storage.set('iosToExamine', '1.0.6')
+    platform.storage.set('iosToExamine', version)
     const page = await openEdit()
     expect(page.text()).not.toContain('立即续费')
   })
