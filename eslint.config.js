@@ -73,5 +73,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A page calls no endpoint itself: its requests, with their state and what follows their
+    // replies, are in composables (docs/architecture.md, Pages).
+    files: ['src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='app'][property.name=/^(ajax|request|uploadOss)$/]",
+          message: 'A page reaches the server through a composable.',
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -45,6 +45,16 @@ describe('the lint above app', () => {
     expect(await problems('src/composables/probe.ts', code)).toContain(rule)
   })
 
+  it.each([
+    ['ajax', "app.ajax({ url: '/index/ranking' })"],
+    ['request', "void app.request({ url: '/index/ranking' })"],
+    ['uploadOss', "app.uploadOss({ filePath: 'blob:1' })"],
+  ])('keeps the requests of %s out of a page, not out of a composable', async (_case, call) => {
+    const code = `import { app } from '@/frame/app'\n${call}`
+    expect(await problems('src/pages/my/probe.vue', inPage(code))).toContain('no-restricted-syntax')
+    expect(await problems('src/composables/probe.ts', code)).toEqual([])
+  })
+
   it('lets them use app, the page hooks and the route types', async () => {
     const code = [
       "import { app } from '@/frame/app'",

@@ -5,22 +5,43 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
 import { buildSettings } from '../src/frame/settings'
+import { XCODE_PROJECT, readAppVersion, withVersion } from './shellVersion'
 
 const read = (path: string) => readFileSync(path, 'utf8')
 const gradle = read('android/app/build.gradle')
-const xcode = read('ios/App/App.xcodeproj/project.pbxproj')
+const xcode = read(XCODE_PROJECT)
 const settings = buildSettings({})
 const JAVA = 'android/app/src/main/java/com/velmora/app'
 
 describe('the native shells', () => {
-  it('carry the package id and the version of the build settings', () => {
+  it('carry the package id of the build settings', () => {
     expect(config.appId).toBe(settings.packageName)
     expect(gradle).toContain(`applicationId "${settings.packageName}"`)
     expect(xcode).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${settings.packageName};`)
-    expect(gradle).toContain(`versionName "${settings.appVersion}"`)
-    expect(gradle).toContain(`versionCode ${settings.appVersionCode}`)
-    expect(xcode).toContain(`MARKETING_VERSION = ${settings.appVersion};`)
-    expect(xcode).toContain(`CURRENT_PROJECT_VERSION = ${settings.appVersionCode};`)
+  })
+
+  it('take the version and build number from package.json, as the web build does', () => {
+    const own = readAppVersion()
+    expect([settings.appVersion, settings.appVersionCode]).toEqual([own.version, own.versionCode])
+    expect(gradle).toContain("rootProject.file('../package.json')")
+    expect(gradle).toMatch(/versionCode appPackage\.versionCode\s+versionName appPackage\.version\n/)
+    // Xcode's copy is written by `npx cap copy` and `npx cap sync`; after a change of version, one of
+    // them (or `npx tsx build/shellVersion.ts`) brings it in step.
+    expect(xcode).toBe(withVersion(xcode, own))
+    expect(xcode.match(/MARKETING_VERSION = [^;]*;/g)).toEqual(
+      Array(2).fill(`MARKETING_VERSION = ${own.version};`),
+    )
+  })
+
+  it('have their Xcode copy rewritten whole on a change of version', () => {
+    const next = withVersion(xcode, { version: '2.3.4', versionCode: 234 })
+    expect(next.match(/(MARKETING_VERSION|CURRENT_PROJECT_VERSION) = [^;]*;/g)).toEqual([
+      'CURRENT_PROJECT_VERSION = 234;',
+      'MARKETING_VERSION = 2.3.4;',
+      'CURRENT_PROJECT_VERSION = 234;',
+      'MARKETING_VERSION = 2.3.4;',
+    ])
+    expect(withVersion(next, readAppVersion())).toBe(xcode)
   })
 
   it('register on both platforms every sign-in plugin that the app asks for, by the same name', () => {

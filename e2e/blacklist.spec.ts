@@ -1,5 +1,6 @@
 // Lifting a block: the blocked user leaves the blacklist, and their card is back in the feed.
 import { blockUser, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { row as listRow } from './panels'
 
 test('a blocked user is in the blacklist until the block is lifted; their card returns to the feed', async ({
   page,
@@ -26,7 +27,7 @@ test('a blocked user is in the blacklist until the block is lifted; their card r
   await page.getByRole('button', { name: '设置', exact: true }).last().click()
   await page.getByRole('button', { name: '拉黑用户' }).click()
   await expect(page.getByRole('heading', { name: '拉黑列表' })).toBeVisible()
-  const row = page.getByRole('listitem').filter({ hasText: blocked.nickname })
+  const row = listRow(page, blocked.nickname)
   await expect(row).toBeVisible()
 
   await row.getByRole('button', { name: '取消拉黑' }).click()

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import { createCard, createCategory, createPackage, createUser, expect, signIn, test } from './fixtures'
 import { balanceOf } from '../server/stores/ledger'
+import { panel } from './panels'
 
 const cardPage = (page: Page) => page.locator('[data-route="/pages/my/businessCard"]')
 const editor = (page: Page) => page.locator('[data-route="/pages/my/myCardInfo"]')
@@ -37,9 +38,7 @@ test('publishing with points: confirmation, balance lowered, the card in the fee
   await page.goto('/')
   await page.reload()
   await page.getByRole('tab', { name: category.name, exact: true }).click()
-  const tabs = await page.getByRole('tab').allInnerTexts()
-  const pane = page.locator('.van-swipe-item').nth(tabs.indexOf(category.name))
-  await expect(pane.getByText('名点发布者', { exact: true })).toBeVisible()
+  await expect(panel(page, category.name).getByText('名点发布者', { exact: true })).toBeVisible()
 })
 
 test('publishing with WeChat goes live only after the payment page confirms', async ({

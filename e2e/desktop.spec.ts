@@ -1,6 +1,7 @@
 // The app in a desktop browser: a mouse and a keyboard, no touch screen.
 import { join } from 'node:path'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { panel } from './panels'
 import { savePicture } from '../server/seed/pictures'
 import { sceneSvg } from '../server/seed/scenes'
 
@@ -35,7 +36,7 @@ test('a mouse drag across the feed moves to the next category, as a swipe does',
   const tabs = page.getByRole('tab')
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
 
-  const pager = await page.getByRole('tabpanel').first().boundingBox()
+  const pager = await panel(page, '推荐').boundingBox()
   const y = pager!.y + 300
   await page.mouse.move(pager!.x + pager!.width - 40, y)
   await page.mouse.down()

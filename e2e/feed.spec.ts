@@ -3,6 +3,7 @@ import type { Locator, Page, Route } from '@playwright/test'
 import { decode } from 'fast-png'
 import { createCard, createCategory, createUser, expect, test } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
+import { panel, rows } from './panels'
 
 let serial = 0
 /** A category of its own for each test, with `count` cards whose owners are named `${prefix}N`. */
@@ -20,9 +21,6 @@ async function category(server: TestServer, count: number, prefix = `人${++seri
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
-/** A category's page of the pager. */
-const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true })
-const rows = (list: Locator) => list.getByRole('listitem')
 const names = (list: Locator) => rows(list).getByRole('heading')
 /** The drawn rows from the top down, as they stand on screen: each name and where it is. */
 const rowsDown = (list: Locator) =>
@@ -320,11 +318,11 @@ test('the next page keeps the search it belongs to, even with other text typed s
   const field = page.getByPlaceholder('搜索想要的名称/简介/标签')
   await field.fill('律师')
   await field.press('Enter')
-  const list = page.locator('.van-swipe-item').nth(0)
+  const list = panel(page, '推荐')
   await expect(list.getByText('律师14', { exact: true })).toBeVisible()
 
   await field.fill('设计')
-  await list.locator('.index-item').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+  await scrollList(list, 'end')
   await expect(list.getByText('没有更多了')).toBeAttached()
   await expect.poll(async () => (await rowsDown(list)).at(-1)?.name).toBe('律师1')
   await expect(list.getByText(/^设计\d+$/)).toHaveCount(0)

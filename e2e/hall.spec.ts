@@ -7,16 +7,13 @@ import { advanceHall, placeBid } from '../server/domain/hallPlay'
 import { hallRules } from '../server/modules/hall/settings'
 import { writeSetting } from '../server/stores/settings'
 import type { TestServer } from '../server/testing/startTestServer'
+import { panel, shownPanel } from './panels'
 
 const hallPage = (page: Page) => page.locator('[data-route="/pages/index/hallOfFame"]')
-/** The pager page of the cycle in the stage named by its title picture. */
-const stagePage = (page: Page, title: '席位竞价' | '名人投票') =>
-  hallPage(page)
-    .locator('.van-swipe-item')
-    .filter({ has: page.getByRole('img', { name: title }) })
-
-/** The pager page on screen. */
-const shownPage = (page: Page) => hallPage(page).locator('.van-swipe-item:not([inert])')
+/** The pager's panel of the cycle in this stage. */
+const stagePage = (page: Page, stage: '席位竞价' | '名人投票') => panel(hallPage(page), stage)
+/** The pager's panel on screen. */
+const shownPage = (page: Page) => shownPanel(hallPage(page))
 
 async function player(browser: Browser, server: TestServer, user: FixtureUser) {
   const context = await browser.newContext({ ...phone, baseURL: server.url })

@@ -2,6 +2,7 @@
 // user on a blank screen, and what was cut off comes by itself once the network is back.
 import type { Page } from '@playwright/test'
 import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { panel } from './panels'
 import { balanceOf } from '../server/stores/ledger'
 
 const feedSearch = (page: Page) => page.getByRole('searchbox', { name: '搜索名片' })
@@ -79,12 +80,12 @@ test('a category tapped offline loads by itself once the network is back', async
   await page.context().setOffline(true)
   await page.getByRole('tab', { name: category.name, exact: true }).click()
   await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
-  const panel = page.getByRole('tabpanel', { name: category.name })
-  await expect(panel.getByText('加载中..')).toBeVisible()
+  const pane = panel(page, category.name)
+  await expect(pane.getByText('加载中..')).toBeVisible()
 
   await page.context().setOffline(false)
-  await expect(panel.getByText(owner.nickname, { exact: true })).toBeVisible()
-  await expect(panel.getByText('加载中..')).toHaveCount(0)
+  await expect(pane.getByText(owner.nickname, { exact: true })).toBeVisible()
+  await expect(pane.getByText('加载中..')).toHaveCount(0)
 })
 
 test('a reading whose report the network cut off is credited once the network is back', async ({

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { formatPoints } from '../server/domain/points'
 import { DEMO_MOBILE } from '../server/seed/demo'
 import { expect, test } from './fixtures'
+import { panel, row } from './panels'
 
 test.use({ engine: 'postgres', seed: 'demo' })
 
@@ -20,8 +21,7 @@ test('from the feed to a card, signing in on the way, and on to the my page', as
   await page.goto('/')
   // The demo's notice comes first.
   await page.getByRole('button', { name: '我知道了' }).click()
-  const row = page.locator('.van-swipe-item').first().getByText(first.nickname, { exact: true }).first()
-  await row.click()
+  await row(panel(page, '推荐'), first.nickname).click()
 
   const detail = page.locator('[data-route="/pages/index/detail"]')
   await expect(detail.getByRole('heading', { name: first.nickname })).toBeVisible()

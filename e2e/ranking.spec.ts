@@ -1,6 +1,7 @@
 // The ranking as a visitor sees it: the podium and the rows in the server's order, each leading to a card.
 import type { RankedUser } from '../contract/ranking'
 import { createCard, createUser, expect, test } from './fixtures'
+import { rows as listRows } from './panels'
 
 test('shows the podium and the rows in the server order; "名片" opens a card when there is one', async ({
   page,
@@ -22,7 +23,7 @@ test('shows the podium and the rows in the server order; "名片" opens a card w
   await expect(podium).toHaveCount(3)
   await expect(podium.locator('figcaption')).toHaveText([names[1], names[0], names[2]])
   await expect(podium.nth(1)).toContainText('900005.00名点')
-  const rows = page.getByRole('list', { name: '排名' }).getByRole('listitem')
+  const rows = listRows(page.getByRole('list', { name: '排名' }))
   await expect(rows).toHaveCount(names.length - 3)
   await expect(rows.first()).toContainText(`4${names[3]}`)
 

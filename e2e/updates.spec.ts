@@ -2,6 +2,8 @@
 // settings page's own check.
 import type { Page, Response } from '@playwright/test'
 import { clearRelease, expect, setRelease, test } from './fixtures'
+import packageJson from '../package.json' with { type: 'json' }
+import { rows } from './panels'
 
 const NOTES = '1. 新增排行榜\n2. 拉黑列表可取消拉黑\n3. 修复已知问题'
 const HOUR = 60 * 60 * 1000
@@ -31,7 +33,7 @@ test('an offered update shows at start; declined with the tick it stays away at 
   await setRelease(server.db, { newest: '1.1.0', content: NOTES })
   await page.goto('/')
   await expect(offer(page)).toBeVisible()
-  await expect(offer(page).getByRole('listitem')).toHaveText(NOTES.split('\n'))
+  await expect(rows(offer(page))).toHaveText(NOTES.split('\n'))
   const tick = offer(page).getByRole('checkbox', { name: '近7天不再提醒我更新' })
   await expect(tick).toHaveAttribute('aria-checked', 'false')
   await tick.click()
@@ -107,6 +109,6 @@ test('the settings check offers the update within the snooze and holds the back 
 test('the settings check says when the app is up to date', async ({ page }) => {
   await openSettings(page)
   await page.getByRole('button', { name: /版本号/ }).click()
-  await expect(page.getByText('当前版本已是最新版1.0.6', { exact: true })).toBeVisible()
+  await expect(page.getByText(`当前版本已是最新版${packageJson.version}`, { exact: true })).toBeVisible()
   await expect(offer(page)).toHaveCount(0)
 })

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createAppService, installApp } from './frame/app'
 import { ENTRY_ROUTE, OVERLAY_VIEWS, PAGES, TAB_BAR, type Route } from './frame/routes'
+import type { NavigationOptions } from './frame/navigation'
 import { onAppShow, onLaunch } from './frame/startup'
 import { createWebPlatform, type WebPlatform } from './frame/platform/web'
 import { insideNativeShell } from './frame/platform/shell'
@@ -20,9 +21,10 @@ async function choosePlatform(): Promise<WebPlatform> {
 
 void choosePlatform().then((platform) => {
   const app = installApp(createAppService(platform, settings))
-  // Opened before the first render, so that the entry page under it waits until it is shown.
+  // Opened before the first render, so that the entry page under it waits until it is shown. An
+  // address names a known page and its parameters as text, which is all a page expects of its query.
   const { startPage } = platform
-  if (startPage) app.openUrl({ url: startPage.route as Route, data: startPage.query })
+  if (startPage) app.openUrl({ url: startPage.route, data: startPage.query } as NavigationOptions<Route>)
 
   createApp(platform.root).mount('#app')
   onLaunch(platform)

@@ -46,10 +46,10 @@ const viewer = (info: Partial<Record<string, number>> = {}) =>
     ...info,
   }) as ViewerState
 /** Loads the card and answers with this viewer state, for a card of user `owner`. */
-function loaded(info = viewer(), owner: number | string = 9) {
+async function loaded(info = viewer(), owner: number | string = 9) {
   detail.load()
   const request = sent('/card/info').at(-1)!
-  request.respond({ code: 1, msg: 'ok', data: { card: { user_id: owner, images: [] }, info } })
+  await request.respond({ code: 1, msg: 'ok', data: { card: { user_id: owner, images: [] }, info } })
 }
 
 describe('rewardBarFor', () => {
@@ -68,8 +68,8 @@ describe('rewardBarFor', () => {
 })
 
 describe('the reading countdown', () => {
-  it('counts down from the reply, then reports once and reloads', () => {
-    loaded()
+  it('counts down from the reply, then reports once and reloads', async () => {
+    await loaded()
     const texts: string[] = []
     for (let tick = 0; tick < 3; tick++) {
       texts.push(detail.bar.value.kind === 'reading' ? detail.bar.value.text : '')
@@ -79,66 +79,70 @@ describe('the reading countdown', () => {
     expect(texts.map((text) => text.match(/(\d+)秒/)?.[1])).toEqual(['3', '2', '1'])
     expect(sent('/card/view_complete')).toHaveLength(1)
     expect(sent('/card/view_complete')[0].options.data).toEqual({ id: 12 })
-    sent('/card/view_complete')[0].respond({ code: 1, msg: 'ok', data: { view_status: 2, point_num: 2 } })
+    await sent('/card/view_complete')[0].respond({
+      code: 1,
+      msg: 'ok',
+      data: { view_status: 2, point_num: 2 },
+    })
     expect(sent('/card/info')).toHaveLength(2)
     vi.advanceTimersByTime(5000)
     expect(sent('/card/view_complete')).toHaveLength(1)
   })
 
-  it.each([0, -3])('reports one tick after a reply with %i seconds, not before', (seconds) => {
-    loaded(viewer({ seconds }))
+  it.each([0, -3])('reports one tick after a reply with %i seconds, not before', async (seconds) => {
+    await loaded(viewer({ seconds }))
     vi.advanceTimersByTime(999)
     expect(sent('/card/view_complete')).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(sent('/card/view_complete')).toHaveLength(1)
   })
 
-  it('stops when a reload brings another status, and keeps one timer across reloads', () => {
-    loaded()
+  it('stops when a reload brings another status, and keeps one timer across reloads', async () => {
+    await loaded()
     vi.advanceTimersByTime(1000)
-    loaded(viewer({ seconds: 3 }))
+    await loaded(viewer({ seconds: 3 }))
     vi.advanceTimersByTime(2000)
     expect(sent('/card/view_complete')).toHaveLength(0)
     vi.advanceTimersByTime(1000)
     expect(sent('/card/view_complete')).toHaveLength(1)
 
-    loaded()
-    loaded(viewer({ view_status: 2 }))
+    await loaded()
+    await loaded(viewer({ view_status: 2 }))
     vi.advanceTimersByTime(10000)
     expect(sent('/card/view_complete')).toHaveLength(1)
   })
 
-  it('keeps the newest reload when an older reply lands after it', () => {
-    loaded(viewer({ view_status: 1, seconds: 3 }))
+  it('keeps the newest reload when an older reply lands after it', async () => {
+    await loaded(viewer({ view_status: 1, seconds: 3 }))
     detail.like()
-    sent('/card/like_action')[0].respond({ code: 1, msg: 'ok', data: {} })
+    await sent('/card/like_action')[0].respond({ code: 1, msg: 'ok', data: {} })
     detail.dislike()
-    sent('/card/dislike_action')[0].respond({ code: 1, msg: 'ok', data: {} })
+    await sent('/card/dislike_action')[0].respond({ code: 1, msg: 'ok', data: {} })
     const [, afterLike, afterDislike] = sent('/card/info')
     const reply = (info: ViewerState) => ({
       code: 1,
       msg: 'ok',
       data: { card: { user_id: 9, images: [] }, info },
     })
-    afterDislike.respond(reply(viewer({ view_status: 3, dislike_status: 1 })))
-    afterLike.respond(reply(viewer({ view_status: 1, seconds: 3, like_status: 1 })))
+    await afterDislike.respond(reply(viewer({ view_status: 3, dislike_status: 1 })))
+    await afterLike.respond(reply(viewer({ view_status: 1, seconds: 3, like_status: 1 })))
     expect(detail.reply.value?.info).toMatchObject({ view_status: 3, dislike_status: 1 })
     vi.advanceTimersByTime(10000)
     expect(sent('/card/view_complete')).toHaveLength(0)
   })
 
   it('after a report that the network let down, asks for the card anew once it is back', async () => {
-    loaded()
+    await loaded()
     vi.advanceTimersByTime(3000)
     platform.networkType = 'none'
-    sent('/card/view_complete')[0].failWith()
+    await sent('/card/view_complete')[0].failWith()
     await vi.advanceTimersByTimeAsync(0)
     expect(detail.bar.value).toMatchObject({ text: '您正在浏览名片，0秒后可获得2名点' })
     platform.networkType = 'wifi'
     platform.setNetwork({ isConnected: true, networkType: 'wifi' })
     expect(sent('/card/view_complete')).toHaveLength(1)
     expect(sent('/card/info')).toHaveLength(2)
-    sent('/card/info')[1].respond({
+    await sent('/card/info')[1].respond({
       code: 1,
       msg: 'ok',
       data: { card: { user_id: 9, images: [] }, info: viewer({ view_status: 2 }) },
@@ -146,8 +150,8 @@ describe('the reading countdown', () => {
     expect(detail.bar.value).toMatchObject({ kind: 'success' })
   })
 
-  it('sends nothing once the page is closed', () => {
-    loaded()
+  it('sends nothing once the page is closed', async () => {
+    await loaded()
     wrapper.unmount()
     vi.advanceTimersByTime(10000)
     expect(sent('/card/view_complete')).toHaveLength(0)
@@ -158,16 +162,16 @@ describe('the reading countdown', () => {
     ['for a non-member', () => loaded(viewer({ vip_status: 0 }))],
     [
       'for a signed-out viewer',
-      () => {
+      async () => {
         app.removeUserInfo()
-        loaded()
+        await loaded()
       },
     ],
     [
       'in review mode',
-      () => {
+      async () => {
         vi.spyOn(app, 'getToExamine').mockReturnValue(true)
-        loaded()
+        await loaded()
       },
     ],
   ])('runs no countdown %s', (_case, arrange) => {
@@ -176,10 +180,10 @@ describe('the reading countdown', () => {
     expect(sent('/card/view_complete')).toHaveLength(0)
   })
 
-  it('shows no bar on the own card and in review mode, and the cover only to non-members', () => {
-    loaded(viewer({ vip_status: 0 }))
+  it('shows no bar on the own card and in review mode, and the cover only to non-members', async () => {
+    await loaded(viewer({ vip_status: 0 }))
     expect([detail.bar.value.kind, detail.covered.value]).toEqual(['join', true])
-    loaded(viewer(), 5)
+    await loaded(viewer(), 5)
     expect([detail.bar.value.kind, detail.covered.value]).toEqual(['none', false])
   })
 })

@@ -33,17 +33,17 @@ const FIRST = {
 }
 
 /** The mount: "推荐" asks for page 1 and the reply brings the tabs. */
-function mounted() {
+async function mounted() {
   feed.getList()
-  last().respond(page([1, 2], true, FIRST))
+  await last().respond(page([1, 2], true, FIRST))
 }
 
 describe('createFeed', () => {
-  it('takes the tabs and the header figure from the first reply, after "推荐"', () => {
+  it('takes the tabs and the header figure from the first reply, after "推荐"', async () => {
     expect(feed.nav.list.map((tab) => tab.name)).toEqual(['推荐'])
     feed.getList()
     expect(last().options.data).toEqual({ page: 1, keyword: '', cid: '' })
-    last().respond(page([1, 2], true, FIRST))
+    await last().respond(page([1, 2], true, FIRST))
     expect(feed.nav.list.map((tab) => [tab.name, tab.id])).toEqual([
       ['推荐', ''],
       ['互联网', 7],
@@ -52,13 +52,13 @@ describe('createFeed', () => {
     expect(feed.info).toEqual({ total_num: 36 })
     // Later replies carry the tabs again; they are not added twice.
     feed.getList()
-    last().respond(page([3], false, FIRST))
+    await last().respond(page([3], false, FIRST))
     expect(feed.nav.list).toHaveLength(3)
     expect(ids(0)).toEqual([1, 2, 3])
   })
 
-  it('pages each category on its own and applies a reply to the category that asked', () => {
-    mounted()
+  it('pages each category on its own and applies a reply to the category that asked', async () => {
+    await mounted()
     feed.changeNav(1)
     const internet = last()
     expect(internet.options.data).toEqual({ page: 1, keyword: '', cid: 7 })
@@ -66,9 +66,9 @@ describe('createFeed', () => {
     const finance = last()
     expect(finance.options.data).toMatchObject({ page: 1, cid: 8 })
 
-    internet.respond(page([71, 72], true))
+    await internet.respond(page([71, 72], true))
     expect([ids(1), ids(2)]).toEqual([[71, 72], null])
-    finance.respond(page([81], false))
+    await finance.respond(page([81], false))
     expect(ids(2)).toEqual([81])
 
     feed.getList()
@@ -80,10 +80,10 @@ describe('createFeed', () => {
     expect(ended).toBe(3)
   })
 
-  it('drops a reply to a request sent before a search, and empties every category', () => {
-    mounted()
+  it('drops a reply to a request sent before a search, and empties every category', async () => {
+    await mounted()
     feed.changeNav(1)
-    last().respond(page([71], true))
+    await last().respond(page([71], true))
     feed.changeNav(0)
     feed.getList()
     const stale = last()
@@ -95,31 +95,31 @@ describe('createFeed', () => {
     expect(fresh.options.data).toEqual({ page: 1, keyword: '设计', cid: '' })
     expect([ids(0), ids(1)]).toEqual([null, null])
 
-    stale.respond(page([99], true))
+    await stale.respond(page([99], true))
     expect(ids(0)).toBeNull()
-    fresh.respond(page([5], false))
+    await fresh.respond(page([5], false))
     expect(ids(0)).toEqual([5])
     feed.changeNav(1)
     expect(last().options.data).toEqual({ page: 1, keyword: '设计', cid: 7 })
   })
 
-  it('keeps the rows on a pull-down until page 1 replaces them, dropping an older page', () => {
-    mounted()
+  it('keeps the rows on a pull-down until page 1 replaces them, dropping an older page', async () => {
+    await mounted()
     feed.getList()
     const stale = last()
     feed.resh(false)
     const fresh = last()
     expect(fresh.options.data).toMatchObject({ page: 1 })
     expect(ids(0)).toEqual([1, 2])
-    stale.respond(page([3, 4], true))
+    await stale.respond(page([3, 4], true))
     expect(ids(0)).toEqual([1, 2])
-    fresh.respond(page([9], true))
+    await fresh.respond(page([9], true))
     expect(ids(0)).toEqual([9])
   })
 
-  it('keeps the keyword of page 1 for load-more, while a first load takes the unconfirmed text', () => {
+  it('keeps the keyword of page 1 for load-more, while a first load takes the unconfirmed text', async () => {
     feed.keyword = '律师'
-    mounted()
+    await mounted()
     feed.keyword = '设计'
     feed.getList()
     expect(last().options.data).toEqual({ page: 2, keyword: '律师', cid: '' })
@@ -127,28 +127,28 @@ describe('createFeed', () => {
     expect(last().options.data).toEqual({ page: 1, keyword: '设计', cid: 7 })
   })
 
-  it('sends every category back to page 1 on a pull-down, each replacing its rows when it next loads', () => {
-    mounted()
+  it('sends every category back to page 1 on a pull-down, each replacing its rows when it next loads', async () => {
+    await mounted()
     feed.changeNav(1)
-    last().respond(page([71, 72], true))
+    await last().respond(page([71, 72], true))
     feed.changeNav(0)
     feed.keyword = '设计'
     feed.resh(false)
-    last().respond(page([5], true))
+    await last().respond(page([5], true))
     expect(ids(0)).toEqual([5])
 
     feed.changeNav(1)
     expect(ids(1)).toEqual([71, 72])
     feed.getList()
     expect(last().options.data).toEqual({ page: 1, keyword: '设计', cid: 7 })
-    last().respond(page([73], true))
+    await last().respond(page([73], true))
     expect(ids(1)).toEqual([73])
   })
 
-  it('stops the pull indicators and frees the category when a request fails', () => {
-    mounted()
+  it('stops the pull indicators and frees the category when a request fails', async () => {
+    await mounted()
     feed.getList()
-    last().respond({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
+    await last().respond({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
     expect(ended).toBe(2)
     expect(feed.nav.list[0].cards.hasLoading).toBe(false)
     expect(ids(0)).toEqual([1, 2])
@@ -163,26 +163,26 @@ describe('getNotice', () => {
   })
   const reply = () => platform.requests[platform.requests.length - 1]
 
-  it('opens each version of the notice once, storing it when shown', () => {
+  it('opens each version of the notice once, storing it when shown', async () => {
     const open = vi.fn()
     getNotice(open)
-    reply().respond(notice('a1'))
+    await reply().respond(notice('a1'))
     getNotice(open)
-    reply().respond(notice('a1'))
+    await reply().respond(notice('a1'))
     expect(open).toHaveBeenCalledTimes(1)
     expect(app.getShownNotice()).toEqual({ content: '维护公告', md5: 'a1' })
     getNotice(open)
-    reply().respond(notice('b2'))
+    await reply().respond(notice('b2'))
     expect(open).toHaveBeenCalledTimes(2)
   })
 
   it.each([
     ['an empty notice', notice('c3', '')],
     ['no notice', { code: 1, msg: 'ok', data: { info: null } }],
-  ])('shows and stores nothing for %s', (_case, body) => {
+  ])('shows and stores nothing for %s', async (_case, body) => {
     const open = vi.fn()
     getNotice(open)
-    reply().respond(body)
+    await reply().respond(body)
     expect(open).not.toHaveBeenCalled()
     expect(app.getShownNotice()).toBeUndefined()
   })

@@ -59,16 +59,16 @@ const star = (seat: number): HallShowcased => ({
 })
 
 /** Starts the page and answers its three loads. */
-function started(options: { auction?: HallBid[]; vote?: HallShowcased[]; lists?: HallCycle[] } = {}) {
+async function started(options: { auction?: HallBid[]; vote?: HallShowcased[]; lists?: HallCycle[] } = {}) {
   hall.start()
   const info = { fame_status: 1, point_num: '80.00', vote_nums: [10, 50, 100], auction_num: 50, rule: '' }
-  sent('/hall/index')
+  await sent('/hall/index')
     .at(-1)!
     .respond({ code: 1, msg: 'ok', data: { info, lists: options.lists ?? cycles } })
-  sent('/hall/auction')
+  await sent('/hall/auction')
     .at(-1)!
     .respond({ code: 1, msg: 'ok', data: { lists: options.auction ?? [] } })
-  sent('/hall/vote')
+  await sent('/hall/vote')
     .at(-1)!
     .respond({ code: 1, msg: 'ok', data: { lists: options.vote ?? [] } })
 }
@@ -85,8 +85,8 @@ describe('countdownText', () => {
 })
 
 describe('a bid', () => {
-  it('names one point above the seat bid as the minimum and refuses less, or no number', () => {
-    started({ auction: [bid(3, '120')] })
+  it('names one point above the seat bid as the minimum and refuses less, or no number', async () => {
+    await started({ auction: [bid(3, '120')] })
     hall.tapSeat(1, 2)
     expect(opened).toMatchObject({
       content: '你要出价的名点金额？最低不低于121',
@@ -99,20 +99,20 @@ describe('a bid', () => {
     expect(sent('/hall/auction_action')).toHaveLength(0)
   })
 
-  it('sends the bidding cycle, the seat and the price, then reloads the record and the bids', () => {
-    started({ auction: [bid(3, 120)] })
+  it('sends the bidding cycle, the seat and the price, then reloads the record and the bids', async () => {
+    await started({ auction: [bid(3, 120)] })
     hall.tapSeat(1, 2)
     reply(true, ' 121 ')
     const [request] = sent('/hall/auction_action')
     expect(request.options.data).toEqual({ id: 42, seat_num: 3, auction_price: 121 })
-    request.respond({ code: 1, msg: '出价成功', data: {} })
+    await request.respond({ code: 1, msg: '出价成功', data: {} })
     expect(toasts()).toEqual(['出价成功'])
     expect(sent('/hall/index')).toHaveLength(2)
     expect(sent('/hall/auction')).toHaveLength(2)
   })
 
-  it('starts an empty seat at the opening minimum', () => {
-    started()
+  it('starts an empty seat at the opening minimum', async () => {
+    await started()
     hall.tapSeat(1, 0)
     expect(opened?.content).toBe('你要出价的名点金额？最低不低于50')
     reply(true, '50')
@@ -121,8 +121,8 @@ describe('a bid', () => {
 })
 
 describe('the voting seats', () => {
-  it('toasts on an empty seat, selects a showcased one, and opens its card on the second tap', () => {
-    started({ vote: [star(2)] })
+  it('toasts on an empty seat, selects a showcased one, and opens its card on the second tap', async () => {
+    await started({ vote: [star(2)] })
     hall.tapSeat(2, 0)
     expect(toasts()).toEqual(['该位置没有名人'])
     expect(hall.state.voteIndex).toBe(-1)
@@ -133,15 +133,15 @@ describe('the voting seats', () => {
     expect(platform.opened.map((entry) => entry.url)).toEqual(['/pages/index/detail?id=202'])
   })
 
-  it('asks for a selection before a vote', () => {
-    started({ vote: [star(2)] })
+  it('asks for a selection before a vote', async () => {
+    await started({ vote: [star(2)] })
     hall.castVote()
     expect(toasts()).toEqual(['请选择你要投票的名人'])
     expect(opened).toBeUndefined()
   })
 
   it('votes the chosen amount after the confirmation, keeping the selection', async () => {
-    started({ vote: [star(5)] })
+    await started({ vote: [star(5)] })
     expect(hall.amount.value).toBe(10)
     const sheets: string[][] = []
     platform.ui.actionSheet = (items) => (sheets.push(items), Promise.resolve(2))
@@ -156,14 +156,14 @@ describe('the voting seats', () => {
     reply(true)
     const [request] = sent('/hall/vote_action')
     expect(request.options.data).toEqual({ id: 105, vote_num: 100 })
-    request.respond({ code: 1, msg: '投票成功', data: {} })
+    await request.respond({ code: 1, msg: '投票成功', data: {} })
     expect(toasts()).toEqual(['投票成功'])
     expect(sent('/hall/vote')).toHaveLength(2)
     expect(hall.state.voteIndex).toBe(4)
   })
 
   it('keeps the amount when the chooser is dismissed', async () => {
-    started()
+    await started()
     platform.ui.actionSheet = () => Promise.resolve(-1)
     await hall.chooseAmount()
     expect(hall.amount.value).toBe(10)
@@ -171,8 +171,8 @@ describe('the voting seats', () => {
 })
 
 describe('the clock', () => {
-  it('moves the countdowns every second and stops with the page', () => {
-    started()
+  it('moves the countdowns every second and stops with the page', async () => {
+    await started()
     vi.advanceTimersByTime(3000)
     expect(countdownText(cycles[0].finish_time, hall.state.nowTime)).toBe('00:01:27')
     wrapper.unmount()
@@ -181,46 +181,46 @@ describe('the clock', () => {
   })
 
   /** Moves the clock on second by second, the server answering every record request with `lists`. */
-  function serverStays(seconds: number, lists: HallCycle[] = cycles) {
+  async function serverStays(seconds: number, lists: HallCycle[] = cycles) {
     for (let second = 0; second < seconds; second++) {
       vi.advanceTimersByTime(1000)
       for (const request of sent('/hall/index').filter((each) => !answered.has(each))) {
         answered.add(request)
-        request.respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists } })
+        await request.respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists } })
       }
     }
   }
   const answered = new WeakSet<PendingRequest>()
 
-  it('facing a server that has not moved on, asks for the hall at most every few seconds', () => {
-    started()
-    serverStays(89)
+  it('facing a server that has not moved on, asks for the hall at most every few seconds', async () => {
+    await started()
+    await serverStays(89)
     expect(platform.requests).toHaveLength(3)
     // The cycle ends at 90 s; in the 20 s after it the hall is asked for at 90, 93 … 108 s.
-    serverStays(21)
+    await serverStays(21)
     for (const path of ['/hall/index', '/hall/auction', '/hall/vote']) expect(sent(path)).toHaveLength(1 + 7)
   })
 
-  it('watches the bidding cycle’s move to the vote as well as the finish', () => {
+  it('watches the bidding cycle’s move to the vote as well as the finish', async () => {
     const bidding = { ...cycles[1], vote_time: NOW + 30 }
-    started({ lists: [cycles[0], bidding] })
-    serverStays(29, [cycles[0], bidding])
+    await started({ lists: [cycles[0], bidding] })
+    await serverStays(29, [cycles[0], bidding])
     expect(sent('/hall/index')).toHaveLength(1)
-    serverStays(1, [cycles[0], bidding])
+    await serverStays(1, [cycles[0], bidding])
     expect(sent('/hall/index')).toHaveLength(2)
     expect(sent('/hall/auction')).toHaveLength(2)
     expect(sent('/hall/vote')).toHaveLength(2)
   })
 
-  it('goes quiet once the server has moved on to the next cycle', () => {
-    started()
+  it('goes quiet once the server has moved on to the next cycle', async () => {
+    await started()
     vi.advanceTimersByTime(90_000)
     expect(sent('/hall/index')).toHaveLength(2)
     const next = [
       { ...cycles[1], type: 2 },
       { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 },
     ]
-    sent('/hall/index')
+    await sent('/hall/index')
       .at(-1)!
       .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
     const asked = platform.requests.length
@@ -230,25 +230,33 @@ describe('the clock', () => {
 })
 
 describe('the reloads', () => {
-  it('show the reply to the newest request, whichever answers last', () => {
-    started()
+  it('show the reply to the newest request, whichever answers last', async () => {
+    await started()
     const info = hall.state.info!.info
     hall.reloadRecord()
     hall.reloadRecord()
     const [older, newer] = sent('/hall/index').slice(-2)
-    newer.respond({ code: 1, msg: 'ok', data: { info: { ...info, point_num: '110.00' }, lists: cycles } })
-    older.respond({ code: 1, msg: 'ok', data: { info: { ...info, point_num: '90.00' }, lists: cycles } })
+    await newer.respond({
+      code: 1,
+      msg: 'ok',
+      data: { info: { ...info, point_num: '110.00' }, lists: cycles },
+    })
+    await older.respond({
+      code: 1,
+      msg: 'ok',
+      data: { info: { ...info, point_num: '90.00' }, lists: cycles },
+    })
     expect(hall.state.info!.info.point_num).toBe('110.00')
   })
 })
 
 describe('the pager', () => {
-  it('stays with the cycle it shows when the cycles move on', () => {
-    started()
+  it('stays with the cycle it shows when the cycles move on', async () => {
+    await started()
     hall.state.swiperCurrent = 1
     vi.advanceTimersByTime(90_000)
     const next = [cycles[1], { ...cycles[1], id: 43, vote_time: NOW + 240, finish_time: NOW + 390 }]
-    sent('/hall/index')
+    await sent('/hall/index')
       .at(-1)!
       .respond({ code: 1, msg: 'ok', data: { info: hall.state.info!.info, lists: next } })
     expect(hall.state.swiperCurrent).toBe(0)

@@ -4,8 +4,7 @@
 // was added to or removed from the list meanwhile.
 import { computed, reactive, toRaw } from 'vue'
 import type { DataOf, MethodOf, PageRequest, Paged, Path, RequestOf } from '@contract/index'
-import { app } from '@/frame/app'
-import { createReplyGuard } from './latestReply'
+import { createRequestState } from './requestState'
 
 /** Endpoints that take `page` and answer with `lists` and `more`. */
 export type PagedPath = {
@@ -37,7 +36,8 @@ export interface PagedList<Row> {
   /** The next page to ask for, from 1. */
   page: number
   hasMore: boolean
-  hasLoading: boolean
+  /** A page request is on its way. */
+  readonly hasLoading: boolean
   /** What the list area shows. */
   readonly view: 'loading' | 'empty' | 'rows'
   /** The `load` of the footer under the rows. */
@@ -50,8 +50,9 @@ export interface PagedList<Row> {
 }
 
 export function createPagedList<P extends PagedPath>(options: PagedListOptions<P>): PagedList<RowOf<P>> {
-  // A reset makes the replies to earlier requests stale: they belong to a list that is gone.
-  const replies = createReplyGuard()
+  // One page request at a time; a reset makes the reply to the one on its way stale: it belongs to
+  // a list that is gone.
+  const pages = createRequestState({ url: options.url, method: options.method })
   // The fields that the list's page 1 was asked with.
   let firstParams: ListParams<P> | undefined
   // Where the next page begins, from the last page taken; page 1 needs none.
@@ -61,7 +62,7 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     list: null,
     page: 1,
     hasMore: true,
-    hasLoading: false,
+    hasLoading: computed(() => pages.status === 'loading'),
     view: computed(() => (state.list === null ? 'loading' : state.list.length === 0 ? 'empty' : 'rows')),
     footer: computed(() => (state.hasMore ? 1 : 2)),
     loadNext,
@@ -69,50 +70,41 @@ export function createPagedList<P extends PagedPath>(options: PagedListOptions<P
     rewind,
   })
 
-  function loadNext() {
+  async function loadNext() {
     if (!state.hasMore || state.hasLoading) return
-    const current = replies.ticket()
     const page = state.page
     if (page === 1) firstParams = options.params?.()
-    state.hasLoading = true
-    app.ajax({
-      url: options.url,
-      method: options.method,
-      data: (page === 1 ? { ...firstParams, page } : { ...firstParams, page, cursor }) as RequestOf<P>,
-      success(body) {
-        if (!current()) return
-        const { lists, more, cursor: next } = body.data as unknown as Paged<RowOf<P>>
-        // The earlier rows are copied raw: copied through the list's proxy, every row so far would be
-        // wrapped in a proxy of its own at each page, which a long list pays for in time and memory.
-        // Rows read through `list` are still reactive.
-        const earlier = state.list && toRaw(state.list)
-        state.list = page === 1 || !earlier ? lists : [...earlier, ...lists]
-        cursor = next
-        if (more) state.page = page + 1
-        else state.hasMore = false
-        options.onPage?.(body.data)
-      },
-      done() {
-        if (current()) state.hasLoading = false
-        options.onEnd?.()
-      },
-      // A first page that the network let down comes once it is back, unless the list was reset.
-      whenOnline: page === 1 ? () => current() && loadNext() : undefined,
-    })
+    const fields = page === 1 ? { ...firstParams, page } : { ...firstParams, page, cursor }
+    // A first page that the network let down comes once it is back, unless the list was reset.
+    const reply = await pages.send(fields as RequestOf<P>, { whenOnline: page === 1 ? loadNext : undefined })
+    if (reply?.status === 'done') take(page, reply.body.data)
+    options.onEnd?.()
+  }
+
+  function take(page: number, data: DataOf<P>) {
+    const { lists, more, cursor: next } = data as unknown as Paged<RowOf<P>>
+    // The earlier rows are copied raw: copied through the list's proxy, every row so far would be
+    // wrapped in a proxy of its own at each page, which a long list pays for in time and memory.
+    // Rows read through `list` are still reactive.
+    const earlier = state.list && toRaw(state.list)
+    state.list = page === 1 || !earlier ? lists : [...earlier, ...lists]
+    cursor = next
+    if (more) state.page = page + 1
+    else state.hasMore = false
+    options.onPage?.(data)
   }
 
   function rewind() {
-    replies.supersede()
+    pages.reset()
     cursor = ''
     state.page = 1
     state.hasMore = true
-    state.hasLoading = false
   }
 
   function reset(clear = true) {
     rewind()
     if (clear) state.list = null
-    loadNext()
+    void loadNext()
   }
 
   return state

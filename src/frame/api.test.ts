@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from './testing'
+import { version } from '../../package.json'
 
 const record = { id: 7, token: 'tok-7' }
 
@@ -40,7 +41,7 @@ describe('ajax', () => {
     ['the number 1', 1, 200],
     ['the text "1"', '1', 200],
     ['code 1 under HTTP 500', 1, 500],
-  ])('counts %s as success, then calls done', (_name, code, status) => {
+  ])('counts %s as success, then calls done', async (_name, code, status) => {
     const { app, platform } = setup()
     const order: string[] = []
     app.ajax({
@@ -49,7 +50,7 @@ describe('ajax', () => {
       error: () => order.push('error'),
       done: () => order.push('done'),
     })
-    platform.requests[0].respond({ code, msg: 'ok', data: {} }, status)
+    await platform.requests[0].respond({ code, msg: 'ok', data: {} }, status)
     expect(order).toEqual(['success:ok', 'done'])
     expect(platform.pullDownStops).toBe(1)
   })
@@ -58,14 +59,14 @@ describe('ajax', () => {
     ['an error code with a message', { code: 0, msg: '名点不足', data: {} }, '名点不足'],
     ['an error code with an empty message', { code: 0, msg: '', data: {} }, '网络错误'],
     ['a body that is not an envelope', '<html>bad gateway</html>', '网络错误'],
-  ])('without an error handler toasts for %s', (_name, body, toast) => {
+  ])('without an error handler toasts for %s', async (_name, body, toast) => {
     const { app, platform } = setup()
     app.ajax({ url: '/base/customer' })
-    platform.requests[0].respond(body)
+    await platform.requests[0].respond(body)
     expect(platform.toasts.map((t) => t.title)).toEqual([toast])
   })
 
-  it('hands the body to error before done, and shows no toast', () => {
+  it('hands the body to error before done, and shows no toast', async () => {
     const { app, platform } = setup()
     const order: unknown[] = []
     app.ajax({
@@ -73,12 +74,12 @@ describe('ajax', () => {
       error: (failure) => order.push(failure),
       done: () => order.push('done'),
     })
-    platform.requests[0].respond({ code: 0, msg: 'no', data: {} })
+    await platform.requests[0].respond({ code: 0, msg: 'no', data: {} })
     expect(order).toEqual([{ code: 0, msg: 'no', data: {} }, 'done'])
     expect(platform.toasts).toEqual([])
   })
 
-  it('signs out on 401 before the error handler runs', () => {
+  it('signs out on 401 before the error handler runs', async () => {
     const { app, platform, calls } = setup()
     app.setUserInfo(record)
     let seen: { signedIn: boolean; events: number } | undefined
@@ -86,7 +87,7 @@ describe('ajax', () => {
       url: '/base/customer',
       error: () => (seen = { signedIn: app.isLogin(), events: calls.length }),
     })
-    platform.requests[0].respond({ code: 401, msg: '请先登录', data: {} })
+    await platform.requests[0].respond({ code: 401, msg: '请先登录', data: {} })
     expect(seen).toEqual({ signedIn: false, events: 1 })
   })
 
@@ -115,7 +116,7 @@ describe('ajax', () => {
     let handle: { abort(): void } | undefined
     app.ajax({ url: '/base/customer', requestTask: (h) => (handle = h) })
     if (abort) handle!.abort()
-    else platform.requests[0].failWith()
+    else await platform.requests[0].failWith()
     await vi.runAllTimersAsync()
     expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
   })
@@ -134,8 +135,8 @@ describe('ajax', () => {
       let handle: { abort(): void } | undefined
       app.ajax({ url: '/base/customer', whenOnline: back, requestTask: (h) => (handle = h) })
       if (end === 'abort') handle!.abort()
-      else if (end === 'fail') platform.requests[0].failWith()
-      else platform.requests[0].respond({ code: 0, msg: '服务器繁忙', data: null })
+      else if (end === 'fail') await platform.requests[0].failWith()
+      else await platform.requests[0].respond({ code: 0, msg: '服务器繁忙', data: null })
       await vi.runAllTimersAsync()
       platform.setNetwork({ isConnected: false, networkType: 'none' })
       expect(back).not.toHaveBeenCalled()
@@ -145,20 +146,88 @@ describe('ajax', () => {
     },
   )
 
-  it('shares one waiting overlay: the first finished request closes it', () => {
+  it('shares one waiting overlay: the first finished request closes it', async () => {
     const { app, platform } = setup()
     app.ajax({ url: '/base/customer', load: true })
     app.ajax({ url: '/base/customer', load: true })
     expect(platform.loadingShown).toBe(true)
-    platform.requests[0].respond({ code: 1, msg: '', data: {} })
+    await platform.requests[0].respond({ code: 1, msg: '', data: {} })
     expect(platform.loadingShown).toBe(false)
   })
 
-  it('gives haptic feedback when asked to', () => {
+  it('gives haptic feedback when asked to', async () => {
     const { app, platform } = setup()
     app.ajax({ url: '/base/customer', feed: true })
-    platform.requests[0].respond({ code: 1, msg: '', data: {} })
+    await platform.requests[0].respond({ code: 1, msg: '', data: {} })
     expect(platform.vibrations).toEqual([12])
+  })
+})
+
+describe('request', () => {
+  it.each([
+    ['a success', { code: '1', msg: 'ok', data: { n: 1 } }, { status: 'done' }, []],
+    [
+      'a refusal',
+      { code: 0, msg: '名点不足', data: {} },
+      { status: 'refused', message: '名点不足', failure: { code: 0, msg: '名点不足', data: {} } },
+      ['名点不足'],
+    ],
+    [
+      'a body that is not an envelope',
+      '<html>bad gateway</html>',
+      { status: 'refused', message: '网络错误', failure: '<html>bad gateway</html>' },
+      ['网络错误'],
+    ],
+  ])('settles %s with what it came to, toasting what went wrong', async (_name, body, reply, toasts) => {
+    const { app, platform } = setup()
+    const settled = app.request({ url: '/base/customer' })
+    await platform.requests[0].respond(body)
+    expect(await settled).toMatchObject({ ...reply, raw: { statusCode: 200, data: body } })
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it.each([
+    ['without network', 'none', false, { status: 'failed', message: '请检查您的手机网络!' }],
+    ['with network', 'wifi', false, { status: 'failed', message: '网络错误!' }],
+    ['aborted with network', 'wifi', true, { status: 'aborted' }],
+    ['aborted without network', 'none', true, { status: 'failed', message: '请检查您的手机网络!' }],
+  ] as const)('settles a request that got no reply %s', async (_name, network, abort, reply) => {
+    const { app, platform } = setup()
+    platform.networkType = network
+    let handle: { abort(): void } | undefined
+    const settled = app.request({ url: '/base/customer', requestTask: (h) => (handle = h) })
+    if (abort) handle!.abort()
+    else await platform.requests[0].failWith()
+    expect(await settled).toMatchObject(reply)
+    expect(platform.toasts.map((t) => t.title)).toEqual('message' in reply ? [reply.message] : [])
+  })
+
+  it('tells nothing when quiet, and has signed out by the time a 401 settles', async () => {
+    const { app, platform, calls } = setup()
+    app.setUserInfo(record)
+    const settled = app.request({ url: '/base/customer', quiet: true })
+    await platform.requests[0].respond({ code: 401, msg: '请先登录', data: {} })
+    expect((await settled).status).toBe('refused')
+    expect([app.isLogin(), calls]).toEqual([false, ['updateMyInfo']])
+    expect(platform.toasts).toEqual([])
+  })
+
+  it('keeps the overlay, the pull-down and the key of a paying action as ajax does', async () => {
+    const { app, platform } = setup()
+    const send = () =>
+      app.request({
+        url: '/center/give_action',
+        method: 'post',
+        data: { user_id: '7', point_num: '5' },
+        load: true,
+      })
+    void send()
+    expect(platform.loadingShown).toBe(true)
+    await platform.requests[0].failWith()
+    expect([platform.loadingShown, platform.pullDownStops]).toEqual([false, 1])
+    void send()
+    const [first, again] = platform.requests.map((request) => request.options.header['Idempotency-Key'])
+    expect(again).toBe(first)
   })
 })
 
@@ -195,12 +264,12 @@ describe('the key of a paying action', () => {
     expect(second === first ? 'same' : 'new').toBe(expected)
   })
 
-  it('is new when the fields change, and so is the key of a tap back on the old fields', () => {
+  it('is new when the fields change, and so is the key of a tap back on the old fields', async () => {
     const { app, platform } = setup()
     give(app, '10')
-    platform.requests[0].failWith()
+    await platform.requests[0].failWith()
     give(app, '20')
-    platform.requests[1].failWith()
+    await platform.requests[1].failWith()
     give(app, '10')
     const keys = platform.requests.map(keyOf)
     expect(new Set(keys).size).toBe(3)
@@ -241,7 +310,7 @@ describe('headers', () => {
       Language: 'zh-CN',
       'Package-Name': 'com.velmora.app',
       Ua: 'test-agent',
-      'Version-Name': '1.0.6',
+      'Version-Name': version,
       'X-Channel': 'huawei',
       'Device-Id': 'device-1',
       Brand: 'Acme',

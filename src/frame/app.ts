@@ -8,6 +8,8 @@ import type { Platform } from './platform/types'
 import { createSession, type Session } from './session'
 import { buildSettings, type AppSettings } from './settings'
 
+export type { Reply } from './api'
+
 /** The common service object: the one thing pages and components talk to. */
 export type App = Navigation &
   ApiClient &

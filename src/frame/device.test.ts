@@ -44,10 +44,14 @@ describe('openService', () => {
       'velmorapay://wechat?prepayid=wx1',
       ['velmorapay://wechat?prepayid=wx1'],
     ],
-  ])('opens %s outside the app only when it is http(s) or a payment', (_name, url, opened) => {
+  ])('opens %s outside the app only when it is http(s) or a payment', async (_name, url, opened) => {
     const { app, platform } = createTestApp()
     app.openService()
-    platform.requests[0].respond({ code: 1, msg: '', data: { info: { iosVersion: '', customer: { url } } } })
+    await platform.requests[0].respond({
+      code: 1,
+      msg: '',
+      data: { info: { iosVersion: '', customer: { url } } },
+    })
     expect(platform.external).toEqual(opened)
   })
 })

@@ -9,8 +9,11 @@ describe('openUrl', () => {
   it('encodes every parameter as a URI component and always adds "?"', () => {
     expect(buildQuery({ id: 5, name: 'two words' })).toBe('id=5&name=two%20words')
     const { app, platform } = createTestApp()
+    // The card page reads no name, and needs its id: the compiler holds both, the query does not.
+    // @ts-expect-error a parameter the route does not take
     app.openUrl({ url: '/pages/index/detail', data: { id: 5, name: 'two words' } })
     app.goBack()
+    // @ts-expect-error the route's id left out
     app.openUrl({ url: '/pages/index/detail' })
     expect(platform.opened).toEqual([
       {
@@ -46,9 +49,29 @@ describe('openUrl', () => {
     expect(platform.opened).toEqual([])
   })
 
+  it('takes for each route the parameters its page reads, as the compiler holds it', () => {
+    const { app, platform } = createTestApp()
+    app.setUserInfo({ id: 1, token: 't' })
+    app.openUrl({ url: '/pages/circle/create' })
+    app.openUrl({ url: '/pages/my/wallet_transfer_2', data: { id: 7 } })
+    const joined = platform.opened.length > 5
+    app.openUrl({ url: joined ? '/pages/circle/detail' : '/pages/circle/intro', data: { id: 3 } })
+    // @ts-expect-error the settings page is opened without parameters
+    app.openUrl({ url: '/pages/my/set', data: { id: 1 } })
+    // @ts-expect-error one of the two routes needs the circle's id
+    app.openUrl({ url: joined ? '/pages/circle/detail' : '/pages/my/wallet' })
+    expect(platform.opened.map((entry) => entry.url)).toEqual([
+      '/pages/circle/create?',
+      '/pages/my/wallet_transfer_2?id=7',
+      '/pages/circle/intro?id=3',
+      '/pages/my/set?id=1',
+      '/pages/my/wallet?',
+    ])
+  })
+
   it('opens nothing for an unknown open type', () => {
     const { app, platform } = createTestApp()
-    app.openUrl({ url: '/pages/index/detail', openType: 'teleport' })
+    app.openUrl({ url: '/pages/index/detail', data: { id: 5 }, openType: 'teleport' })
     expect(platform.opened).toEqual([])
   })
 })

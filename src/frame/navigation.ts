@@ -1,17 +1,21 @@
 import type { Animation, OpenType, Platform } from './platform/types'
-import { noMustLogin, type Route } from './routes'
+import { noMustLogin, type NoFields, type QueryValue, type Route, type RouteQueries } from './routes'
 import type { Session } from './session'
 
-export interface NavigationOptions {
-  url: Route
-  /** Parameters for the target page; each value arrives there as text. */
-  data?: Record<string, string | number | boolean>
-  openType?: OpenType | string
-  animationType?: Animation
-}
+/**
+ * Where to go and how: `data` is what the route's page takes (`RouteQueries`), required when it
+ * needs any of it. A union of routes must suit each of them.
+ */
+export type NavigationOptions<R extends Route> = R extends Route
+  ? {
+      url: R
+      openType?: OpenType | string
+      animationType?: Animation
+    } & (NoFields extends RouteQueries[R] ? { data?: RouteQueries[R] } : { data: RouteQueries[R] })
+  : never
 
 export interface Navigation {
-  openUrl(options: NavigationOptions): void
+  openUrl<R extends Route>(options: NavigationOptions<R>): void
   goBack(toFirst?: boolean): void
   getRoute(flat?: boolean): string
   toLogin(): void
@@ -20,7 +24,7 @@ export interface Navigation {
 const OPEN_TYPES: readonly string[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
 const ANIMATION_MS = 250
 
-export function buildQuery(data: Record<string, string | number | boolean> = {}): string {
+export function buildQuery(data: Record<string, QueryValue> = {}): string {
   return Object.entries(data)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&')
@@ -30,7 +34,9 @@ export function createNavigation(platform: Platform, session: Session): Navigati
   const { router, device } = platform
 
   const navigation: Navigation = {
-    openUrl({ url, data, openType = 'navigateTo', animationType = 'pop-in' }) {
+    openUrl(options) {
+      const { url, openType = 'navigateTo', animationType = 'pop-in' } = options
+      const data: Record<string, QueryValue> | undefined = options.data
       if (navigation.getRoute() === url) return
       device.hideKeyboard()
       if (!noMustLogin.includes(url) && !session.isLogin()) {

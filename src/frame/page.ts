@@ -5,6 +5,7 @@ import { inject, onBeforeMount, onUnmounted } from 'vue'
 import { OVERLAY_WINDOW } from './platform/overlayContext'
 import { PAGE_CONTEXT, type PageContext, type PageHookArgs } from './platform/pageContext'
 import type { OverlayWindow } from './platform/types'
+import type { QueryOf, Route } from './routes'
 
 function context(): PageContext {
   const page = inject(PAGE_CONTEXT, null)
@@ -12,9 +13,11 @@ function context(): PageContext {
   return page
 }
 
-export function onPageLoad(handler: (query: Record<string, string>) => void): void {
+/** The page names its own route, which says what its query holds (`RouteQueries`). */
+export function onPageLoad<R extends Route>(route: R, handler: (query: QueryOf<R>) => void): void {
   const page = context()
-  onBeforeMount(() => handler(page.entry.query))
+  if (page.entry.route !== route) throw new Error(`the page ${page.entry.route} reads the query of ${route}`)
+  onBeforeMount(() => handler(page.entry.query as QueryOf<R>))
 }
 
 export function onPageShow(handler: () => void): void {

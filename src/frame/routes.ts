@@ -1,34 +1,66 @@
 import type { Component } from 'vue'
 
-export type Route =
-  | '/pages/index/index'
-  | '/pages/index/hallOfFame'
-  | '/pages/index/hallOfFameRule'
-  | '/pages/my/index'
-  | '/pages/my/editInfo'
-  | '/pages/my/intro'
-  | '/pages/my/top'
-  | '/pages/my/bindMobile'
-  | '/pages/my/changeMobile'
-  | '/pages/my/login'
-  | '/pages/my/set'
-  | '/pages/my/vip'
-  | '/pages/my/loginMobile'
-  | '/pages/my/invitePoster'
-  | '/pages/my/wallet'
-  | '/pages/my/wallet_transfer'
-  | '/pages/my/wallet_transfer_2'
-  | '/pages/index/detail'
-  | '/pages/my/businessCard'
-  | '/pages/my/invite'
-  | '/pages/my/plugFlow'
-  | '/pages/my/myCardInfo'
-  | '/pages/circle/index'
-  | '/pages/circle/detail'
-  | '/pages/circle/push'
-  | '/pages/circle/intro'
-  | '/pages/circle/create'
-  | '/pages/my/black'
+/** A value handed to a page in its query; the page gets it back as text. */
+export type QueryValue = string | number | boolean
+
+/** A page that is opened without parameters. */
+type NoQuery = Record<string, never>
+
+/** What a record of no fields at all is: a route whose parameters it fits can go without them. */
+export type NoFields = Record<never, never>
+
+/** Every route, with the parameters its page is opened with, as the pages that open it give them. */
+export interface RouteQueries {
+  '/pages/index/index': NoQuery
+  '/pages/index/hallOfFame': NoQuery
+  '/pages/index/hallOfFameRule': NoQuery
+  '/pages/my/index': NoQuery
+  '/pages/my/editInfo': NoQuery
+  '/pages/my/intro': NoQuery
+  '/pages/my/top': NoQuery
+  /** `info`: the record of the linked-account sign-in that needs a number, as JSON text. */
+  '/pages/my/bindMobile': { info: string }
+  '/pages/my/changeMobile': NoQuery
+  '/pages/my/login': NoQuery
+  '/pages/my/set': NoQuery
+  '/pages/my/vip': NoQuery
+  '/pages/my/loginMobile': NoQuery
+  /** `inviteUrl`: the invitation address that the poster carries. */
+  '/pages/my/invitePoster': { inviteUrl: string }
+  '/pages/my/wallet': NoQuery
+  '/pages/my/wallet_transfer': NoQuery
+  /** `id`: the recipient's user ID. */
+  '/pages/my/wallet_transfer_2': { id: QueryValue }
+  /** `id`: the card's. */
+  '/pages/index/detail': { id: QueryValue }
+  '/pages/my/businessCard': NoQuery
+  '/pages/my/invite': NoQuery
+  '/pages/my/plugFlow': NoQuery
+  '/pages/my/myCardInfo': NoQuery
+  '/pages/circle/index': NoQuery
+  /** `id`: the circle's. */
+  '/pages/circle/detail': { id: QueryValue }
+  /** `id`: the circle posted in. */
+  '/pages/circle/push': { id: QueryValue }
+  /** `id`: the circle's. */
+  '/pages/circle/intro': { id: QueryValue }
+  /** `id`: the circle to edit; without one a circle is created. */
+  '/pages/circle/create': { id?: QueryValue }
+  '/pages/my/black': NoQuery
+}
+
+export type Route = keyof RouteQueries
+
+/** The routes that open without parameters. */
+export type PlainRoute = { [R in Route]: NoFields extends RouteQueries[R] ? R : never }[Route]
+
+/**
+ * What a page reads in its query: each of its parameters as text, and none for sure, since an
+ * address typed by hand may leave any out.
+ */
+export type QueryOf<R extends Route> = {
+  [Name in keyof RouteQueries[R] as string extends Name ? never : Name]?: string
+}
 
 /** The overlay windows that pages carry: the update popup over the home feed and over the settings. */
 export type OverlayId = 'index_update' | 'set_update'

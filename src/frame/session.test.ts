@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from './testing'
+import { version } from '../../package.json'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -43,11 +44,11 @@ describe('sign-in state', () => {
 
 describe('getToExamine', () => {
   it.each([
-    ['ios', '1.0.6', true],
-    ['ios', '1.0.60', false],
-    ['ios', '1.0', false],
+    ['ios', version, true],
+    ['ios', `${version}0`, false],
+    ['ios', version.slice(0, version.lastIndexOf('.')), false],
     ['ios', undefined, false],
-    ['android', '1.0.6', false],
+    ['android', version, false],
   ] as const)('on %s with %s stored is %s', (platformName, stored, expected) => {
     const { app, platform } = createTestApp({ systemInfo: { platform: platformName } })
     if (stored !== undefined) platform.storage.set('iosToExamine', stored)

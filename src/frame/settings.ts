@@ -1,8 +1,8 @@
 // Build settings of the app. The API base and the web host may be given at build time
 // (VITE_API_BASE_PROD, VITE_API_BASE_DEV, VITE_WEB_HOST); empty means this page's own origin. A
 // native shell's build names its distribution channel (VITE_CHANNEL, such as a store's name) and may
-// name another package id (VITE_APP_ID).
-import { version } from '../../package.json'
+// name another package id (VITE_APP_ID). The version and build number are package.json's.
+import { version, versionCode } from '../../package.json'
 import { APP_NAME, DEFAULT_APP_ID } from './identity'
 
 function originBase(): string {
@@ -36,7 +36,7 @@ export function buildSettings(env: Record<string, string | undefined> = import.m
     appName: APP_NAME,
     packageName: env.VITE_APP_ID || DEFAULT_APP_ID,
     appVersion: version,
-    appVersionCode: 106,
+    appVersionCode: versionCode,
     apiBase: { prod, dev: withSlash(env.VITE_API_BASE_DEV || prod) },
     webHost: withSlash(env.VITE_WEB_HOST || `${originBase()}agreement/`),
     requestTimeout: 60000,

@@ -33,20 +33,20 @@ describe('coming to the foreground', () => {
   it('replaces the stored review version every time, and only logs a failure', async () => {
     const { app, platform } = createTestApp()
     onAppShow(app, platform)
-    platform.requests[0].respond({
+    await platform.requests[0].respond({
       code: 1,
       msg: '',
       data: { info: { iosVersion: '1.0.6', customer: { url: '' } } },
     })
     onAppShow(app, platform)
-    platform.requests[1].respond({
+    await platform.requests[1].respond({
       code: 1,
       msg: '',
       data: { info: { iosVersion: '1.0.7', customer: { url: '' } } },
     })
     expect(platform.storage.get('iosToExamine')).toBe('1.0.7')
     onAppShow(app, platform)
-    platform.requests[2].failWith()
+    await platform.requests[2].failWith()
     await vi.runAllTimersAsync()
     expect(platform.storage.get('iosToExamine')).toBe('1.0.7')
     expect(platform.toasts).toEqual([])

@@ -51,7 +51,7 @@ describe('logOff', () => {
     const request = platform.requests[0]
     expect(request.options.url).toMatch(/mobile\/center\/logout$/)
     expect(request.options.data).toEqual({ id: 42 })
-    request.respond({ code: 1, msg: '账号已注销', data: {} })
+    await request.respond({ code: 1, msg: '账号已注销', data: {} })
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['账号已注销'])
     expect(app.isLogin()).toBe(false)
   })
@@ -61,7 +61,7 @@ describe('logOff', () => {
     sheet.vm.open()
     await vi.advanceTimersByTimeAsync(30_000)
     sheet.vm.logOff()
-    platform.requests[0].respond({ code: 0, msg: '只能注销当前登录的账号', data: {} })
+    await platform.requests[0].respond({ code: 0, msg: '只能注销当前登录的账号', data: {} })
     await vi.advanceTimersByTimeAsync(0)
     expect(app.isLogin()).toBe(true)
     expect(sheet.text()).toContain('账号注销')

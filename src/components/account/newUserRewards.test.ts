@@ -42,7 +42,7 @@ describe('newUserRewards', () => {
     await popup.find('[aria-label="去绑定微信"]').trigger('click')
     await vi.waitFor(() => expect(platform.requests).toHaveLength(1))
     expect(platform.requests[0].options.data).toEqual({ code: 'code' })
-    platform.requests[0].respond({ code: 1, msg: '微信绑定成功', data: {} })
+    await platform.requests[0].respond({ code: 1, msg: '微信绑定成功', data: {} })
     expect(reloads).toHaveBeenCalledOnce()
   })
 
@@ -62,7 +62,7 @@ describe('newUserRewards', () => {
     app.on('updateMyInfo', reloads)
     const popup = await opened()
     await popup.find('button.claim').trigger('click')
-    platform.requests[0].respond(reply)
+    await platform.requests[0].respond(reply)
     await popup.vm.$nextTick()
     expect(popup.find('[role="dialog"]').exists()).toBe(stillOpen)
     expect(platform.tabBarHidden).toBe(stillOpen)

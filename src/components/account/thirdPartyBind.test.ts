@@ -16,7 +16,7 @@ const linked = (info: Record<string, string>) => ({
 async function openSheet(info: Record<string, string> = {}) {
   const sheet = mount(thirdPartyBind)
   sheet.vm.open()
-  platform.requests[0].respond(linked(info))
+  await platform.requests[0].respond(linked(info))
   await flushPromises()
   return sheet
 }
@@ -31,7 +31,7 @@ describe('thirdPartyBind', () => {
     sheet.vm.open()
     await flushPromises()
     expect(sheet.find('[role="status"]').exists()).toBe(true)
-    platform.requests[0].respond(linked({ qq_openid: 'q1' }))
+    await platform.requests[0].respond(linked({ qq_openid: 'q1' }))
     await flushPromises()
     expect(rows(sheet)).toEqual(['微信 去绑定', 'QQ 解绑', '苹果 去绑定'])
     expect(sheet.findAll('li button').map((button) => button.attributes('aria-label'))).toEqual([
@@ -68,9 +68,9 @@ describe('thirdPartyBind', () => {
       const sheet = await openSheet()
       await sheet.vm.bind(provider)
       expect(lastRequest().options.data).toEqual({ url: path, ...fields })
-      lastRequest().respond({ code: 1, msg: '绑定成功', data: {} })
+      await lastRequest().respond({ code: 1, msg: '绑定成功', data: {} })
       expect(lastRequest().options.url).toMatch(/\/center\/third$/)
-      lastRequest().respond(linked({ wx_openid: 'w', qq_openid: 'q', apple_openid: 'a' }))
+      await lastRequest().respond(linked({ wx_openid: 'w', qq_openid: 'q', apple_openid: 'a' }))
       await flushPromises()
       expect(rows(sheet)).toEqual(['微信 解绑', 'QQ 解绑', '苹果 解绑'])
     },

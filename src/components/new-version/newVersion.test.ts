@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createTestApp, fakeOverlayWindow } from '@/frame/testing'
 import newVersion from './newVersion.vue'
+import { version } from '../../../package.json'
 
 enableAutoUnmount(afterEach)
 
@@ -139,7 +140,7 @@ describe('newVersion', () => {
   })
 
   it.each([
-    ['a manual check toasts the version', 'set_update' as const, ['当前版本已是最新版1.0.6']],
+    ['a manual check toasts the version', 'set_update' as const, [`当前版本已是最新版${version}`]],
     ['an automatic check shows nothing', 'index_update' as const, []],
   ])('when up to date, %s', async (_case, id, toasts) => {
     const { platform, overlay, check } = popup(id)

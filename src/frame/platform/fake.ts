@@ -1,4 +1,5 @@
 // An in-memory platform for unit tests: every call is recorded, every answer is in the test's hands.
+import { version, versionCode } from '../../../package.json'
 import type {
   AuthProvider,
   AuthResult,
@@ -18,8 +19,10 @@ import type {
 export interface PendingRequest {
   options: RequestOptions
   aborted: boolean
-  respond(body: unknown, statusCode?: number): void
-  failWith(errMsg?: string): void
+  /** Answers the request; the promise settles once the app has taken the answer. */
+  respond(body: unknown, statusCode?: number): Promise<void>
+  /** Fails the request; the promise settles once the app has told of the failure. */
+  failWith(errMsg?: string): Promise<void>
 }
 
 export interface PendingUpload {
@@ -60,6 +63,11 @@ export interface FakePlatform extends Platform {
 
 let nextKey = 1
 
+// The real timer, taken before a test fakes the clock: its next turn comes once every promise that
+// an answer set off has settled, however long the app's chain of them is.
+const realSetTimeout = globalThis.setTimeout
+const taken = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+
 function entryOf(url: string): PageEntry {
   const [route, search = ''] = url.split('?')
   return { key: nextKey++, route, query: Object.fromEntries(new URLSearchParams(search)) }
@@ -81,8 +89,9 @@ export function fakeSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo 
     language: 'zh-CN',
     ua: 'test-agent',
     engineVersion: '4.0',
-    appVersion: '1.0.6',
-    appVersionCode: 106,
+    // The build's own, as an installed app reports it.
+    appVersion: version,
+    appVersionCode: versionCode,
     channel: '',
     packageName: 'com.velmora.app',
     shell: 'browser',
@@ -157,9 +166,11 @@ export function createFakePlatform(
           aborted: false,
           respond(body, statusCode = 200) {
             requestOptions.success({ statusCode, data: body } satisfies HttpResult)
+            return taken()
           },
           failWith(errMsg = 'request:fail') {
             requestOptions.fail({ errMsg } satisfies HttpFailure)
+            return taken()
           },
         }
         fake.requests.push(pending)

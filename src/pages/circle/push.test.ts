@@ -82,7 +82,7 @@ describe('post composer', () => {
       content: '   ',
       images: ['https://api.test/uploads/a.png', 'https://api.test/uploads/b.png'],
     })
-    lastTo('/circle/trend_action').respond(ok({ trend: { id: 70 } }, '发布成功'))
+    await lastTo('/circle/trend_action').respond(ok({ trend: { id: 70 } }, '发布成功'))
     expect(pushed).toEqual([{ id: 70 }])
     expect(toasts()).toEqual(['发布成功'])
     expect(platform.backs).toEqual([1])
@@ -93,7 +93,7 @@ describe('post composer', () => {
     await addPictures('a')
     await type('内容')
     await publish()
-    lastTo('/circle/trend_action').respond({ code: 0, msg: '你不是该圈子成员', data: null })
+    await lastTo('/circle/trend_action').respond({ code: 0, msg: '你不是该圈子成员', data: null })
     await flushPromises()
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('内容')
     expect(tiles()).toEqual(['https://api.test/uploads/a.png'])

@@ -6,6 +6,7 @@ import { tapButton } from '@/components/card/testing'
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import { daysSince } from '@/components/card/cardManage.vue'
 import businessCard from './businessCard.vue'
+import { version } from '../../../package.json'
 
 enableAutoUnmount(afterEach)
 
@@ -35,7 +36,7 @@ const mine = (info: object = {}, haves: unknown[] = []) => ({
 function showPage(options: { inReview?: boolean } = {}) {
   const { app, platform } = createTestApp({ systemInfo: { platform: options.inReview ? 'ios' : 'android' } })
   app.setUserInfo({ id: 3, token: 'tok' })
-  if (options.inReview) platform.storage.set('iosToExamine', '1.0.6')
+  if (options.inReview) platform.storage.set('iosToExamine', version)
   platform.setStack(['/pages/my/index', '/pages/my/businessCard'])
   const page = createPageContext({ key: 1, route: '/pages/my/businessCard', query: {} })
   const wrapper = mount(businessCard, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
@@ -51,7 +52,7 @@ describe('businessCard', () => {
   it('shows the guide without a card, quietly, and the management view once shown again with one', async () => {
     const { wrapper, platform, show, last } = showPage()
     expect(wrapper.text()).toContain('我的名片')
-    last().respond({ code: 0, msg: '你还没有名片', data: {} })
+    await last().respond({ code: 0, msg: '你还没有名片', data: {} })
     await flushPromises()
     expect(wrapper.text()).toContain('发布好处')
     expect(platform.toasts).toEqual([])
@@ -60,7 +61,7 @@ describe('businessCard', () => {
 
     show()
     expect(wrapper.text()).toContain('发布好处')
-    last().respond(mine())
+    await last().respond(mine())
     await flushPromises()
     expect(wrapper.text()).toContain('林夕')
     expect(rowLabels(wrapper)).toEqual(['兑换流量/曝光包', '修改名片', '查看名点明细', '关闭名片'])
@@ -72,8 +73,8 @@ describe('businessCard', () => {
     const { wrapper, platform, show } = showPage()
     show()
     const [first, second] = platform.requests
-    second.respond({ code: 0, msg: '你还没有名片', data: {} })
-    first.respond(mine())
+    await second.respond({ code: 0, msg: '你还没有名片', data: {} })
+    await first.respond(mine())
     await flushPromises()
     expect(wrapper.text()).toContain('发布好处')
     expect(wrapper.text()).not.toContain('林夕')
@@ -81,14 +82,14 @@ describe('businessCard', () => {
 
   it('takes a network failure for no card', async () => {
     const { wrapper, last } = showPage()
-    last().failWith()
+    await last().failWith()
     await flushPromises()
     expect(wrapper.text()).toContain('发布好处')
   })
 
   it('shows "无" for level 0 and the holdings line only with packages', async () => {
     const { wrapper, last } = showPage()
-    last().respond(mine({ level: 0 }, [{}, {}, {}]))
+    await last().respond(mine({ level: 0 }, [{}, {}, {}]))
     await flushPromises()
     expect(wrapper.find('.figure dd').text()).toBe('无')
     expect(wrapper.text()).toContain('您当前持有3个曝光/流量包')
@@ -96,7 +97,7 @@ describe('businessCard', () => {
 
   it('hides the package offers in review mode', async () => {
     const { wrapper, last } = showPage({ inReview: true })
-    last().respond(mine())
+    await last().respond(mine())
     await flushPromises()
     expect(rowLabels(wrapper)).toEqual(['修改名片', '查看名点明细', '关闭名片'])
     expect(wrapper.text()).not.toContain('查看持有包')
@@ -105,7 +106,7 @@ describe('businessCard', () => {
 
   it('closes the card only when confirmed, then goes back; a refusal keeps the view', async () => {
     const { wrapper, platform, last } = showPage()
-    last().respond(mine())
+    await last().respond(mine())
     await flushPromises()
     await tapButton(wrapper, '关闭名片')
     expect(wrapper.text()).toContain('关闭后，如果需要重新开启则需要重新付费，请慎重操作？')
@@ -115,13 +116,13 @@ describe('businessCard', () => {
     await tapButton(wrapper, '关闭名片')
     await tapButton(wrapper, '确认')
     expect(last().options.url).toContain('/card/close_action')
-    last().respond({ code: 0, msg: '名片已关闭', data: {} })
+    await last().respond({ code: 0, msg: '名片已关闭', data: {} })
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['名片已关闭'])
     expect(platform.backs).toEqual([])
 
     await tapButton(wrapper, '关闭名片')
     await tapButton(wrapper, '确认')
-    last().respond({ code: 1, msg: 'ok', data: {} })
+    await last().respond({ code: 1, msg: 'ok', data: {} })
     expect(platform.backs).toEqual([1])
   })
 })

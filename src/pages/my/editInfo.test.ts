@@ -22,7 +22,7 @@ const toasts = () => platform.toasts.map((toast) => toast.title)
 
 async function openEditor() {
   const page = mount(editInfo)
-  platform.requests[0].respond(centre('旧名'))
+  await platform.requests[0].respond(centre('旧名'))
   await flushPromises()
   return page
 }
@@ -54,7 +54,7 @@ describe('editInfo', () => {
       avatar: 'https://api.test/uploads/new.png',
       nickname: '新名 ',
     })
-    platform.requests[1].respond({ code: 1, msg: '保存成功', data: {} })
+    await platform.requests[1].respond({ code: 1, msg: '保存成功', data: {} })
     expect(toasts()).toContain('保存成功')
     platform.requests[2].respond(centre('新名', 'https://api.test/uploads/new.png'))
     await flushPromises()

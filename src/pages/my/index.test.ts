@@ -4,6 +4,7 @@ import { createTestApp } from '@/frame/testing'
 // The test stands in for the router, which gives every page its context.
 import { PAGE_CONTEXT, createPageContext } from '@/frame/platform/pageContext'
 import myPage from './index.vue'
+import { version } from '../../../package.json'
 
 enableAutoUnmount(afterEach)
 
@@ -18,7 +19,7 @@ const record = {
 
 function showPage(options: { ios?: boolean; inReview?: boolean; signedIn?: boolean } = {}) {
   const { app, platform } = createTestApp({ systemInfo: { platform: options.ios ? 'ios' : 'android' } })
-  if (options.inReview) platform.storage.set('iosToExamine', '1.0.6')
+  if (options.inReview) platform.storage.set('iosToExamine', version)
   if (options.signedIn) app.setUserInfo(record)
   const page = createPageContext({ key: 1, route: '/pages/my/index', query: {} })
   const wrapper = mount(myPage, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })

@@ -73,7 +73,7 @@ describe('invitation page', () => {
       .trigger('click')
     const bound = sentTo(platform, '/center/bind_last')[0]
     expect(bound.options.data).toEqual({ uid: '77' })
-    bound.respond(ok({}, '绑定成功'))
+    await bound.respond(ok({}, '绑定成功'))
     expect(platform.toasts.map((t) => t.title)).toContain('绑定成功')
     expect(sentTo(platform, '/center/invite')).toHaveLength(2)
   })

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/frame/testing'
 import { tapButton } from '@/components/card/testing'
 import myCardInfo from './myCardInfo.vue'
+import { version } from '../../../package.json'
 
 let platform: ReturnType<typeof createTestApp>['platform']
 beforeEach(() => ({ platform } = createTestApp()))
@@ -49,17 +50,17 @@ const editForm = (info: object = {}) =>
 
 async function openPublish(form = publishForm()) {
   const page = mount(myCardInfo)
-  platform.requests[0].respond({ code: 0, msg: '你还没有名片', data: {} })
-  last().respond(form)
+  await platform.requests[0].respond({ code: 0, msg: '你还没有名片', data: {} })
+  await last().respond(form)
   await flushPromises()
   return page
 }
 
 async function openEdit(renewal: object = terms) {
   const page = mount(myCardInfo)
-  platform.requests[0].respond(ok({ info: {}, haves: [], levels: [] }))
-  last().respond(editForm())
-  last().respond(ok({ info: renewal }))
+  await platform.requests[0].respond(ok({ info: {}, haves: [], levels: [] }))
+  await last().respond(editForm())
+  await last().respond(ok({ info: renewal }))
   await flushPromises()
   return page
 }
@@ -79,7 +80,7 @@ describe('myCardInfo, publish mode', () => {
 
   it('takes publish mode when the network is down', async () => {
     mount(myCardInfo)
-    platform.requests[0].failWith()
+    await platform.requests[0].failWith()
     await flushPromises()
     expect(paths()).toEqual(['/card/mine', '/card/publish'])
   })
@@ -127,7 +128,7 @@ describe('myCardInfo, publish mode', () => {
       pay_type: 'namepoint',
     })
     expect(platform.loadingShown).toBe(true)
-    last().respond(ok({}, '发布成功'))
+    await last().respond(ok({}, '发布成功'))
     expect(toasts()).toEqual(['发布成功'])
     expect(platform.backs).toEqual([1])
   })
@@ -140,7 +141,7 @@ describe('myCardInfo, publish mode', () => {
     await tapButton(page, '立即支付')
     await tapButton(page, '确认')
     expect(last().options.data).toMatchObject({ pay_type: 'wxpay' })
-    last().respond(ok({ prepay: 'http://127.0.0.1:9/pay/abc' }))
+    await last().respond(ok({ prepay: 'http://127.0.0.1:9/pay/abc' }))
     await flushPromises()
     expect(platform.external).toEqual(['http://127.0.0.1:9/pay/abc'])
     expect(page.text()).toContain('您是否完成了支付？')
@@ -159,7 +160,7 @@ describe('myCardInfo, publish mode', () => {
     await page.find('#card-desc').setValue('你好')
     await tapButton(page, '立即兑换')
     await tapButton(page, '确认')
-    last().respond({ code: 0, msg: '名点不足', data: {} })
+    await last().respond({ code: 0, msg: '名点不足', data: {} })
     await flushPromises()
     expect(toasts()).toEqual(['名点不足'])
     expect((page.find('#card-desc').element as HTMLTextAreaElement).value).toBe('你好')
@@ -186,7 +187,7 @@ describe('myCardInfo, edit mode', () => {
       images: ['https://api.test/uploads/a.png'],
       pay_point_num: 100,
     })
-    last().respond(ok({}, '修改成功'))
+    await last().respond(ok({}, '修改成功'))
     expect(toasts()).toEqual(['修改成功'])
     expect(path(4)).toBe('/card/edit')
   })
@@ -195,11 +196,11 @@ describe('myCardInfo, edit mode', () => {
     const page = await openEdit()
     for (const saved of [3, 5]) {
       await tapButton(page, '修改保存')
-      platform.requests[saved].respond(ok({}, '修改成功'))
+      await platform.requests[saved].respond(ok({}, '修改成功'))
     }
     const [, older, newer] = platform.requests.filter((_, at) => path(at) === '/card/edit')
-    newer.respond(editForm({ desc: '新的简介' }))
-    older.respond(editForm({ desc: '旧的简介' }))
+    await newer.respond(editForm({ desc: '新的简介' }))
+    await older.respond(editForm({ desc: '旧的简介' }))
     await flushPromises()
     expect((page.find('#card-desc').element as HTMLTextAreaElement).value).toBe('新的简介')
   })
@@ -209,13 +210,13 @@ describe('myCardInfo, edit mode', () => {
     // Each save's form reload answers at once and asks for the renewal terms, which stay open.
     for (let save = 0; save < 2; save++) {
       await tapButton(page, '修改保存')
-      last().respond(ok({}, '修改成功'))
-      last().respond(editForm())
+      await last().respond(ok({}, '修改成功'))
+      await last().respond(editForm())
     }
     const renewals = platform.requests.filter((_, at) => path(at) === '/card/renewal')
     const [, older, newer] = renewals
-    newer.respond(ok({ info: { ...terms, pay_point_num: 120 } }))
-    older.respond(ok({ info: { ...terms, pay_point_num: 80 } }))
+    await newer.respond(ok({ info: { ...terms, pay_point_num: 120 } }))
+    await older.respond(ok({ info: { ...terms, pay_point_num: 80 } }))
     await flushPromises()
     expect(page.text()).toContain('当前续费所需名点120')
   })
@@ -226,9 +227,9 @@ describe('myCardInfo, edit mode', () => {
     await tapButton(page, '我知道了')
     expect(page.text()).not.toContain('续费维护中')
     await tapButton(page, '修改保存')
-    last().respond(ok({}, '修改成功'))
-    last().respond(editForm())
-    last().respond(ok({ info: { ...terms, pay_forbid_status: 1, pay_forbid_msg: '续费维护中' } }))
+    await last().respond(ok({}, '修改成功'))
+    await last().respond(editForm())
+    await last().respond(ok({ info: { ...terms, pay_forbid_status: 1, pay_forbid_msg: '续费维护中' } }))
     await flushPromises()
     expect(page.text()).not.toContain('续费维护中')
   })
@@ -239,7 +240,7 @@ describe('myCardInfo, edit mode', () => {
     await tapButton(page, '立即续费')
     expect(sheet).toHaveBeenCalledWith(['微信支付', '支付宝支付', '名点支付'])
     expect(last().options.data).toEqual({ pay_type: 'alipay' })
-    last().respond(ok({ prepay: 'http://127.0.0.1:9/pay/xyz' }))
+    await last().respond(ok({ prepay: 'http://127.0.0.1:9/pay/xyz' }))
     await flushPromises()
     expect(platform.external).toEqual(['http://127.0.0.1:9/pay/xyz'])
     await tapButton(page, '确认')
@@ -248,15 +249,15 @@ describe('myCardInfo, edit mode', () => {
 
   it('hides the renewal banner in review mode', async () => {
     ;({ platform } = createTestApp({ systemInfo: { platform: 'ios' } }))
-    platform.storage.set('iosToExamine', '1.0.6')
+    platform.storage.set('iosToExamine', version)
     const page = await openEdit()
     expect(page.text()).not.toContain('立即续费')
   })
 
   it('refuses an edit form whose sex is 0 until one is picked', async () => {
     const page = mount(myCardInfo)
-    platform.requests[0].respond(ok({ info: {}, haves: [], levels: [] }))
-    last().respond(editForm({ sex: 0 }))
+    await platform.requests[0].respond(ok({ info: {}, haves: [], levels: [] }))
+    await last().respond(editForm({ sex: 0 }))
     await flushPromises()
     await tapButton(page, '修改保存')
     expect(toasts()).toEqual(['请完善名片必填信息'])

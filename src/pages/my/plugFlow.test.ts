@@ -37,7 +37,7 @@ async function openShop(lists: unknown[]) {
   const { platform } = createTestApp()
   const page = createPageContext({ key: 1, route: '/pages/my/plugFlow', query: {} })
   const wrapper = mount(plugFlow, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
-  platform.requests[0].respond(ok(lists))
+  await platform.requests[0].respond(ok(lists))
   await flushPromises()
   return { wrapper, platform }
 }
@@ -81,9 +81,9 @@ describe('plugFlow', () => {
     expect(wrapper.text()).toContain('兑换后，名点不可退还，确认要兑换吗？')
     await tapButton(wrapper, '确认')
     expect(platform.requests[1].options.data).toEqual({ id: 2 })
-    platform.requests[1].respond({ code: 1, msg: '兑换成功', data: {} })
+    await platform.requests[1].respond({ code: 1, msg: '兑换成功', data: {} })
     expect(platform.toasts.map((toast) => toast.title)).toEqual(['兑换成功'])
-    platform.requests[2].respond(ok([{ ...traffic, can_num: 0 }]))
+    await platform.requests[2].respond(ok([{ ...traffic, can_num: 0 }]))
     await flushPromises()
     expect(wrapper.text()).toContain('持有已上限')
   })

@@ -72,7 +72,7 @@ describe('membership page', () => {
     await dialogButton(wrapper, '确认').trigger('click')
     const bought = sentTo(platform, '/vip/vip_action')[0]
     expect(bought.options.data).toEqual({ pay_type: 'namepoint', date: 'year' })
-    bought.respond(ok({}, '兑换成功'))
+    await bought.respond(ok({}, '兑换成功'))
     expect(platform.toasts.map((t) => t.title)).toContain('兑换成功')
     sentTo(platform, '/vip/index')[1].respond(ok(record(['namepoint'])))
     await flushPromises()
@@ -85,7 +85,7 @@ describe('membership page', () => {
     await button(wrapper, '前去支付').trigger('click')
     const paid = sentTo(platform, '/vip/vip_action')[0]
     expect(paid.options.data).toEqual({ pay_type: 'wxpay', date: 'month' })
-    paid.respond(ok({ prepay: 'http://127.0.0.1:9/pay/abc' }))
+    await paid.respond(ok({ prepay: 'http://127.0.0.1:9/pay/abc' }))
     await flushPromises()
     expect(platform.external).toEqual(['http://127.0.0.1:9/pay/abc'])
     expect(wrapper.text()).toContain('您是否完成了支付？')
@@ -105,8 +105,8 @@ describe('membership page', () => {
     const [, older, newer] = sentTo(platform, '/vip/index')
     const paidUp = record(['wxpay'])
     paidUp.info = { ...paidUp.info, vip_status: 1, vip_time: '2027-06-01' }
-    newer.respond(ok(paidUp))
-    older.respond(ok(record(['wxpay'])))
+    await newer.respond(ok(paidUp))
+    await older.respond(ok(record(['wxpay'])))
     await flushPromises()
     expect(wrapper.text()).toContain('到期时间2027-06-01')
   })

@@ -4,6 +4,7 @@ import { createTestApp, mountPage, ok, sentTo } from '@/frame/testing'
 import wallet from './wallet.vue'
 import transfer from './wallet_transfer.vue'
 import transfer2 from './wallet_transfer_2.vue'
+import { version } from '../../../package.json'
 
 enableAutoUnmount(afterEach)
 
@@ -60,7 +61,7 @@ describe('wallet', () => {
     [true, '名点可用于提升我的名片等级或转赠给他人'],
   ])('in review mode %s the usage line reads %s', (inReview, line) => {
     const { platform } = createTestApp({ systemInfo: { platform: 'ios' } })
-    if (inReview) platform.storage.set('iosToExamine', '1.0.6')
+    if (inReview) platform.storage.set('iosToExamine', version)
     const { wrapper } = mountPage(wallet, '/pages/my/wallet')
     expect(wrapper.find('.head__usage').text()).toBe(line)
   })

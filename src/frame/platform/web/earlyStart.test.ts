@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildSettings } from '../../settings'
 import { startEarly } from './earlyStart'
+import { version } from '../../../../package.json'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -32,7 +33,7 @@ describe('the early start', () => {
     localStorage.removeItem('userInfo')
     const [url, init] = fetching.mock.calls[0]
     expect(url).toBe('/mobile/index/index?keyword=&cid=&page=1')
-    expect(init.headers).toMatchObject({ authorization: 'tok-3', 'Login-Type': '1', 'Version-Name': '1.0.6' })
+    expect(init.headers).toMatchObject({ authorization: 'tok-3', 'Login-Type': '1', 'Version-Name': version })
     expect(window.__earlyFeed).toMatchObject({ url, token: 'tok-3' })
     expect(document.documentElement.getAttribute('data-first-screen')).toBe('signed-in')
   })
