@@ -6,6 +6,7 @@ import { route } from '../../http/route'
 import { optional, saying, text, type Rule } from '../../http/fields'
 import { issueToken } from '../../domain/sessions'
 import { providerIdentity } from '../../domain/providerIdentity'
+import { refuseBanned } from '../../domain/bans'
 import {
   accountForMobile,
   bindMobile,
@@ -40,7 +41,11 @@ export const APPLE_RESULT: Rule<AppleInfo> = {
 export function registerAuthorize(server: FastifyInstance): void {
   const { db, log, now, providers } = server.deps
 
-  const signedIn = (account: Account) => issueToken(db, account.id, now())
+  // A banned account proves who it is and is then turned away, saying until when and why.
+  const signedIn = async (account: Account) => {
+    await refuseBanned(db, { id: account.id }, now())
+    return issueToken(db, account.id, now())
+  }
 
   route(
     server,
