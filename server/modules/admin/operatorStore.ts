@@ -191,6 +191,7 @@ export async function forgetFailure(db: Db, id: number): Promise<void> {
   await db.deleteFrom('operator_signin_failures').where('id', '=', id).execute()
 }
 
+/** Failed tries after `since`, by name or by client. */
 export async function failuresSince(
   db: Db,
   by: { name: string } | { client: string },
@@ -201,7 +202,7 @@ export async function failuresSince(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .$if('name' in by, (query) => query.where('name', '=', (by as { name: string }).name))
     .$if('client' in by, (query) => query.where('client', '=', (by as { client: string }).client))
-    .where('created_at', '>=', unixSeconds(since))
+    .where('created_at', '>', unixSeconds(since))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

@@ -20,6 +20,13 @@ import { csrfOf, SESSION_LIFE, stageOf } from './consoleSession'
 
 export const COOKIE = 'velmora_console'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call a console endpoint. */
+    access?: Access
+  }
+}
+
 /**
  * 'open': anyone (signing in); 'session': a session at any stage (its own endpoints);
  * 'moderator': a full session of either role; 'admin': a full session of an admin.
@@ -93,7 +100,7 @@ export function adminRoute<P extends AdminPath, A extends Access>(
   server.route({
     method: options.method === 'post' ? 'POST' : 'GET',
     url: `${ADMIN_API}${path}`,
-    config: { fields: Object.keys(options.fields) },
+    config: { fields: Object.keys(options.fields), access: options.access },
     async handler(request, reply) {
       reply.header('Cache-Control', 'no-store')
       if (options.access === 'open') refuseOtherSites(request)

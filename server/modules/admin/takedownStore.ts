@@ -1,10 +1,14 @@
 // Queries of takedowns: the standing record of a card, circle or post an operator took out of the
 // app, the content's own hiding, and the closing of the reports about it.
-import type { Db } from '../../db/engine'
+import { withTransaction, type Db } from '../../db/engine'
+import { isUniqueViolation } from '../../db/errors'
 import type { TakedownKind } from '../../db/schema'
 import { unixSeconds } from '../../domain/time'
 
-/** Records a takedown; false when one stands already (a unique key decides, across processes). */
+/**
+ * Records a takedown; false when one stands already. A unique key decides, across processes; the
+ * insert runs in a savepoint of its own, so a refused one leaves the caller's unit usable.
+ */
 export async function insertTakedown(
   db: Db,
   takedown: {
@@ -16,20 +20,25 @@ export async function insertTakedown(
     now: number
   },
 ): Promise<boolean> {
-  const row = await db
-    .insertInto('takedowns')
-    .values({
-      kind: takedown.kind,
-      ref_id: takedown.refId,
-      reason: takedown.reason,
-      cause: takedown.cause,
-      operator_id: takedown.operatorId,
-      created_at: unixSeconds(takedown.now),
-    })
-    .onConflict((conflict) => conflict.columns(['kind', 'ref_id']).where('restored_at', '=', 0).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return row !== undefined
+  try {
+    await withTransaction(db, (tx) =>
+      tx
+        .insertInto('takedowns')
+        .values({
+          kind: takedown.kind,
+          ref_id: takedown.refId,
+          reason: takedown.reason,
+          cause: takedown.cause,
+          operator_id: takedown.operatorId,
+          created_at: unixSeconds(takedown.now),
+        })
+        .execute(),
+    )
+    return true
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
 }
 
 export async function markRestored(db: Db, id: number, now: number): Promise<boolean> {
