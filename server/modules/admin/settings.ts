@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../../../contract/admin'
 import { withTransaction } from '../../db/engine'
-import { integer, oneOf, text, writtenText, type Rule } from '../../http/fields'
+import { integer, oneOf, optional, text, writtenText, type Rule } from '../../http/fields'
 import { Refusal } from '../../domain/refusal'
 import { MAX_POINTS, parsePoints } from '../../domain/points'
 import { compareVersions, currentRelease, VERSION_KEYS } from '../../domain/versions'
@@ -115,14 +115,14 @@ export function registerAdminSettings(server: FastifyInstance): void {
       fields: {
         newest: VERSION,
         minimum: VERSION,
-        content: writtenText({ max: 1000, label: '更新说明', multiline: true }),
+        content: optional(writtenText({ max: 1000, label: '更新说明', multiline: true }), ''),
         source: text({ max: 500, label: '下载地址' }),
       },
     },
     async ({ fields, operator }) => {
       if ((compareVersions(fields.minimum, fields.newest) ?? 1) > 0)
         throw new Refusal('最低版本不能高于最新版本')
-      const next = { ...fields, source: checkedSource(fields.source) }
+      const next = { ...fields, content: fields.content ?? '', source: checkedSource(fields.source) }
       const values = Object.fromEntries(
         (Object.keys(VERSION_KEYS) as (keyof typeof VERSION_KEYS)[]).map((field) => [
           VERSION_KEYS[field],
@@ -140,11 +140,11 @@ export function registerAdminSettings(server: FastifyInstance): void {
     {
       method: 'post',
       access: 'admin',
-      fields: { content: writtenText({ max: 2000, label: '公告内容', multiline: true }) },
+      fields: { content: optional(writtenText({ max: 2000, label: '公告内容', multiline: true }), '') },
     },
     async ({ fields, operator }) => {
       const old = (await activeNotice(db))?.content ?? ''
-      const content = fields.content.trim()
+      const content = (fields.content ?? '').trim()
       await withTransaction(db, async (tx) => {
         await replaceNotice(tx, content, now())
         await audit(tx, actorOf(operator), { action: 'notice', detail: { old, new: content } }, now())
@@ -161,11 +161,11 @@ export function registerAdminSettings(server: FastifyInstance): void {
       access: 'admin',
       fields: {
         closed: oneOf([0, 1] as const),
-        msg: writtenText({ max: 200, label: '关闭说明', multiline: true }),
+        msg: optional(writtenText({ max: 200, label: '关闭说明', multiline: true }), ''),
       },
     },
     async ({ fields, operator }) => {
-      const msg = fields.msg.trim()
+      const msg = (fields.msg ?? '').trim()
       if (fields.closed === 1 && !msg) throw new Refusal('请填写关闭支付的说明')
       const next = { closed: fields.closed === 1, msg }
       await change(

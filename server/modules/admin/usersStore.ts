@@ -11,7 +11,8 @@ export async function findUsers(db: Db, query: { text: string; page: number; siz
   const digits = /^\d+$/.test(text)
   const base = db.selectFrom('users').where((eb) => {
     const any = [eb('nickname', 'like', sql<string>`${`%${escapeLike(text)}%`} ESCAPE '\\'`)]
-    if (digits && text.length <= 15) any.push(eb('id', '=', Number(text)))
+    // An ID is a 32-bit number on PostgreSQL: longer digits can only be a number.
+    if (digits && text.length <= 9) any.push(eb('id', '=', Number(text)))
     if (digits)
       any.push(eb('mobile', text.length === 11 ? '=' : 'like', text.length === 11 ? text : `%${text}`))
     return eb.or(any)

@@ -52,6 +52,7 @@ export function registerAuthorize(server: FastifyInstance): void {
     '/authorize/login',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE, sms_code: SMS_CODE } },
     async ({ fields, request }) => {
+      await refuseBanned(db, { mobile: fields.mobile }, now())
       const account = await signInWithCode(db, { mobile: fields.mobile, code: fields.sms_code, now: now() })
       return { info: signInInfo(request, account, await signedIn(account)) }
     },
