@@ -61,6 +61,7 @@ export async function recentLedger(db: Db, userId: number, limit: number) {
     .selectFrom('point_ledger')
     .select(['amount', 'balance_after', 'kind', 'remark', 'created_at'])
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute()
