@@ -50,17 +50,21 @@ export interface ConsoleCaller {
   csrf: string
 }
 
-/** A full session of the operator, as a sign-in with password and code leaves it. */
-export async function openConsoleSession(t: InjectServer, operator: { id: number }): Promise<ConsoleCaller> {
+/** A full session of the operator from `now`, as a sign-in with password and code leaves it. */
+export async function openConsoleSession(
+  db: Db,
+  operator: { id: number },
+  now: number,
+): Promise<ConsoleCaller> {
   const token = randomBytes(32).toString('base64url')
-  await t.db
+  await db
     .insertInto('operator_sessions')
     .values({
       operator_id: operator.id,
       token_hash: hashToken(token),
       stage: 'full',
-      created_at: unixSeconds(t.clock.now),
-      expires_at: unixSeconds(t.clock.now + SESSION_LIFE),
+      created_at: unixSeconds(now),
+      expires_at: unixSeconds(now + SESSION_LIFE),
     })
     .execute()
   return { cookie: `${COOKIE}=${token}`, csrf: csrfOf(token) }

@@ -51,8 +51,12 @@ describe('who may call the console', () => {
       ]),
     )
     const appUser = await createUser(t.db)
-    const moderator = await openConsoleSession(t, await createOperator(t.db, { role: 'moderator' }))
-    const admin = await openConsoleSession(t, await createOperator(t.db, { role: 'admin' }))
+    const moderator = await openConsoleSession(
+      t.db,
+      await createOperator(t.db, { role: 'moderator' }),
+      t.clock.now,
+    )
+    const admin = await openConsoleSession(t.db, await createOperator(t.db, { role: 'admin' }), t.clock.now)
     const open = (access: Access, caller: 'moderator' | 'admin') =>
       access === 'session' || access === 'moderator' || (access === 'admin' && caller === 'admin')
     for (const { method, path, access } of endpoints) {
@@ -78,8 +82,8 @@ describe('who may call the console', () => {
 
   it("refuses a state-changing request without the session request token, or with another session's", async () => {
     const admin = await createOperator(t.db, { role: 'admin' })
-    const caller = await openConsoleSession(t, admin)
-    const other = await openConsoleSession(t, admin)
+    const caller = await openConsoleSession(t.db, admin, t.clock.now)
+    const other = await openConsoleSession(t.db, admin, t.clock.now)
     const body = { content: '维护通知' }
     for (const csrf of ['', other.csrf]) {
       const reply = await codeOf(
@@ -101,8 +105,8 @@ describe('who may call the console', () => {
   it('ends a session after 12 hours and when its operator is removed', async () => {
     const admin = await createOperator(t.db, { role: 'admin' })
     const moderator = await createOperator(t.db, { role: 'moderator' })
-    const late: ConsoleCaller = await openConsoleSession(t, admin)
-    const removed = await openConsoleSession(t, moderator)
+    const late: ConsoleCaller = await openConsoleSession(t.db, admin, t.clock.now)
+    const removed = await openConsoleSession(t.db, moderator, t.clock.now)
     await removeOperator(t.db, { id: moderator.id, actor: admin, now: t.clock.now })
     expect((await codeOf(await consoleCall(t, removed, 'GET', '/reports', { page: 1, size: 10 }))).code).toBe(
       401,

@@ -13,7 +13,7 @@ let user: FixtureUser
 let viewer: FixtureUser
 beforeEach(async () => {
   t = await buildTestServer({ fixedSmsCode: CODE })
-  moderator = await openConsoleSession(t, await createOperator(t.db))
+  moderator = await openConsoleSession(t.db, await createOperator(t.db), t.clock.now)
   user = await createUser(t.db, { points: 500, mobile: '13700001111' })
   viewer = await createUser(t.db)
 })
@@ -113,7 +113,7 @@ describe('banning a user', () => {
 
 describe('finding users', () => {
   it('by ID, nickname or number, numbers masked for moderators and whole for admins', async () => {
-    const admin = await openConsoleSession(t, await createOperator(t.db, { role: 'admin' }))
+    const admin = await openConsoleSession(t.db, await createOperator(t.db, { role: 'admin' }), t.clock.now)
     const find = async (caller: ConsoleCaller, query: string) =>
       (await consoleCall(t, caller, 'GET', '/users', { page: 1, size: 10, query })).json().data
     expect((await find(moderator, String(user.id))).rows.map((row: { id: number }) => row.id)).toContain(

@@ -13,7 +13,7 @@ beforeEach(async () => {
   t = await buildTestServer()
   // The fixtures stamp their rows with the real time: the books read the same days.
   t.clock.now = Date.now()
-  admin = await openConsoleSession(t, await createOperator(t.db, { role: 'admin' }))
+  admin = await openConsoleSession(t.db, await createOperator(t.db, { role: 'admin' }), t.clock.now)
 })
 afterEach(() => t.close())
 

@@ -12,7 +12,11 @@ beforeEach(async () => {
   t = await buildTestServer()
   // A second server on the same database: what one changes, the other serves at once.
   other = await buildTestServer({}, undefined, t.db)
-  admin = await openConsoleSession(t, await createOperator(t.db, { role: 'admin', name: 'boss' }))
+  admin = await openConsoleSession(
+    t.db,
+    await createOperator(t.db, { role: 'admin', name: 'boss' }),
+    t.clock.now,
+  )
   user = await createUser(t.db, { points: 500 })
 })
 afterEach(async () => {

@@ -21,7 +21,11 @@ let owner: FixtureUser
 let reader: FixtureUser
 beforeEach(async () => {
   t = await buildTestServer()
-  moderator = await openConsoleSession(t, await createOperator(t.db, { role: 'moderator', name: 'mod' }))
+  moderator = await openConsoleSession(
+    t.db,
+    await createOperator(t.db, { role: 'moderator', name: 'mod' }),
+    t.clock.now,
+  )
   owner = await createUser(t.db, { points: 500, nickname: '违规用户' })
   reader = await createUser(t.db)
 })
@@ -107,7 +111,7 @@ describe('taking a card down', () => {
     expect(republish.msg).toBe('你的名片已被平台下架（含违法信息），暂不能重新发布')
 
     t.clock.now += 2 * DAY
-    moderator = await openConsoleSession(t, { id: 1 })
+    moderator = await openConsoleSession(t.db, { id: 1 }, t.clock.now)
     expect(await act('/restore', { kind: 'card', id: card.id })).toMatchObject({ code: 1 })
     expect(await feedIds('独特关键词')).toEqual([card.id])
     expect((await callAs(t, owner, 'POST', '/card/mine')).data.info.takedown_reason).toBe('')
