@@ -86,9 +86,11 @@ CREATE INDEX circle_complaints_closed ON circle_complaints(closed_at);
 -- A banned account signs in again after banned_until; ban_reason says why until then.
 ALTER TABLE users ADD COLUMN banned_until BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE users ADD COLUMN ban_reason TEXT NOT NULL DEFAULT '';
--- The books count new users, orders and movements per China day.
+-- The books count new users, orders and movements per China day. The ledger's index of kind and
+-- time gains the amount, so that sums by kind read the index alone; it replaces the narrower one.
 CREATE INDEX users_created ON users(created_at);
-CREATE INDEX point_ledger_created ON point_ledger(created_at, kind, amount);
+CREATE INDEX point_ledger_kind_amount ON point_ledger(kind, created_at, amount);
+DROP INDEX point_ledger_kind;
 CREATE INDEX orders_paid ON orders(paid_at);
 `,
 )
