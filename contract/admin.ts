@@ -143,6 +143,8 @@ export interface UserCard {
   expire_at: number
   desc: string
   takedown_reason: string
+  /** 'ban': held back while its owner is banned, and back when the ban ends; '' when shown. */
+  takedown_cause: 'report' | 'ban' | ''
 }
 
 export interface UserCircle {

@@ -61,7 +61,12 @@ describe('banning a user', () => {
       mobile: '137****1111',
       balance_matches_ledger: true,
     })
-    expect(detail.card).toMatchObject({ id: card.id, status: 'closed', takedown_reason: '发布诈骗信息' })
+    expect(detail.card).toMatchObject({
+      id: card.id,
+      status: 'closed',
+      takedown_reason: '发布诈骗信息',
+      takedown_cause: 'ban',
+    })
     // A ban's card comes back with its ban, not with a restore.
     expect((await act('/restore', { kind: 'card', id: card.id })).msg).toBe(
       '该名片因账号封禁而下架，解除封禁后恢复',

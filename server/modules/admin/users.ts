@@ -102,7 +102,13 @@ export function registerAdminUsers(server: FastifyInstance): void {
           ban_reason: user.ban_reason,
           balance_matches_ledger: ledgerSum === user.points,
         },
-        card: card ? { ...card, takedown_reason: card.takedown_reason ?? '' } : null,
+        card: card
+          ? {
+              ...card,
+              takedown_reason: card.takedown_reason ?? '',
+              takedown_cause: card.takedown_cause ?? '',
+            }
+          : null,
         circles: circles.map(({ deleted_at: _deleted, ...circle }) => ({
           ...circle,
           join_num: Number(circle.join_num),

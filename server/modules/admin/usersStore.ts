@@ -73,7 +73,14 @@ export async function userCardRow(db: Db, userId: number) {
     .leftJoin('takedowns as t', (join) =>
       join.onRef('t.ref_id', '=', 'c.id').on('t.kind', '=', 'card').on('t.restored_at', '=', 0),
     )
-    .select(['c.id', 'c.status', 'c.expire_at', 'c.desc', 't.reason as takedown_reason'])
+    .select([
+      'c.id',
+      'c.status',
+      'c.expire_at',
+      'c.desc',
+      't.reason as takedown_reason',
+      't.cause as takedown_cause',
+    ])
     .where('c.user_id', '=', userId)
     .executeTakeFirst()
 }
