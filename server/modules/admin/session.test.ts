@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestServer, type InjectServer } from '../../testing/buildTestServer'
 import { callerOf, consoleCall, createOperator, type ConsoleCaller } from '../../testing/operators'
 import { MINUTE, SECOND } from '../../domain/time'
@@ -13,6 +13,10 @@ import {
   WRONG_PASSWORD,
 } from './consoleSession'
 import { NOT_FINISHED } from './route'
+
+// Every try checks a password with scrypt, slow on purpose (a tenth of a second on an idle core): a
+// test of twenty tries takes seconds on a machine busy with other work.
+vi.setConfig({ testTimeout: 30_000 })
 
 let t: InjectServer
 beforeEach(async () => {
@@ -145,8 +149,11 @@ describe('sign-in limits', () => {
   it('stops an address after twenty failures, whatever names it tries; another address goes on', async () => {
     const operator = await createOperator(t.db)
     const from = (address: string) => ({ 'x-forwarded-for': address })
-    for (let i = 0; i < FAILURES_PER_CLIENT; i++)
-      await signIn({ name: `nobody${i}`, password: 'guess' }, from('203.0.113.7'))
+    await Promise.all(
+      Array.from({ length: FAILURES_PER_CLIENT }, (_, i) =>
+        signIn({ name: `nobody${i}`, password: 'guess' }, from('203.0.113.7')),
+      ),
+    )
     const right = {
       name: operator.name,
       password: operator.password,
