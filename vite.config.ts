@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { dropRemoteFonts, inlineEarlyStart, preloadEntryPage } from './build/vitePlugins.ts'
+import { consoleBuild } from './build/consoleBuild.ts'
 import { postgresBinaries } from './server/testing/postgresCluster.ts'
 
 // The server tests run on SQLite and again on a real PostgreSQL. A developer machine without
@@ -26,6 +27,7 @@ export default defineConfig({
     dropRemoteFonts(),
     inlineEarlyStart('src/earlyStart.ts'),
     preloadEntryPage('src/pages/index/index.vue', 'src/components/new-version/newVersion.vue'),
+    consoleBuild(),
   ],
   resolve: {
     alias: {

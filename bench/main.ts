@@ -33,6 +33,7 @@ import { writeReport, type Engine, type Results } from './report'
 import { measureLoad, measureShares, type LoadCase } from './serverLoad'
 import { measureWorkers, mixPopulation } from './workersLoad'
 import { peopleCases } from './peopleLoad'
+import { consoleCases } from './consoleLoad'
 import { measureStartup } from './startup'
 import { createUser, type FixtureUser } from '../server/testing/fixtures'
 
@@ -203,7 +204,7 @@ async function run(work: string): Promise<Results> {
       await addCircles(db, data)
       const cardIds = await sampleCardIds(db, 500)
       const player = await hallPlayer(db)
-      const people = wanted('server') ? await peopleCases(db) : []
+      const people = wanted('server') ? [...(await peopleCases(db)), ...(await consoleCases(db))] : []
       // The signed-in start's viewer, who has blocked nobody: the same first row as signed out.
       const viewer = size === 100_000 && wanted('startup') ? await addViewer(db) : null
       const server = await startBenchServer({ db, data, dist })
@@ -222,7 +223,9 @@ async function run(work: string): Promise<Results> {
       const address = await postgresData(cluster, size, pgData, log)
       await addCircles(address, pgData)
       const pgPlayer = await hallPlayer(address)
-      const pgPeople = wanted('server') ? await peopleCases(address) : []
+      const pgPeople = wanted('server')
+        ? [...(await peopleCases(address)), ...(await consoleCases(address))]
+        : []
       const pgServer = await startBenchServer({ db: address, data: pgData, dist })
       try {
         // The same cards as on SQLite, so the same sample of them.

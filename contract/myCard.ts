@@ -94,6 +94,8 @@ export interface MyCardInfo {
   view_num: number
   like_num: number
   dislike_num: number
+  /** Why the platform took the card down; empty while it is shown. */
+  takedown_reason: string
 }
 
 /** 1 exposure, 2 traffic. */

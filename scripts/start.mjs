@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
 
 // package.json names the app's version, which the build reads.
-const SOURCES = ['src', 'public', 'contract', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'admin', 'public', 'contract', 'index.html', 'vite.config.ts', 'package.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -25,6 +25,9 @@ export interface UsersTable {
   invited_at: Generated<number>
   created_at: number
   cancelled_at: Generated<number>
+  /** Sign-in is refused until then (0: not banned). */
+  banned_until: Generated<number>
+  ban_reason: Generated<string>
 }
 
 export interface UserIdentitiesTable {
@@ -125,6 +128,8 @@ export interface CardComplaintsTable {
   card_id: number
   user_id: number
   created_at: number
+  /** When an operator dismissed the report or took the card down; 0 while open. */
+  closed_at: Generated<number>
 }
 
 export interface CardViewsTable {
@@ -212,6 +217,7 @@ export interface CircleComplaintsTable {
   circle_id: number
   user_id: number
   created_at: number
+  closed_at: Generated<number>
 }
 
 export interface HallCyclesTable {
@@ -352,6 +358,66 @@ export interface RequestKeysTable {
   created_at: number
 }
 
+export type OperatorRole = 'moderator' | 'admin'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_change: Generated<number>
+  totp_secret: Generated<string>
+  totp_pending: Generated<string>
+  created_at: number
+  removed_at: Generated<number>
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  stage: 'password' | 'full'
+  created_at: number
+  expires_at: number
+  ended_at: Generated<number>
+}
+
+export interface OperatorSigninFailuresTable {
+  id: Generated<number>
+  name: string
+  client: string
+  created_at: number
+}
+
+export interface OperatorTotpStepsTable {
+  operator_id: number
+  step: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Generated<string>
+  /** JSON of what changed: the old and new value, the reason. */
+  detail: Generated<string>
+  created_at: number
+}
+
+export type TakedownKind = 'card' | 'circle' | 'trend'
+
+export interface TakedownsTable {
+  id: Generated<number>
+  kind: TakedownKind
+  ref_id: number
+  reason: string
+  cause: 'report' | 'ban'
+  operator_id: number | null
+  created_at: number
+  restored_at: Generated<number>
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable
   app_state: AppStateTable
@@ -389,6 +455,12 @@ export interface Database {
   user_packages: UserPackagesTable
   orders: OrdersTable
   signin_tickets: SigninTicketsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_signin_failures: OperatorSigninFailuresTable
+  operator_totp_steps: OperatorTotpStepsTable
+  audit_log: AuditLogTable
+  takedowns: TakedownsTable
   new_user_rewards: NewUserRewardsTable
   request_keys: RequestKeysTable
 }

@@ -25,6 +25,7 @@ import {
 import { updateCard } from '../modules/card/store'
 import { holdBalances } from '../stores/ledger'
 import { ownUploads } from '../stores/uploads'
+import { standingTakedown } from '../stores/takedowns'
 
 export const NO_SUCH_CATEGORY = '请选择名片分类'
 export const NOT_OWN_PICTURE = '照片墙只能使用你上传的图片'
@@ -61,6 +62,29 @@ export async function liveCard(db: Db, userId: number, now: number): Promise<Own
   return card
 }
 
+/**
+ * The card its owner manages: the live one, or one the platform took down, with the reason, so
+ * that the owner learns why it left the feed.
+ */
+export async function managedCard(
+  db: Db,
+  userId: number,
+  now: number,
+): Promise<{ card: OwnCard; takedownReason: string }> {
+  const card = await ownCard(db, userId)
+  if (card && isLive(card, now)) return { card, takedownReason: '' }
+  const takedown = card && (await standingTakedown(db, 'card', card.id))
+  if (!card || !takedown) throw new Refusal(NO_LIVE_CARD)
+  return { card, takedownReason: takedown.reason }
+}
+
+/** Refuses a new publication of a card that the platform took down. */
+async function refuseTakenDown(db: Db, userId: number): Promise<void> {
+  const card = await ownCard(db, userId)
+  const takedown = card && (await standingTakedown(db, 'card', card.id))
+  if (takedown) throw new Refusal(`你的名片已被平台下架（${takedown.reason}），暂不能重新发布`)
+}
+
 export interface Publishing {
   userId: number
   input: CardInput
@@ -75,6 +99,7 @@ export async function publishCard(db: Db, publishing: Publishing): Promise<Payme
   await offer(db, payments, payType)
   const terms = cardTerms(offeredPayTypes(payments))
   const fields = await checkInput(db, userId, input)
+  await refuseTakenDown(db, userId)
   // A lapsed card's packages are paid up to its expiry and end before it starts again.
   await settlePushes(db, userId, now)
   return withTransaction(db, async (tx) => {

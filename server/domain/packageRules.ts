@@ -23,6 +23,7 @@ import {
   type PackageRow,
 } from '../modules/card/packageStore'
 import { ownCard } from '../modules/card/mineStore'
+import { NO_LIVE_CARD, isLive } from './cardTerms'
 
 async function hold(tx: Tx, userId: number, pkg: PackageRow, now: number): Promise<void> {
   const startsAt = packageStart(now)
@@ -42,15 +43,18 @@ export async function giftTrafficPackage(tx: Tx, userId: number, now: number): P
 }
 
 /**
- * Buys a package with points; the caller has checked that the user's card is live. The user's row
- * is taken first, so of two purchases at once the second waits, then counts the first one's
- * package and is refused at the limit, charging nothing.
+ * Buys a package with points for a user whose card is live. The user's row is taken first, so of
+ * two purchases at once the second waits, then counts the first one's package and is refused at
+ * the limit, charging nothing; the card is checked under that row too, so a card closed or taken
+ * down meanwhile (which holds the same row) takes no package.
  */
 export async function buyPackage(db: Db, userId: number, packageId: number, now: number): Promise<void> {
   const pkg = await findPackage(db, packageId)
   if (!pkg) throw new Refusal(PACKAGE_NOT_FOUND)
   await withTransaction(db, async (tx) => {
     await holdUserRow(tx, userId)
+    const card = await ownCard(tx, userId)
+    if (!card || !isLive(card, now)) throw new Refusal(NO_LIVE_CARD)
     const held = (await heldCounts(tx, userId)).get(pkg.id) ?? 0
     if (canNum(pkg.limit_num, held) <= 0) throw new Refusal(PACKAGE_LIMIT_REACHED)
     if (pkg.sale_price > 0)

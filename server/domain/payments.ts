@@ -220,8 +220,8 @@ export async function checkOrders(
 }
 
 /** Operator settings: "1" closes paying, with the message shown to buyers. */
-const FORBID_KEY = 'pay_forbid_status'
-const FORBID_MESSAGE_KEY = 'pay_forbid_msg'
+export const FORBID_KEY = 'pay_forbid_status'
+export const FORBID_MESSAGE_KEY = 'pay_forbid_msg'
 const FORBID_DEFAULT = '支付通道维护中，请稍后再试'
 
 /** The notice while the operator has closed paying (points and money alike); empty while open. */

@@ -1,7 +1,7 @@
 // A refusal is an expected "no" with a message for the user; any other error is hidden from clients.
 
-/** Envelope code of a refusal: 0 for an ordinary one, 401 when a sign-in is needed. */
-export type RefusalCode = 0 | 401
+/** Envelope code of a refusal: 0 for an ordinary one, 401 when a sign-in is needed, 403 when the signed-in operator may not. */
+export type RefusalCode = 0 | 401 | 403
 
 export class Refusal extends Error {
   constructor(

@@ -30,7 +30,7 @@ export const USE_RECORDED_EVERY = MINUTE
 
 /**
  * The user behind a token, or null when the token is unknown, ended, unused for longer than
- * `idleMs`, or its account is cancelled. A valid use moves the idle clock forward (to the minute);
+ * `idleMs`, or its account is cancelled or banned. A valid use moves the idle clock forward (to the minute);
  * that write, and ending an idle session, are best effort, so a read still answers when the
  * database takes no writes (the idle time alone already decides).
  */
@@ -42,7 +42,7 @@ export async function resolveToken(
   log: Log,
 ): Promise<ActingUser | null> {
   if (!token) return null
-  const session = await liveSession(db, hashToken(token))
+  const session = await liveSession(db, hashToken(token), now)
   if (!session) return null
   if (session.last_used_at + unixSeconds(idleMs) <= unixSeconds(now)) {
     await sideWrite({ db, log }, '登录过期', () => endSessionRow(db, session.id, now), undefined)

@@ -8,7 +8,7 @@ export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
 /** China keeps one time zone and no summer time. */
-const CHINA_OFFSET = 8 * HOUR
+export const CHINA_OFFSET = 8 * HOUR
 
 /** A moment as the Unix seconds a table column holds. */
 export function unixSeconds(ms: number): number {

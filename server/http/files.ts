@@ -52,7 +52,8 @@ export async function serveFiles(server: FastifyInstance, deps: Deps): Promise<v
     cacheControl: false,
     // The entry page is drawn per request below, never sent as the bare file.
     index: false,
-    allowedPath: (pathName) => pathName !== '/index.html',
+    // The console's page goes out with its own policy (modules/admin/page.ts).
+    allowedPath: (pathName) => pathName !== '/index.html' && pathName !== '/admin/index.html',
     setHeaders(res, path) {
       res.header('Cache-Control', cacheFor(path))
       res.header('X-Content-Type-Options', 'nosniff')

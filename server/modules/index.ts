@@ -12,6 +12,7 @@ import { registerCircle } from './circle/routes'
 import { registerCenterWallet } from './center/wallet'
 import { registerCenterInvite } from './center/invite'
 import { registerVip } from './vip/routes'
+import { registerAdmin } from './admin/routes'
 
 export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerBase,
@@ -26,4 +27,6 @@ export const MODULES: ReadonlyArray<(server: FastifyInstance) => void> = [
   registerCenterWallet,
   registerCenterInvite,
   registerVip,
+  // The operators' console, under /admin/api.
+  registerAdmin,
 ]

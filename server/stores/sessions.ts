@@ -16,8 +16,8 @@ export interface LiveSession {
   last_used_at: number
 }
 
-/** The session behind a token hash while it is not ended and its account not cancelled. */
-export async function liveSession(db: Db, tokenHash: string): Promise<LiveSession | undefined> {
+/** The session behind a token hash while it is not ended and its account neither cancelled nor banned. */
+export async function liveSession(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
   return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -25,6 +25,7 @@ export async function liveSession(db: Db, tokenHash: string): Promise<LiveSessio
     .where('s.token_hash', '=', tokenHash)
     .where('s.ended_at', '=', 0)
     .where('u.cancelled_at', '=', 0)
+    .where('u.banned_until', '<=', unixSeconds(now))
     .executeTakeFirst()
 }
 

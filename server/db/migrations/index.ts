@@ -18,6 +18,7 @@ import widePointsOneComplaint from './110_wide_points_one_complaint'
 import pageOrders from './115_page_orders'
 import requestKeys from './120_request_keys'
 import providerOrders from './130_provider_orders'
+import operators from './150_operators'
 import type { Migration } from './migration'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -40,4 +41,5 @@ export const MIGRATIONS: readonly Migration[] = [
   pageOrders,
   requestKeys,
   providerOrders,
+  operators,
 ]

@@ -6,6 +6,7 @@ import { route } from '../../http/route'
 import { optional, saying, text, type Rule } from '../../http/fields'
 import { issueToken } from '../../domain/sessions'
 import { providerIdentity } from '../../domain/providerIdentity'
+import { refuseBanned } from '../../domain/bans'
 import {
   accountForMobile,
   bindMobile,
@@ -40,13 +41,18 @@ export const APPLE_RESULT: Rule<AppleInfo> = {
 export function registerAuthorize(server: FastifyInstance): void {
   const { db, now, providers } = server.deps
 
-  const signedIn = (account: Account) => issueToken(db, account.id, now())
+  // A banned account proves who it is and is then turned away, saying until when and why.
+  const signedIn = async (account: Account) => {
+    await refuseBanned(db, { id: account.id }, now())
+    return issueToken(db, account.id, now())
+  }
 
   route(
     server,
     '/authorize/login',
     { method: 'post', auth: 'optional', fields: { mobile: MOBILE, sms_code: SMS_CODE } },
     async ({ fields, request }) => {
+      await refuseBanned(db, { mobile: fields.mobile }, now())
       const account = await signInWithCode(db, { mobile: fields.mobile, code: fields.sms_code, now: now() })
       return { info: signInInfo(request, account, await signedIn(account)) }
     },

@@ -10,6 +10,7 @@ import { imageKind } from '../../domain/images'
 import { currentRelease, updateFor, VERSION_KEYS } from '../../domain/versions'
 import { readSettings } from '../../stores/settings'
 import { sendSmsCode } from '../../domain/sms'
+import { refuseBanned } from '../../domain/bans'
 import { clientKey } from '../../http/clientAddress'
 import { insertUpload } from './store'
 import { countSmsCode } from '../../metrics/business'
@@ -82,6 +83,7 @@ export function registerBase(server: FastifyInstance): void {
         countSmsCode('refused')
         throw new Refusal('短信服务暂未开通')
       }
+      await refuseBanned(db, { mobile: fields.mobile }, now())
       await sendSmsCode(db, providers.sms, request.log, {
         mobile: fields.mobile,
         client: clientKey(request.ip),

@@ -19,6 +19,7 @@ import {
   closeCard,
   editCard,
   liveCard,
+  managedCard,
   publishCard,
   renewCard,
   type CardInput,
@@ -109,7 +110,7 @@ export function registerMyCard(server: FastifyInstance): void {
     async ({ user, request }): Promise<MineData> => {
       // Shown again after a payment: one whose notification has not come counts too.
       await checkOrders(db, request.log, providers.payments, { userId: user.id, now: now() })
-      const card = await liveCard(db, user.id, now())
+      const { card, takedownReason } = await managedCard(db, user.id, now())
       const owner = await ownerProfile(db, user.id)
       return {
         info: {
@@ -121,6 +122,7 @@ export function registerMyCard(server: FastifyInstance): void {
           view_num: card.view_num,
           like_num: card.like_num,
           dislike_num: card.dislike_num,
+          takedown_reason: takedownReason,
         },
         haves: await runningPackages(db, user.id, now()),
         levels: [...LEVELS],

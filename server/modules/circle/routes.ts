@@ -10,7 +10,7 @@ import { createCircle, joinCircle, JOINED, NO_SUCH_CIRCLE, readCirclePrice } fro
 import { chinaDay, DAY, unixSeconds } from '../../domain/time'
 import { picture as address } from '../card/present'
 import { ownUploads } from '../../stores/uploads'
-import { CREATE_COST, FEE_RATE, MIN_PRICE } from './settings'
+import { circleFigures } from './settings'
 import { pointsOf, toCircleRow, toTrend } from './present'
 import {
   addComplaint,
@@ -166,7 +166,8 @@ export function registerCircle(server: FastifyInstance): void {
     '/circle/join_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }) } },
     async ({ fields, user, db }) => {
-      await joinCircle(db, { circleId: fields.id, userId: user.id, ratePercent: FEE_RATE, now: now() })
+      const { feeRate } = await circleFigures(db)
+      await joinCircle(db, { circleId: fields.id, userId: user.id, ratePercent: feeRate, now: now() })
       return new Said(JOINED, {})
     },
   )
@@ -275,16 +276,18 @@ export function registerCircle(server: FastifyInstance): void {
     },
   )
 
-  route(server, '/circle/publish', { method: 'get', auth: 'required', fields: {} }, () => ({
-    pay: { point_num: CREATE_COST, rate_num: FEE_RATE, min_num: MIN_PRICE },
-  }))
+  route(server, '/circle/publish', { method: 'get', auth: 'required', fields: {} }, async () => {
+    const { createCost, feeRate, minPrice } = await circleFigures(db)
+    return { pay: { point_num: createCost, rate_num: feeRate, min_num: minPrice } }
+  })
 
   route(
     server,
     '/circle/publish_action',
     { method: 'post', auth: 'required', fields: circleFields },
     async ({ fields, user, db }) => {
-      const price = readCirclePrice(fields.point_num, MIN_PRICE)
+      const { createCost, minPrice } = await circleFigures(db)
+      const price = readCirclePrice(fields.point_num, minPrice)
       await ownPictures(db, user.id, [fields.icon], ICON_NOT_OWN)
       const id = await createCircle(db, {
         ownerId: user.id,
@@ -292,7 +295,7 @@ export function registerCircle(server: FastifyInstance): void {
         description: fields.description,
         icon: fields.icon,
         price,
-        cost: CREATE_COST * 100,
+        cost: Math.round(createCost * 100),
         now: now(),
       })
       return new Said('圈子创建成功', { id })
@@ -330,7 +333,7 @@ export function registerCircle(server: FastifyInstance): void {
     '/circle/edit_action',
     { method: 'post', auth: 'required', fields: { id: integer({ min: 1 }), ...circleFields } },
     async ({ fields, user }) => {
-      const price = readCirclePrice(fields.point_num, MIN_PRICE)
+      const price = readCirclePrice(fields.point_num, (await circleFigures(db)).minPrice)
       const circle = await ownedCircle(fields.id, user.id)
       await ownPictures(db, user.id, [fields.icon], ICON_NOT_OWN, circle.icon)
       await updateCircle(db, circle.id, {

@@ -23,6 +23,7 @@ const mine = (info: object = {}, haves: unknown[] = []) => ({
       view_num: 12,
       like_num: 3,
       dislike_num: 1,
+      takedown_reason: '',
       ...info,
     },
     haves,
@@ -93,6 +94,17 @@ describe('businessCard', () => {
     await flushPromises()
     expect(wrapper.find('.figure dd').text()).toBe('无')
     expect(wrapper.text()).toContain('您当前持有3个曝光/流量包')
+  })
+
+  it('tells the owner that the platform took the card down, and why, after a show that learns it', async () => {
+    const { wrapper, show, last } = showPage()
+    last().respond(mine())
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    show()
+    last().respond(mine({ takedown_reason: '含违法信息' }))
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('你的名片已被平台下架，暂不在人脉中展示原因：含违法信息')
   })
 
   it('hides the package offers in review mode', async () => {
