@@ -1,5 +1,5 @@
 // Lifting a block: the blocked user leaves the blacklist, and their card is back in the feed.
-import { blockUser, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { blockUser, createCard, createCategory, createUser, expect, signIn, test, toastSaying } from './fixtures'
 import { row as listRow } from './panels'
 
 test('a blocked user is in the blacklist until the block is lifted; their card returns to the feed', async ({
@@ -31,7 +31,7 @@ test('a blocked user is in the blacklist until the block is lifted; their card r
   await expect(row).toBeVisible()
 
   await row.getByRole('button', { name: '取消拉黑' }).click()
-  await expect(page.getByText('已取消拉黑', { exact: true })).toBeVisible()
+  await expect(toastSaying(page, '已取消拉黑', { exact: true })).toBeVisible()
   await expect(row).toHaveCount(0)
   await expect(page.locator('[data-route="/pages/my/black"]').getByText('没有更多了')).toBeVisible()
 

@@ -1,7 +1,7 @@
 // The user's own card as a person uses it: publishing with points or money, editing, renewing,
 // buying a package, closing, and the photo wall with slow uploads.
 import type { Page } from '@playwright/test'
-import { createCard, createCategory, createPackage, createUser, expect, signIn, test } from './fixtures'
+import { createCard, createCategory, createPackage, createUser, expect, signIn, test, toastSaying } from './fixtures'
 import { balanceOf } from '../server/stores/ledger'
 import { panel } from './panels'
 
@@ -30,7 +30,7 @@ test('publishing with points: confirmation, balance lowered, the card in the fee
   await editor(page).getByRole('button', { name: '立即兑换' }).click()
   await expect(page.getByText('发布名片后，名片将在30天后过期')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(toastSaying(page, '发布成功')).toBeVisible()
   await expect(cardPage(page).getByText('你的名片已发布0天')).toBeVisible()
   await expect(cardPage(page).getByText('您当前持有1个曝光/流量包')).toBeVisible()
   expect(await balanceOf(server.db, user.id)).toBe(40000)
@@ -89,7 +89,7 @@ test('editing saves and reloads; renewal with points moves the expiry', async ({
   await expect(form.getByPlaceholder('请输入100字以内的名片简介')).toHaveValue('旧简介')
   await form.getByPlaceholder('请输入100字以内的名片简介').fill('新简介')
   await form.getByRole('button', { name: '修改保存' }).click()
-  await expect(page.getByText('修改成功')).toBeVisible()
+  await expect(toastSaying(page, '修改成功')).toBeVisible()
   await page.reload()
   await expect(editor(page).getByPlaceholder('请输入100字以内的名片简介')).toHaveValue('新简介')
 
@@ -98,7 +98,7 @@ test('editing saves and reloads; renewal with points moves the expiry', async ({
     .textContent()
   await editor(page).getByRole('button', { name: '立即续费' }).click()
   await page.getByRole('button', { name: '名点支付' }).click()
-  await expect(page.getByText('续费成功')).toBeVisible()
+  await expect(toastSaying(page, '续费成功')).toBeVisible()
   await expect(editor(page).getByText(/您的名片到期时间为/)).not.toHaveText(before ?? '')
   expect(await balanceOf(server.db, user.id)).toBe(40000)
 })
@@ -112,7 +112,7 @@ test('buying a package lowers what may still be bought, and the limit shows', as
   const item = page.getByRole('article').filter({ hasText: '限购流量包' })
   await item.getByRole('button', { name: '立即兑换' }).click()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('兑换成功，次日开始生效')).toBeVisible()
+  await expect(toastSaying(page, '兑换成功，次日开始生效')).toBeVisible()
   await expect(item.getByRole('button', { name: '持有已上限' })).toBeDisabled()
 })
 

@@ -1,7 +1,7 @@
 // Circles as a person uses them: browsing, joining, posting, managing posts, creating and searching.
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { createCircle, createTrend, createUser, expect, signIn, test } from './fixtures'
+import { createCircle, createTrend, createUser, expect, signIn, test, toastSaying } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 
 const PICTURES = ['logo.png', 'cil.png'].map((name) => join(process.cwd(), 'public/static/img', name))
@@ -78,7 +78,7 @@ test('a member joins a paid circle, lands inside it, posts, and the list shows "
   await expect(page.getByText('加入成功')).toBeVisible()
   expect(await balance(server, joiner.id)).toBe(8000)
   expect(await balance(server, owner.id)).toBe(100 + 1800)
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await page.getByRole('alertdialog').filter({ hasText: '加入成功' }).getByRole('button', { name: '确认' }).click()
 
   const detail = screenOf(page, 'detail')
   await expect(detail.getByRole('heading', { name: title })).toBeVisible()
@@ -117,7 +117,7 @@ test('the owner features a post in place, deletes another and filters to their o
 
   await post('值得加精的动态').getByRole('button', { name: '管理' }).click()
   await page.getByRole('button', { name: '设为精华帖' }).click()
-  await expect(page.getByText('已设为精华帖')).toBeVisible()
+  await expect(toastSaying(page, '已设为精华帖')).toBeVisible()
   await expect(post('值得加精的动态').getByText('精华', { exact: true })).toBeVisible()
 
   await post('要删的动态').getByRole('button', { name: '管理' }).click()
@@ -157,7 +157,7 @@ test('a user creates a circle and edits it; the list and the circle’s page sho
   await (await chooser).setFiles(PICTURES[0])
   await expect(form.getByRole('button', { name: '圈子图标' })).toBeVisible()
   await form.getByRole('button', { name: '立即创建' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
   expect(await balance(server, creator.id)).toBe(4000)
   await expect(list.getByRole('tab', { name: /推荐圈子/ })).toContainText(`当前有${before + 1}个圈子`)
 
@@ -171,7 +171,7 @@ test('a user creates a circle and edits it; the list and the circle’s page sho
   await form.getByPlaceholder('取一个响亮圈子名称').fill(`${title}改`)
   await form.getByPlaceholder('请输入100字以内的圈子简介').fill('改过的简介')
   await form.getByRole('button', { name: '修改保存' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
   await expect(detail.getByRole('heading', { name: `${title}改` })).toBeVisible()
   await expect(detail.getByText('改过的简介')).toBeVisible()
   expect(await balance(server, creator.id)).toBe(4000)
@@ -195,7 +195,7 @@ test('a member who quits a circle finds it offered to join again in the list', a
   const detail = screenOf(page, 'detail')
   await detail.getByRole('button', { name: '圈子菜单' }).click()
   await page.getByRole('button', { name: '退出圈子' }).click()
-  await expect(page.getByText('已退出圈子')).toBeVisible()
+  await expect(toastSaying(page, '已退出圈子')).toBeVisible()
   await expect(list.getByRole('link', { name: title })).toContainText('加入')
   await list.getByRole('link', { name: title }).click()
   await expect(screenOf(page, 'intro').getByRole('button', { name: '立即加入' })).toBeVisible()

@@ -1,7 +1,7 @@
 // The card detail as a person uses it: contacts behind membership, the reading reward, blocking.
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { apiRequests, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { apiRequests, createCard, createCategory, createUser, expect, signIn, test, toastSaying } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 import { savePicture } from '../server/seed/pictures'
 import { sceneSvg } from '../server/seed/scenes'
@@ -127,7 +127,7 @@ test("block sends the viewer back to the feed without that user's cards", async 
   await page.getByRole('button', { name: '拉黑' }).click()
   await expect(page.getByText('拉黑该用户以后，你将不可以看到他的任何信息，确定吗？')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('拉黑成功')).toBeVisible()
+  await expect(toastSaying(page, '拉黑成功')).toBeVisible()
   await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible()
   await expect(page.getByText('被拉黑者', { exact: true })).toHaveCount(0)
   expect(await countRows(server.db, 'blocks', { user_id: viewer.id, blocked_id: owner.id })).toBe(1)
@@ -163,7 +163,7 @@ test('a card address without a usable id says, in words for people, that the car
   ]) {
     await page.goto('about:blank')
     await page.goto(address)
-    await expect(page.getByText('名片不存在或已下架', { exact: true })).toBeVisible()
+    await expect(toastSaying(page, '名片不存在或已下架', { exact: true })).toBeVisible()
     await expect(page.getByText(/参数错误/)).toHaveCount(0)
   }
 })

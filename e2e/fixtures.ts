@@ -1,6 +1,6 @@
 // Every browser test gets a real server (one per worker, fresh database) and the app at its root:
 // on a SQLite file, or with `test.use({ engine: 'postgres' })` on a throw-away PostgreSQL cluster.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { Seed } from '../server/config'
 import type { Engine } from '../server/db/engine'
 import { createDatabase, startCluster } from '../server/testing/postgresCluster'
@@ -51,6 +51,15 @@ export function apiRequests(page: Page): string[] {
     if (pathname.startsWith('/mobile/')) paths.push(pathname.slice('/mobile'.length))
   })
   return paths
+}
+
+/**
+ * A toast as a screen reader hears it: the app says every toast, once, in its one polite live region
+ * (the strip on screen shows the same words).
+ */
+export function toastSaying(page: Page, text: string, { exact = false } = {}): Locator {
+  const words = exact ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text
+  return page.getByRole('status').filter({ hasText: words })
 }
 
 export { expect }

@@ -2,7 +2,7 @@
 // bidding and outbidding, the seat holders put up for the vote, votes, the end, the history and the
 // collection of a reward.
 import type { Browser, Page, Route } from '@playwright/test'
-import { createCard, createUser, expect, signIn, test, type FixtureUser } from './fixtures'
+import { createCard, createUser, expect, signIn, test, toastSaying, type FixtureUser } from './fixtures'
 import { advanceHall, placeBid } from '../server/domain/hallPlay'
 import { hallRules } from '../server/modules/hall/settings'
 import { writeSetting } from '../server/stores/settings'
@@ -52,17 +52,17 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
   const annPage = await player(browser, server, ann)
 
   await bid(annPage, '空位', '10')
-  await expect(annPage.getByText('出价成功')).toBeVisible()
+  await expect(toastSaying(annPage, '出价成功')).toBeVisible()
   const seats = () => stagePage(annPage, '席位竞价')
   await expect(seats().getByText('已出价:10')).toBeVisible()
 
   const bobPage = await player(browser, server, bob)
   await bid(bobPage, /安然/, '10')
-  await expect(bobPage.getByText('本次出价不能低于11')).toBeVisible()
+  await expect(toastSaying(bobPage, '本次出价不能低于11')).toBeVisible()
   await bid(bobPage, /安然/, '11')
-  await expect(bobPage.getByText('出价成功')).toBeVisible()
+  await expect(toastSaying(bobPage, '出价成功')).toBeVisible()
   await bid(annPage, '空位', '10')
-  await expect(annPage.getByText('出价成功')).toBeVisible()
+  await expect(toastSaying(annPage, '出价成功')).toBeVisible()
   await expect(seats().getByRole('button', { name: /博文/ })).toContainText('已出价:11')
   // Outbid on the first seat: her 10 came back, only the second bid is held.
   await expect(stagePage(annPage, '名人投票').getByText('我的名点余额：90.00')).toBeAttached()
@@ -81,7 +81,7 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
     await screen.getByRole('button', { name: new RegExp(name) }).click()
     await screen.getByRole('button', { name: '投票', exact: true }).click()
     await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
-    await expect(page.getByText('投票成功')).toBeVisible()
+    await expect(toastSaying(page, '投票成功')).toBeVisible()
     await expect(screen.getByRole('button', { name: new RegExp(name) })).toContainText('我投他:10')
   }
   await vote(carolPage, '博文')
@@ -100,7 +100,7 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
   }
   const sheet = await history(carolPage)
   const faded = sheet.locator('[data-out]')
-  await expect(faded).toHaveCSS('opacity', '0.35')
+  await expect(faded.locator('img')).toHaveCSS('opacity', '0.35')
   const outName = (await faded.innerText()).includes('博文') ? '博文' : '安然'
   // The voter of the one who stayed collects: 10 back and the other's 10.
   const winnerPage = outName === '博文' ? davePage : carolPage
@@ -109,7 +109,7 @@ test('bid, outbid, vote, end and collect the reward once', async ({ browser, ser
   await expect(loserSheet.getByRole('button', { name: '领取奖励' })).toHaveCount(0)
   const collect = winnerSheet.getByRole('button', { name: '领取奖励' })
   await collect.dblclick()
-  await expect(winnerPage.getByText('领取成功，获得20.00名点')).toBeVisible()
+  await expect(toastSaying(winnerPage, '领取成功，获得20.00名点')).toBeVisible()
   await expect(winnerSheet.getByRole('button', { name: '已领取' })).toBeVisible()
   // The hall beneath the sheet shows the balance with the reward in it.
   await expect(stagePage(winnerPage, '名人投票').getByText('我的名点余额：110.00')).toBeAttached()
@@ -146,14 +146,14 @@ test('an empty voting seat only says so, and the first tap on a holder selects i
   const holder = await createUser(server.db, { nickname: '席主', points: 100 })
   const bidder = await player(browser, server, holder)
   await bid(bidder, '空位', '10')
-  await expect(bidder.getByText('出价成功')).toBeVisible()
+  await expect(toastSaying(bidder, '出价成功')).toBeVisible()
   await later(server, server.config.hallStageMs, [bidder])
   const screen = stagePage(bidder, '名人投票')
   await expect(screen.getByRole('button', { name: /席主/ })).toBeVisible()
   await screen.getByRole('button', { name: '空位' }).first().click()
-  await expect(bidder.getByText('该位置没有名人')).toBeVisible()
+  await expect(toastSaying(bidder, '该位置没有名人')).toBeVisible()
   await screen.getByRole('button', { name: '投票', exact: true }).click()
-  await expect(bidder.getByText('请选择你要投票的名人')).toBeVisible()
+  await expect(toastSaying(bidder, '请选择你要投票的名人')).toBeVisible()
   await screen.getByRole('button', { name: /席主/ }).click()
   await expect(screen.getByRole('button', { name: /席主/ })).toHaveAttribute('aria-pressed', 'true')
 })
@@ -203,7 +203,7 @@ test('a dialog whose code could not come says so, and opens once the server serv
   const emptySeat = () => stagePage(page, '席位竞价').getByRole('button', { name: '空位' }).first()
   await shownPage(page).getByRole('tab').last().click()
   await emptySeat().click()
-  await expect(page.getByText('网络错误!')).toBeVisible()
+  await expect(toastSaying(page, '网络错误!')).toBeVisible()
   await expect(page.getByRole('alertdialog')).toBeHidden()
 
   // A browser that remembers the failed fetch refuses the code until the document loads anew,

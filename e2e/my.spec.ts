@@ -3,7 +3,7 @@ import { countRows } from '../server/testing/peek'
 import { copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { createUser, expect, signIn, test } from './fixtures'
+import { createUser, expect, signIn, test, toastSaying } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -70,7 +70,7 @@ test('the new-user reward is claimed once after linking WeChat, and its button g
   await expect(popup.getByText('已绑定')).toBeVisible()
 
   await popup.getByRole('button', { name: '免费领取' }).click()
-  await expect(page.getByText('领取成功，获得10.00名点')).toBeVisible()
+  await expect(toastSaying(page, '领取成功，获得10.00名点')).toBeVisible()
   await expect(popup).toBeHidden()
   await expect(page.getByText('余额: 10.00')).toBeVisible()
   await expect(page.getByRole('button', { name: '新人奖励' })).toBeHidden()
@@ -97,7 +97,7 @@ test('a new nickname shows on the my page when it is shown again', async ({ page
   await expect(field).toHaveValue('一二三四五六七八九十一二三四五六')
   await field.fill('新的昵称')
   await page.getByRole('button', { name: '立即保存' }).click()
-  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(toastSaying(page, '保存成功')).toBeVisible()
 
   await page.getByRole('button', { name: '返回' }).last().click()
   await page.getByRole('button', { name: '返回' }).last().click()
@@ -120,7 +120,7 @@ test('cancelling the account waits 30 seconds, then signs out for good', async (
   await page.clock.runFor(20_000)
   await sheet.getByRole('button', { name: '开始注销' }).click()
 
-  await expect(page.getByText('账号已注销')).toBeVisible()
+  await expect(toastSaying(page, '账号已注销')).toBeVisible()
   await page.clock.runFor(1_000)
   await expect(page.getByText('登录/注册')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
@@ -146,7 +146,7 @@ test('choosing a file that is not a picture as the avatar says so and keeps the 
   await (
     await chooser
   ).setFiles({ name: '简历.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') })
-  await expect(page.getByText('所选文件不是图片，请重新选择')).toBeVisible()
+  await expect(toastSaying(page, '所选文件不是图片，请重新选择')).toBeVisible()
   await expect(avatar).toHaveAttribute('src', /\/uploads\/avatar/)
 })
 

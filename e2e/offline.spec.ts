@@ -1,7 +1,7 @@
 // Losing the network: messages still appear, a page whose code has not come yet never leaves the
 // user on a blank screen, and what was cut off comes by itself once the network is back.
 import type { Page } from '@playwright/test'
-import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { createCard, createCategory, createUser, expect, signIn, test, toastSaying } from './fixtures'
 import { panel } from './panels'
 import { balanceOf } from '../server/stores/ledger'
 
@@ -19,7 +19,7 @@ async function searchOffline(page: Page) {
 
 test('a failed request says so when the network went away before any message was shown', async ({ page }) => {
   await searchOffline(page)
-  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
+  await expect(toastSaying(page, OFFLINE, { exact: true })).toBeVisible()
 })
 
 test('the message is drawn by the app itself when the widgets never arrived', async ({ page }) => {
@@ -43,7 +43,7 @@ test('opening a card offline keeps the feed and says why; back online the card o
 
   await page.context().setOffline(true)
   await row.click()
-  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
+  await expect(toastSaying(page, OFFLINE, { exact: true })).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(feedSearch(page)).toBeVisible()
 
@@ -79,7 +79,7 @@ test('a category tapped offline loads by itself once the network is back', async
 
   await page.context().setOffline(true)
   await page.getByRole('tab', { name: category.name, exact: true }).click()
-  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible()
+  await expect(toastSaying(page, OFFLINE, { exact: true })).toBeVisible()
   const pane = panel(page, category.name)
   await expect(pane.getByText('加载中..')).toBeVisible()
 
@@ -102,7 +102,7 @@ test('a reading whose report the network cut off is credited once the network is
   await expect(detail.getByText('您正在浏览名片，3秒后可获得2名点')).toBeVisible()
 
   await page.context().setOffline(true)
-  await expect(page.getByText(OFFLINE, { exact: true })).toBeVisible({ timeout: 6000 })
+  await expect(toastSaying(page, OFFLINE, { exact: true })).toBeVisible({ timeout: 6000 })
   await expect(detail.getByText('您正在浏览名片，0秒后可获得2名点')).toBeVisible()
   expect(await balanceOf(server.db, member.id)).toBe(before)
 

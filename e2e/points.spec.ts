@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { withTransaction } from '../server/db/engine'
 import { movePoints } from '../server/domain/points'
-import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { createCard, createCategory, createUser, expect, signIn, test, toastSaying } from './fixtures'
 import type { TestServer } from '../server/testing/startTestServer'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -47,7 +47,7 @@ test('a transfer of 10 points shows the new balance, the gain in the receiver’
   await expect(step2.getByText('138****5678')).toBeVisible()
   await step2.getByPlaceholder('请输入名点数量').fill('10')
   await step2.getByRole('button', { name: '确认转赠' }).click()
-  await expect(page.getByText('转赠成功，手续费0.40名点')).toBeVisible()
+  await expect(toastSaying(page, '转赠成功，手续费0.40名点')).toBeVisible()
   await expect(step2.getByText(/当前名点余额89\.60/)).toBeVisible()
   await expect(step2.getByPlaceholder('请输入名点数量')).toHaveValue('')
 
@@ -82,11 +82,11 @@ test('a transfer whose reply was lost, confirmed again, is booked once', async (
   const step2 = screen(page, '/pages/my/wallet_transfer_2')
   await step2.getByPlaceholder('请输入名点数量').fill('10')
   await step2.getByRole('button', { name: '确认转赠' }).click()
-  await expect(page.getByText('网络错误!')).toBeVisible()
+  await expect(toastSaying(page, '网络错误!')).toBeVisible()
   await expect(step2.getByPlaceholder('请输入名点数量')).toHaveValue('10')
 
   await step2.getByRole('button', { name: '确认转赠' }).click()
-  await expect(page.getByText('转赠成功，手续费0.40名点')).toBeVisible()
+  await expect(toastSaying(page, '转赠成功，手续费0.40名点')).toBeVisible()
   await expect(step2.getByText(/当前名点余额89\.60/)).toBeVisible()
   const received = await server.db
     .selectFrom('point_ledger')
@@ -136,7 +136,7 @@ test('a transfer to an unknown ID stays on step 1 with the server’s message', 
   const step1 = screen(page, '/pages/my/wallet_transfer')
   await step1.getByPlaceholder('ID可以在软件的设置页查看').fill('987654')
   await step1.getByRole('button', { name: '下一步' }).click()
-  await expect(page.getByText('该用户不存在')).toBeVisible()
+  await expect(toastSaying(page, '该用户不存在')).toBeVisible()
   await expect(page).toHaveURL(/wallet_transfer$/)
 })
 
@@ -159,7 +159,7 @@ test('membership bought with points lowers the balance and uncovers contacts on 
   await expect(vip.getByText('预计消耗名点300')).toBeVisible()
   await vip.getByRole('button', { name: '立即兑换' }).click()
   await vip.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('兑换成功')).toBeVisible()
+  await expect(toastSaying(page, '兑换成功')).toBeVisible()
   await expect(vip.getByText(/^到期时间\d{4}-\d{2}-\d{2}$/)).toBeVisible()
 
   await openAt(page, '/pages/my/wallet')
@@ -203,7 +203,7 @@ test('a new user enters an inviter, reads a card, and the inviter’s earnings t
   await invite.getByRole('button', { name: '填写邀请码' }).click()
   await invite.getByPlaceholder('请输入邀请人的用户ID').fill(String(inviter.id))
   await invite.getByRole('alertdialog').getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('邀请人填写成功')).toBeVisible()
+  await expect(toastSaying(page, '邀请人填写成功')).toBeVisible()
   await expect(invite.getByText('邀请人', { exact: true })).toBeVisible()
 
   await openAt(page, `/pages/index/detail?id=${card.id}`)

@@ -39,7 +39,8 @@ test('the title bar shows its title once the page scrolls', async ({ page, serve
   for (let i = 0; i < 12; i++) await createUser(server.db, { nickname: `标题测试${i}`, points: 10 })
   await page.goto('/#/pages/my/top')
   const title = page.getByRole('heading', { level: 1 })
-  await expect(title).toHaveText('')
+  // No empty heading for a reader before the title shows.
+  await expect(title).toHaveCount(0)
   await page.locator('.page--top').evaluate((scroller) => scroller.scrollTo(0, 120))
   await expect(title).toHaveText('排行榜')
 })

@@ -1,7 +1,7 @@
 // The roads into an account: SMS code, the one-click sheet, a simulated WeChat sign-in with its
 // binding, and changing the bound number.
 import type { Page } from '@playwright/test'
-import { createUser, expect, test } from './fixtures'
+import { createUser, expect, test, toastSaying } from './fixtures'
 import { addIdentity } from '../server/stores/accounts'
 
 let serial = 0
@@ -159,7 +159,7 @@ test('changing the number moves through both steps; afterwards the new number re
   await expect(page.getByRole('heading', { name: '修改手机 2/2' })).toBeVisible()
   await typeNumberAndCode(page, newMobile, server.smsCode, '请输入新手机号')
   await page.getByRole('button', { name: '完成修改' }).click()
-  await expect(page.getByText('手机号修改成功')).toBeVisible()
+  await expect(toastSaying(page, '手机号修改成功')).toBeVisible()
   await atBottomPage(page)
 
   // Sign out on this phone, then try both numbers.

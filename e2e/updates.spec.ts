@@ -1,7 +1,7 @@
 // The update prompt: offered over the home feed at start, snoozed for a week, compulsory, and the
 // settings page's own check.
 import type { Page, Response } from '@playwright/test'
-import { clearRelease, expect, setRelease, test } from './fixtures'
+import { clearRelease, expect, setRelease, test, toastSaying } from './fixtures'
 import packageJson from '../package.json' with { type: 'json' }
 import { rows } from './panels'
 
@@ -109,6 +109,6 @@ test('the settings check offers the update within the snooze and holds the back 
 test('the settings check says when the app is up to date', async ({ page }) => {
   await openSettings(page)
   await page.getByRole('button', { name: /版本号/ }).click()
-  await expect(page.getByText(`当前版本已是最新版${packageJson.version}`, { exact: true })).toBeVisible()
+  await expect(toastSaying(page, `当前版本已是最新版${packageJson.version}`, { exact: true })).toBeVisible()
   await expect(offer(page)).toHaveCount(0)
 })

@@ -5,6 +5,7 @@ import {
   type CarrierError,
   type Platform,
   type SystemInfo,
+  type Urgency,
 } from './platform/types'
 import type { ApiClient } from './api'
 import { networkFailureText } from './networkFailure'
@@ -46,6 +47,10 @@ export interface DeviceServices {
   systemInfo: SystemInfo
   isIOS: boolean
   toast(title: string, icon?: string): void
+  /** Says a message to a screen reader once: a toast politely, an error that stops the user assertively. */
+  announce(text: string, urgency?: Urgency): void
+  /** Keeps the keyboard in an open dialog or sheet until the release; see the platform's `Ui.holdFocus`. */
+  holdFocus(container: HTMLElement, onEscape?: () => void): () => void
   feedbackGeneratorState(): void
   alert(options?: AlertOptions): void
   openImage(start: number, urls: string[]): void
@@ -115,6 +120,8 @@ export function createDeviceServices(
         icon ? { title, image: icon, position: 'center' } : { title, icon: 'none', position: 'center' },
       )
     },
+    announce: (text, urgency) => ui.announce(text, urgency),
+    holdFocus: (container, onEscape) => ui.holdFocus(container, onEscape),
     feedbackGeneratorState() {
       if (systemInfo.platform === 'android') device.vibrate(12)
       else if (systemInfo.platform === 'ios') device.selectionTick()

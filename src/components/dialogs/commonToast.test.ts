@@ -9,10 +9,10 @@ afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
 function mountToast(props: { top?: number } = {}) {
-  createTestApp({ systemInfo: { statusBarHeight: 20, screenWidth: 375 } })
+  const { platform } = createTestApp({ systemInfo: { statusBarHeight: 20, screenWidth: 375 } })
   const wrapper = mount(commonToast, { props })
   const toast = wrapper.vm as unknown as { open(options: ToastOptions): void; close(): void }
-  return { wrapper, toast }
+  return { wrapper, toast, platform }
 }
 
 describe('commonToast', () => {
@@ -20,14 +20,14 @@ describe('commonToast', () => {
     const { wrapper, toast } = mountToast()
     toast.open({ type: 'warning', text: '手机号有误', time: 1000 })
     await nextTick()
-    const strip = wrapper.find('[role="status"]')
+    const strip = wrapper.find('.strip')
     expect(strip.text()).toBe('手机号有误')
     expect(strip.find('img').attributes('src')).toBe('/static/img/toast_warning.png')
     expect(strip.attributes('style')).toContain('top: calc(20px + 50px)')
     await vi.advanceTimersByTimeAsync(999)
-    expect(wrapper.find('[role="status"]').exists()).toBe(true)
+    expect(wrapper.find('.strip').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(wrapper.find('.strip').exists()).toBe(false)
   })
 
   it.each([
@@ -37,7 +37,7 @@ describe('commonToast', () => {
     const { wrapper, toast } = mountToast(props)
     toast.open({ type: 'error', text: '该手机号已绑定其他微信账号，请使用手机号登录', ...options })
     await nextTick()
-    expect(wrapper.find('[role="status"]').attributes('style')).toContain(style)
+    expect(wrapper.find('.strip').attributes('style')).toContain(style)
   })
 
   it('replaces a strip at once with the loading box, which stays until closed', async () => {
@@ -46,12 +46,26 @@ describe('commonToast', () => {
     toast.open({ type: 'loading' })
     await nextTick()
     expect(wrapper.text()).not.toContain('发送成功')
-    expect(wrapper.find('[role="alert"]').text()).toBe('加载中..')
+    expect(wrapper.find('.blocker').text()).toBe('加载中..')
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    expect(wrapper.find('.blocker').exists()).toBe(true)
     toast.close()
     await nextTick()
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.blocker').exists()).toBe(false)
+  })
+
+  it('says each message once through the app’s live region, and the strip and box to no reader', async () => {
+    const { wrapper, toast, platform } = mountToast()
+    toast.open({ type: 'warning', text: '验证码有误' })
+    await nextTick()
+    expect(wrapper.find('.strip').attributes('aria-hidden')).toBe('true')
+    toast.open({ type: 'loading', text: '正在登录..' })
+    await nextTick()
+    expect(platform.announced).toEqual([
+      { text: '验证码有误', urgency: 'polite' },
+      { text: '正在登录..', urgency: 'polite' },
+    ])
+    expect(wrapper.find('.blocker').attributes('aria-hidden')).toBe('true')
   })
 
   it('keeps a new strip for its whole time when an older one had a hide pending', async () => {
@@ -60,6 +74,6 @@ describe('commonToast', () => {
     await vi.advanceTimersByTimeAsync(800)
     toast.open({ type: 'error', text: '第二条', time: 1000 })
     await vi.advanceTimersByTimeAsync(800)
-    expect(wrapper.find('[role="status"]').text()).toBe('第二条')
+    expect(wrapper.find('.strip').text()).toBe('第二条')
   })
 })

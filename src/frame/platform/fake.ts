@@ -12,6 +12,7 @@ import type {
   RequestOptions,
   SystemInfo,
   ToastOptions,
+  Urgency,
   UploadOptions,
   UploadResult,
 } from './types'
@@ -36,6 +37,8 @@ export interface FakePlatform extends Platform {
   requests: PendingRequest[]
   uploads: PendingUpload[]
   toasts: ToastOptions[]
+  /** What was said to a screen reader, in order. */
+  announced: { text: string; urgency: Urgency }[]
   modals: { title: string; content: string; confirmText: string; close(): void }[]
   /** How many callers have the waiting overlay open right now (0 or 1: there is one overlay). */
   loadingShown: boolean
@@ -111,6 +114,7 @@ export function createFakePlatform(
     requests: [],
     uploads: [],
     toasts: [],
+    announced: [],
     modals: [],
     loadingShown: false,
     opened: [],
@@ -211,6 +215,8 @@ export function createFakePlatform(
     },
     ui: {
       toast: (toast) => void fake.toasts.push(toast),
+      announce: (text, urgency = 'polite') => void fake.announced.push({ text, urgency }),
+      holdFocus: () => () => undefined,
       modal: (modal) =>
         new Promise<void>((resolve) => {
           fake.modals.push({ ...modal, close: resolve })

@@ -108,8 +108,18 @@ export interface ModalOptions {
   confirmText: string
 }
 
+/** How a live message interrupts: a toast waits its turn, an error that stops the user does not. */
+export type Urgency = 'polite' | 'assertive'
+
 export interface Ui {
   toast(options: ToastOptions): void
+  /** Says a message to a screen reader, once, without showing anything. */
+  announce(text: string, urgency?: Urgency): void
+  /**
+   * Keeps the keyboard inside an open dialog or sheet (Tab goes round it, Escape calls `onEscape`)
+   * until the returned release, which gives focus back to what had it before.
+   */
+  holdFocus(container: HTMLElement, onEscape?: () => void): () => void
   /** A one-button modal; resolves when its button closed it. */
   modal(options: ModalOptions): Promise<void>
   showLoading(): void

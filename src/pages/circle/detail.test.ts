@@ -227,13 +227,14 @@ describe('circle detail page', () => {
 
   it('turns the bar white with its title past 50 px of scroll', async () => {
     const { context, wrapper } = await openDetail('member')
-    const title = () => wrapper.find('h1.title').text()
-    expect(title()).toBe('')
+    // No title, no heading: a reader finds no empty one.
+    const title = () => wrapper.find('h1.title')
+    expect(title().exists()).toBe(false)
     context.emit('scroll', { scrollTop: 51 })
     await flushPromises()
-    expect(title()).toBe('圈子动态')
+    expect(title().text()).toBe('圈子动态')
     context.emit('scroll', { scrollTop: 50 })
     await flushPromises()
-    expect(title()).toBe('')
+    expect(title().exists()).toBe(false)
   })
 })

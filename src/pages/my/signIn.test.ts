@@ -71,12 +71,12 @@ describe('the send control and its countdown', () => {
     const { wrapper, platform } = showPage(loginMobile, '/pages/my/loginMobile')
     await field(wrapper, '请输入手机号').setValue(NUMBER)
     await button(wrapper, '发送验证码').trigger('click')
-    expect(wrapper.find('[role="alert"]').text()).toBe('正在发送..')
+    expect(wrapper.find('.blocker').text()).toBe('正在发送..')
     expect(sent(platform, '/base/sms_action')[0].options.data).toEqual({ mobile: NUMBER })
 
     sent(platform, '/base/sms_action')[0].respond(ok({}))
     await settle()
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.blocker').exists()).toBe(false)
     expect(button(wrapper, '60s后可发送').attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1000)
     expect(button(wrapper, '59s后可发送').exists()).toBe(true)
@@ -133,7 +133,7 @@ describe('mobile sign-in', () => {
     await field(wrapper, '请输入手机号').setValue(NUMBER)
     await field(wrapper, '6位数的验证码').setValue('123456')
     await button(wrapper, '立即登录').trigger('click')
-    expect(wrapper.find('[role="alert"]').text()).toBe('登录中..')
+    expect(wrapper.find('.blocker').text()).toBe('登录中..')
     sent(platform, '/authorize/login')[0].respond(ok({ info: signedIn }))
     await settle()
 
@@ -284,7 +284,7 @@ describe('the binding page', () => {
     await button(wrapper, '立即绑定').trigger('click')
     answer(sent(platform, '/authorize/auth_mobile')[0] as never)
     await settle()
-    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.blocker').exists()).toBe(false)
     expect(notice(wrapper)).toBe(text)
     expect(wrapper.find('.strip img').attributes('src')).toBe('/static/img/toast_error.png')
     expect(app.isLogin()).toBe(false)
@@ -321,7 +321,7 @@ describe('the change page', () => {
     await field(wrapper, '6位数的验证码').setValue('123456')
     await button(wrapper, '下一步').trigger('click')
     await button(wrapper, '完成修改').trigger('click')
-    expect(wrapper.find('[role="alert"]').text()).toBe('修改手机号中..')
+    expect(wrapper.find('.blocker').text()).toBe('修改手机号中..')
     const [request] = sent(platform, '/center/mobile_action')
     expect(request.options.data).toEqual({
       old_mobile: NUMBER,

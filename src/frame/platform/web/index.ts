@@ -19,6 +19,7 @@ import { createShare } from './share'
 import { createStorage } from './storage'
 import { createDevice, readSystemInfo } from './system'
 import { createUi, prefetchWidgets } from './ui'
+import { prepareAnnouncer } from './announcer'
 import { dropFirstScreen } from '../../firstScreen'
 
 export interface WebPlatformOptions {
@@ -87,6 +88,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
 
   router.start(onTab)
   followMouseAsTouch()
+  prepareAnnouncer()
 
   return {
     router,

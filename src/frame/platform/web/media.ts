@@ -1,6 +1,10 @@
 // Pictures: choosing them through a file input (cropped or shrunk on a canvas), previewing, saving.
 import { NOT_A_PICTURE, type ChooseImageOptions, type Media } from '../types'
+import { nextTick } from 'vue'
 import type { Overlays } from './overlays'
+import { holdFocus, QUIET_SHADE } from './modalFocus'
+
+const PREVIEW_CLASS = 'app-preview'
 
 /** Longer sides beyond this are scaled down before upload. */
 const MAX_SIDE = 1600
@@ -91,21 +95,35 @@ export function createMedia(overlays: Overlays): Media {
       return pictures.map((picture) => URL.createObjectURL(picture))
     },
     previewImage(current, urls) {
-      void import('./widgets').then(({ showImagePreview }) => {
-        // A keyboard closes it with Escape, as a tap does on a phone.
-        const onKey = (event: KeyboardEvent) => event.key === 'Escape' && preview.close()
+      void import('./widgets').then(async ({ showImagePreview }) => {
+        let release: (() => void) | undefined
+        let open = true
+        let box: HTMLElement | null = null
+        // Vant draws the pictures, as they come, without a text for a reader: their place in the row is theirs.
+        const nameImages = () =>
+          box?.querySelectorAll('img').forEach((img, index) => (img.alt = `照片${index + 1}/${urls.length}`))
+        const drawn = new MutationObserver(nameImages)
         const preview = showImagePreview({
           images: urls,
           startPosition: current,
           closeable: false,
           closeOnPopstate: false,
+          className: PREVIEW_CLASS,
           onClose() {
-            document.removeEventListener('keydown', onKey)
+            open = false
+            drawn.disconnect()
+            release?.()
             overlays.closePreview = null
           },
+          ...{ 'aria-label': '查看图片', 'aria-modal': 'true', overlayProps: QUIET_SHADE },
         })
-        document.addEventListener('keydown', onKey)
         overlays.closePreview = () => preview.close()
+        await nextTick()
+        box = document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`)
+        if (box) drawn.observe(box, { childList: true, subtree: true })
+        nameImages()
+        // A keyboard closes it with Escape, as a tap does on a phone.
+        if (box && open) release = holdFocus(box, () => preview.close())
       })
     },
     async saveImageToAlbum(filePath) {

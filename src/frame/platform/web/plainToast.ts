@@ -1,13 +1,13 @@
 // A text toast drawn without any downloaded code: what the app says when Vant's toast could not be
 // fetched (no network before its chunk arrived). Styles are set through the CSSOM, which the page's
-// content policy allows.
+// content policy allows. Only seen: the caller has said the words through the live region.
 const shown = new Set<HTMLElement>()
 
 export function showPlainToast(message: string, durationMs: number): void {
   for (const old of shown) old.remove()
   shown.clear()
   const toast = document.createElement('div')
-  toast.setAttribute('role', 'status')
+  toast.setAttribute('aria-hidden', 'true')
   toast.textContent = message
   Object.assign(toast.style, {
     position: 'fixed',

@@ -12,8 +12,13 @@ function shapeOf(el: HTMLElement): Keyframe[] | undefined {
   return animation && animation !== 'none' ? SHAPES[animation] : undefined
 }
 
+/** With the phone's reduced motion a page jumps into place instead of sliding. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
 function durationOf(el: HTMLElement): number {
-  return Number(el.dataset.duration) || 0
+  return reducedMotion() ? 0 : Number(el.dataset.duration) || 0
 }
 
 function run(
@@ -43,7 +48,7 @@ export function leavePage(el: Element, done: () => void, exit: ExitMode, holdMs:
   if (exit === 'back' && shape) {
     page.style.zIndex = '1'
     run(page, [...shape].reverse(), durationOf(page), 'ease-in', done)
-  } else if (exit === 'under' && holdMs > 0) {
+  } else if (exit === 'under' && holdMs > 0 && !reducedMotion()) {
     setTimeout(done, holdMs)
   } else {
     done()

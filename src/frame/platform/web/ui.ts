@@ -2,12 +2,18 @@
 // Vant's widgets are a chunk of their own, kept out of start-up but fetched as soon as the first
 // screen is up (`prefetchWidgets`), so that a message never waits on a download: with no network
 // before the chunk arrived, the message is drawn as a plain text toast instead.
+import { nextTick } from 'vue'
 import type { ToastOptions, Ui } from '../types'
 import type { Overlays } from './overlays'
 import { showPlainToast } from './plainToast'
+import { announce } from './announcer'
+import { holdFocus } from './modalFocus'
 
 const TOAST_MS = 1500
 const POSITIONS = { center: 'middle', top: 'top', bottom: 'bottom' } as const
+const MODAL_CLASS = 'app-modal'
+/** Attributes over those of Vant's popup, which would make every toast a focusable dialog. */
+const SEEN_ONLY = { role: 'none', 'aria-hidden': 'true', tabindex: -1 }
 
 type Widgets = typeof import('./widgets')
 let loading: Promise<Widgets> | null = null
@@ -29,7 +35,9 @@ export function prefetchWidgets(): void {
 }
 
 export function toast({ title, icon, image, position = 'center' }: ToastOptions): void {
+  announce(title)
   // Vant's own icons are drawn with its icon font, which the app does not load: text, a picture or a spinner.
+  // The toast itself is only seen: the live region has said it, and it is no dialog to move to.
   widgets().then(
     ({ showToast }) =>
       showToast({
@@ -38,6 +46,7 @@ export function toast({ title, icon, image, position = 'center' }: ToastOptions)
         duration: TOAST_MS,
         type: icon === 'loading' ? 'loading' : 'text',
         icon: image,
+        ...SEEN_ONLY,
       }),
     () => showPlainToast(title, TOAST_MS),
   )
@@ -46,19 +55,32 @@ export function toast({ title, icon, image, position = 'center' }: ToastOptions)
 export function createUi(overlays: Overlays): Ui {
   return {
     toast,
+    announce,
+    holdFocus,
     async modal({ title, content, confirmText }) {
       overlays.modals++
       try {
         const loaded = await widgets().catch(() => null)
         // Nothing to draw a dialog with: its words as a toast, and the dialog counts as closed.
-        if (!loaded) return showPlainToast([title, content].filter(Boolean).join('\n'), TOAST_MS * 2)
-        await loaded.showDialog({
+        const words = [title, content].filter(Boolean).join('\n')
+        if (!loaded) {
+          announce(words, 'assertive')
+          return showPlainToast(words, TOAST_MS * 2)
+        }
+        const closed = loaded.showDialog({
           title,
           message: content,
           confirmButtonText: confirmText,
           confirmButtonColor: 'var(--color-primary, #2f6bff)',
           closeOnPopstate: false,
+          className: MODAL_CLASS,
+          // Vant names the dialog by an id that is its text; it stops the user, so it is an alertdialog.
+          ...{ role: 'alertdialog', 'aria-modal': 'true', 'aria-label': title || content, 'aria-labelledby': null },
         })
+        await nextTick()
+        const box = document.querySelector<HTMLElement>(`.${MODAL_CLASS}`)
+        const release = box ? holdFocus(box) : undefined
+        await closed.finally(() => release?.())
       } finally {
         overlays.modals--
       }
