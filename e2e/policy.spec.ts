@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { createOrder } from '../server/domain/payments'
 import { simulatedPayments } from '../server/providers/payments/simulated'
-import { createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import { createCard, createCategory, createUser, expect, signIn, test, toastSaying } from './fixtures'
 
 /** Every content-policy violation the page reports, as "directive blocked-address". */
 async function recordViolations(page: Page): Promise<string[]> {
@@ -70,7 +70,7 @@ test('a picture chosen on the phone is shown, uploaded and saved under the polic
   await expect(avatar).toHaveAttribute('src', new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.(png|jpg)$`))
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await page.getByRole('button', { name: '立即保存' }).click()
-  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(toastSaying(page, '保存成功')).toBeVisible()
   expect(violations).toEqual([])
 })
 

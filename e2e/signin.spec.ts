@@ -84,7 +84,7 @@ test('a wrong code shows the server’s message and keeps the form', async ({ pa
   await typeNumberAndCode(page, freshMobile(), wrong)
   await page.getByRole('button', { name: '立即登录' }).click()
 
-  await expect(page.getByText('验证码错误', { exact: true })).toBeVisible()
+  await expect(toastSaying(page, '验证码错误', { exact: true })).toBeVisible()
   await expect(page.getByLabel('6位数的验证码')).toHaveValue(wrong)
   expect(await storedRecord(page)).toBeNull()
 })

@@ -91,8 +91,9 @@ export function addressOf(route: Route, query: Record<string, string | number>):
 /** The page on top of the stack: the others are hidden from the reader. */
 export const topPage = (page: Page) => page.locator('.page--top')
 
-/** Waits until the animations that end have ended (a spinner's never does). */
+/** Waits until the animations that end have ended (a spinner's never does), those begun this frame too. */
 export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await page.evaluate(() =>
     Promise.all(
       document
