@@ -51,7 +51,7 @@ test('a signed-out viewer sees the card with its contacts covered and no reward 
   await expect(screen.getByRole('heading', { name: '封面测试' })).toBeVisible()
   await expect(screen.getByText('同城', { exact: true })).toBeVisible()
   await expect(screen.getByText('封面测试的名片简介')).toBeVisible()
-  await expect(screen.getByRole('status').filter({ hasText: '名点' })).toHaveCount(0)
+  await expect(screen.getByRole('region', { name: '阅读奖励' })).toHaveCount(0)
 
   // The cover leaves nothing of the block readable, and its notice has a clear box of its own.
   const contacts = screen.getByRole('region', { name: '联系方式' })

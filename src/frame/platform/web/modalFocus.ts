@@ -63,6 +63,16 @@ function onFocusIn(event: FocusEvent) {
   if (top && event.target instanceof Node && !top.container.contains(event.target)) enter(top.container)
 }
 
+/**
+ * Where the keyboard goes when a dialog that opened by itself (a notice) closes: the page it was
+ * over, so that the next Tab goes on from the page's top and not from where the dialog stood.
+ */
+function screenOf(container: HTMLElement): HTMLElement | null {
+  const screen = container.closest<HTMLElement>('main') ?? document.querySelector<HTMLElement>('main:not([aria-hidden])')
+  if (screen && !screen.hasAttribute('tabindex')) screen.tabIndex = -1
+  return screen
+}
+
 /** Holds the keyboard in `container` until the returned release is called. */
 export function holdFocus(container: HTMLElement, onEscape?: () => void): () => void {
   const hold: Hold = { container, opener: document.activeElement, onEscape }
@@ -87,5 +97,6 @@ export function holdFocus(container: HTMLElement, onEscape?: () => void): () => 
     const opener = hold.opener
     if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus()
     else if (holds.length) enter(holds[holds.length - 1].container)
+    else screenOf(container)?.focus({ preventScroll: true })
   }
 }
