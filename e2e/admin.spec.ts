@@ -4,7 +4,16 @@
 import { execFileSync } from 'node:child_process'
 import type { Browser, Page } from '@playwright/test'
 import { Secret, TOTP } from 'otpauth'
-import { clearRelease, createCard, createCategory, createUser, expect, signIn, test } from './fixtures'
+import {
+  clearRelease,
+  createCard,
+  createCategory,
+  createUser,
+  expect,
+  signIn,
+  test,
+  toastSaying,
+} from './fixtures'
 
 const DESKTOP = {
   viewport: { width: 1280, height: 800 },
@@ -78,7 +87,7 @@ test('an operator takes a reported card down and back, bans its owner and offers
   await page.getByRole('button', { name: '投诉' }).click()
   await expect(page.getByText('投诉该用户后，平台将会对TA进行审核，如遇违规信息将下架')).toBeVisible()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('投诉成功，平台将尽快审核')).toBeVisible()
+  await expect(toastSaying(page, '投诉成功，平台将尽快审核')).toBeVisible()
 
   // It shows in the queue, with the card as users see it; taken down with a reason.
   await menu(console_, '用户管理')
@@ -101,7 +110,7 @@ test('an operator takes a reported card down and back, bans its owner and offers
   // A new document: a change of the hash alone would be the app's own navigation.
   await page.goto('about:blank')
   await page.goto(`/#/pages/index/detail?id=${card.id}`)
-  await expect(page.getByText('名片不存在或已下架', { exact: true })).toBeVisible()
+  await expect(toastSaying(page, '名片不存在或已下架', { exact: true })).toBeVisible()
   const ownerPage = await browser.newPage({
     viewport: { width: 390, height: 844 },
     baseURL: server.url,
@@ -143,7 +152,7 @@ test('an operator takes a reported card down and back, bans its owner and offers
   await console_.getByLabel('封禁原因（将告知用户）').fill('多次发布虚假信息')
   await console_.getByRole('button', { name: '确认封禁' }).click()
   await expect(console_.getByText(/封禁至 .*：多次发布虚假信息/)).toBeVisible()
-  await ownerPage.getByRole('button', { name: '人脉' }).click()
+  await ownerPage.getByRole('button', { name: '人脉', exact: true }).click()
   await ownerPage.getByRole('button', { name: '我的' }).click()
   await expect(ownerPage.getByText('登录/注册')).toBeVisible()
   expect(await ownerPage.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()

@@ -37,7 +37,7 @@ test('a blocked user is in the blacklist until the block is lifted; their card r
 
   await page.goBack()
   await page.goBack()
-  await page.getByRole('button', { name: '人脉' }).click()
+  await page.getByRole('button', { name: '人脉', exact: true }).click()
   await expect(feedTab).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByText(blocked.nickname, { exact: true })).toBeVisible()
 })

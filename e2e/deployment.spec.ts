@@ -12,6 +12,7 @@ import { createDatabase, startCluster } from '../server/testing/postgresCluster'
 import { startS3StandIn, type S3StandIn } from '../server/testing/s3StandIn'
 import { createCategory, createUser } from '../server/testing/fixtures'
 import { startBalancer, type Balancer } from './balancer'
+import { toastSaying } from './fixtures'
 
 interface Deployment {
   balancer: Balancer
@@ -103,7 +104,7 @@ test('a card published through one server is seen, with its photo, through the o
   await editor.getByRole('radio', { name: '名点余额' }).click()
   await editor.getByRole('button', { name: '立即兑换' }).click()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(toastSaying(page, '发布成功')).toBeVisible()
   const [picture] = await s3.names()
   expect(picture).toMatch(/^[0-9a-f]{32}\.png$/)
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import pino from 'pino'
-import { createUser, expect, test as base } from './fixtures'
+import { createUser, expect, test as base, toastSaying } from './fixtures'
 import { createLog } from '../server/log'
 import { printedRecord } from '../server/testing/collectingLog'
 import { startTestServer, type TestServer } from '../server/testing/startTestServer'
@@ -100,7 +100,7 @@ test('the log of a whole road holds no token, code, number or secret that the ro
   await page.getByLabel('请输入新手机号').fill(SECOND_MOBILE)
   await sendCodeAndType(page)
   await page.getByRole('button', { name: '完成修改' }).click()
-  await expect(page.getByText('手机号修改成功')).toBeVisible()
+  await expect(toastSaying(page, '手机号修改成功')).toBeVisible()
 
   // A transfer.
   await openAt(page, '/pages/my/wallet')

@@ -9,7 +9,8 @@ function region(urgency: Urgency): HTMLElement {
   let element = regions.get(urgency)
   if (element?.isConnected) return element
   element = document.createElement('div')
-  element.setAttribute('role', urgency === 'assertive' ? 'alert' : 'status')
+  // The polite one is a status; the assertive one is only live, not an alert of the page's own.
+  if (urgency === 'polite') element.setAttribute('role', 'status')
   element.setAttribute('aria-live', urgency)
   element.setAttribute('aria-atomic', 'true')
   element.dataset.announcer = urgency
