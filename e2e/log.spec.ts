@@ -112,7 +112,7 @@ test('the log of a whole road holds no token, code, number or secret that the ro
   await expect(step2.getByText('收款人')).toBeVisible()
   await step2.getByPlaceholder('请输入名点数量').fill('10')
   await step2.getByRole('button', { name: '确认转赠' }).click()
-  await expect(page.getByText('转赠成功，手续费0.40名点')).toBeVisible()
+  await expect(toastSaying(page, '转赠成功，手续费0.40名点')).toBeVisible()
 
   // A membership paid with WeChat Pay, delivered by the provider's notification.
   await openAt(page, '/pages/my/vip')
